@@ -1,0 +1,71 @@
+// The one record every title in the library is made of, whatever its source.
+
+export type ItemKind = 'live' | 'movie' | 'series' | 'episode';
+
+/** A season of a series; `number` 0 holds the specials. */
+export interface Season {
+  number: number;
+  /** Episodes in episode order. */
+  episodes: CatalogItem[];
+}
+
+/**
+ * One library row. Fields that do not apply to an item are absent. Records are created whole by
+ * the playlist parser, the series grouping and the Xtream mapping; only the detail dialogs and
+ * the episode registration add fields later (`url`, `alternativeUrl`, `backdrop`, `parent`,
+ * `seriesName`).
+ */
+export interface CatalogItem {
+  /** Stable identity: never changes once the item exists, even when `url` is replaced. */
+  id: string;
+  kind: ItemKind;
+  name: string;
+  /** Absolute http(s) address to play. */
+  url?: string;
+  /** The address that a movie's `url` replaced after its detail was loaded. */
+  alternativeUrl?: string;
+  /** Category name; never empty on a producer's output. */
+  group: string;
+  /** Artwork address, or empty text. */
+  logo: string;
+  /** A code or a language name as the provider gives it, or empty text. */
+  language?: string;
+  plot?: string;
+  description?: string;
+  /** Seconds since the epoch, 0 when the source gives no usable date. */
+  added?: number;
+  /** Channel number as the provider gives it, or empty text. */
+  number?: string | number;
+  alternateName?: string;
+  /** On a scale of 10; 0 means no rating. */
+  rating?: number;
+  /** Four digits, or empty text. */
+  year?: string;
+  genre?: string;
+  cast?: string;
+  director?: string;
+  backdrop?: string;
+  /** Shown unchanged. */
+  duration?: string;
+  /** Minutes, more than 0. */
+  episode_run_time?: number;
+  searchMetadata?: string;
+  streamId?: string | number;
+  xtreamLiveBase?: string;
+  allowedFormats?: string[];
+  movieId?: string | number;
+  /** Decimal digits. */
+  seriesId?: string;
+  /** Seasons of a series grouped from playlist rows. */
+  localSeasons?: Season[];
+  episode?: number;
+  /** Progress key of the series an episode belongs to. */
+  parent?: string;
+  seriesName?: string;
+}
+
+/** The ordered rows of the connected source, with the id map that also reaches grouped episodes. */
+export interface Library {
+  items: CatalogItem[];
+  byId: Map<string, CatalogItem>;
+}

@@ -1,0 +1,92 @@
+// Small records shared between subsystems and exchanged with the native host.
+
+import type { CatalogItem } from './catalog';
+
+/** A saved user: an Xtream account or an M3U playlist (by link or by file text). */
+export interface Profile {
+  id: string;
+  name: string;
+  method: 'xtream' | 'm3u';
+  server?: string;
+  user?: string;
+  password?: string;
+  url?: string;
+  text?: string;
+}
+
+/** Every saved user, and which one is the last user. */
+export interface ProfileVault {
+  activeId: string;
+  items: Profile[];
+}
+
+/** Account facts from an Xtream account reply. */
+export interface AccountInfo {
+  status?: string;
+  expiration?: number | string | null;
+  createdAt?: number | string | null;
+  maxConnections?: number | string | null;
+  activeConnections?: number | string | null;
+}
+
+/** The stored catalogue without its rows; the same in every saved page. */
+export interface CatalogSnapshotMeta {
+  version: number;
+  profileId: string;
+  account: AccountInfo;
+  /** Commit time in milliseconds since the epoch; 0 for a partial commit. */
+  at: number;
+}
+
+export interface CatalogSnapshot extends CatalogSnapshotMeta {
+  channels: CatalogItem[];
+}
+
+/** Playback progress as the host's player records it. */
+export interface PlaybackProgress {
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds; 0 or missing when unknown. */
+  duration?: number;
+  /** Larger is more recent. */
+  updated: number;
+}
+
+export interface EpisodeRef {
+  url: string;
+  title: string;
+  progressKey: string;
+}
+
+/** One channel of the window the host's player zaps through. */
+export interface QueueEntry {
+  url: string;
+  title: string;
+  alternativeUrl: string;
+  logo: string;
+  /** Position in the live order, from 1. */
+  number: number;
+  epg: string;
+}
+
+/** What the host's player is given to open an item. */
+export interface PlayRequest {
+  url: string;
+  title: string;
+  engine: string;
+  bufferMode: string;
+  decoder: string;
+  alternativeUrl: string;
+  isLive: boolean;
+  showCast: boolean;
+  episodes: EpisodeRef[];
+  progressKey: string;
+  position: number;
+  logo: string;
+  epgStart: number;
+  epgEnd: number;
+  epg: string;
+  nextEpisode: EpisodeRef | null;
+  queueTotal: number;
+  queue: QueueEntry[];
+}
