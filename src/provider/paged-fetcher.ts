@@ -1,0 +1,110 @@
+// The Android host downloads provider replies itself and hands them back in pages, so large
+// catalogues never cross the bridge in one piece.
+
+import type { NativePlayer, ProviderFetchMode, ProviderPage } from '../playback/native-host';
+import { mapHostError, ProviderError, withoutCredentials } from './provider-error';
+import { defaultTimers, type Timers, withTimeout } from './retry';
+
+export type PagedHost = Pick<NativePlayer, 'providerFetch' | 'providerPage' | 'providerCancel'>;
+
+export interface PagedFetcher {
+  text(url: string, timeoutMs?: number): Promise<string>;
+  rows(url: string, timeoutMs?: number): Promise<unknown[]>;
+}
+
+export interface PagedFetcherOptions {
+  nextId?: () => string;
+  timers?: Timers;
+}
+
+/**
+ * Request identifiers: "n", the wall-clock time in base 36, then a counter in base 36 that is
+ * increased before each request (so the first one ends in "1").
+ */
+export function createRequestIdMaker(now: () => number = Date.now): () => string {
+  let counter = 0;
+  return () => {
+    counter += 1;
+    return `n${Math.trunc(now()).toString(36)}${counter.toString(36)}`;
+  };
+}
+
+// One counter for the whole run, shared by every fetcher that is not given its own.
+const runRequestId = createRequestIdMaker();
+
+export function createPagedFetcher(
+  host: PagedHost,
+  pageDeadline = 20000,
+  slack = 15000,
+  options: PagedFetcherOptions = {},
+): PagedFetcher {
+  const nextId = options.nextId ?? runRequestId;
+  const timers = options.timers ?? defaultTimers;
+
+  async function collect(url: string, mode: ProviderFetchMode, timeoutMs: number) {
+    const id = nextId();
+    try {
+      await withTimeout(
+        () => host.providerFetch({ id, url, mode, timeoutMs }),
+        timeoutMs + slack,
+        timers,
+      );
+      const rows: unknown[] = [];
+      let text = '';
+      let offset = 0;
+      for (;;) {
+        const page: ProviderPage = await withTimeout(
+          () => host.providerPage({ id, offset }),
+          pageDeadline,
+          timers,
+        );
+        if (mode === 'rows') {
+          const list = parseRows(page.rows);
+          for (const row of list) rows.push(row);
+          offset += list.length;
+        } else {
+          text += typeof page.text === 'string' ? page.text : '';
+          offset += typeof page.count === 'number' && Number.isFinite(page.count) ? page.count : 0;
+        }
+        const more = typeof page.count === 'number' && page.count > 0;
+        if (page.done === true || !more) break;
+      }
+      return mode === 'rows' ? rows : text;
+    } catch (failure) {
+      cancel(id);
+      const error = mapHostError(failure);
+      const message = withoutCredentials(error.message, url);
+      throw message === error.message ? error : new ProviderError(message, copyFields(error));
+    }
+  }
+
+  function cancel(id: string) {
+    try {
+      host.providerCancel({ id }).catch(() => {});
+    } catch {
+      // The host is being told to forget a request; nothing depends on it hearing us.
+    }
+  }
+
+  return {
+    text: async (url, timeoutMs = 30000) => (await collect(url, 'text', timeoutMs)) as string,
+    rows: async (url, timeoutMs = 150000) => (await collect(url, 'rows', timeoutMs)) as unknown[],
+  };
+}
+
+function parseRows(rows: string | undefined): unknown[] {
+  if (rows === undefined || rows === null) return [];
+  const list: unknown = JSON.parse(rows);
+  if (!Array.isArray(list)) throw new Error('La página de filas no es una lista.');
+  return list;
+}
+
+function copyFields(error: ProviderError) {
+  return {
+    kind: error.kind,
+    code: error.code,
+    status: error.status,
+    retryAfterMs: error.retryAfterMs,
+    retry: error.retry,
+  };
+}
