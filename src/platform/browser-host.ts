@@ -1,0 +1,316 @@
+// The Android host's NativePlayer contract built on web APIs, so the Android code paths run in a
+// plain Chromium: provider downloads over fetch, saved users sealed with WebCrypto, catalogue,
+// progress and posters in IndexedDB. Development and tests only: load it with a dynamic import.
+
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { PlaybackProgress, PlayRequest, QueueEntry } from '../core/records';
+import type { ChannelWindowEvent, NativePlayer } from '../playback/native-host';
+import { createCatalogStore } from './browser-host-catalog';
+import { createProviderDownloader, type FetchFunction } from './browser-host-fetch';
+import { convertFileSrc, createPosterCache } from './browser-host-posters';
+import { createSpeedTester } from './browser-host-speed';
+import { createVaultStore } from './browser-host-vault';
+import { inTransaction, lazyDatabase, requestResult } from './idb';
+
+export { convertFileSrc } from './browser-host-posters';
+
+export interface BrowserHostOptions {
+  /** IndexedDB database name; tests give each host its own. */
+  databaseName?: string;
+  fetch?: FetchFunction;
+  /** The "television" answer of deviceInfo (the page's `tv=1` switch, read by the caller). */
+  television?: boolean;
+  /** Rows per provider page in rows mode. */
+  providerPageRows?: number;
+  /** UTF-16 code units per provider page in text mode. */
+  providerPageChars?: number;
+  /** Largest provider body accepted, in bytes. */
+  providerMaxBytes?: number;
+  /** Rows answered per loadCatalog call. */
+  catalogPageSize?: number;
+  /** Address the speed test measures against; without it speedMeasure fails. */
+  speedTestUrl?: string;
+  speedTestLocation?: string;
+  speedDownloadBytes?: number;
+  speedUploadBytes?: number;
+  /** Milliseconds of watching that a play adds to the request's position. */
+  playedMs?: number;
+  /** Length the simulated player reports, in milliseconds; 0 when unknown. */
+  playDurationMs?: number;
+  /** Wall clock for progress times and Retry-After dates. */
+  now?: () => number;
+  /** Where diagnostic lines go besides the log. */
+  console?: Pick<Console, 'info'>;
+}
+
+export interface HostCall {
+  name: string;
+  /** The argument with passwords replaced, as the operation received it. */
+  arg: unknown;
+}
+
+export interface BrowserHostInspection {
+  /** Every operation call in order. */
+  calls(): HostCall[];
+  names(): string[];
+  /** The play requests received (passwords redacted). */
+  plays(): PlayRequest[];
+  diagnostics(): string[];
+  language(): string;
+  hapticCount(): number;
+  lastQueue(): { url: string; requestId: string; queue: QueueEntry[]; queueTotal: number } | null;
+  /** Ids of provider bodies still held or downloading. */
+  heldProviderBodies(): string[];
+  emitChannelWindow(event: ChannelWindowEvent): void;
+  listenerCount(): number;
+  clearCalls(): void;
+}
+
+export type BrowserHost = NativePlayer & {
+  platformName: 'android';
+  convertFileSrc(uri: string): string;
+  inspection: BrowserHostInspection;
+};
+
+const REDACTED = '••••';
+const SECRET_KEYS = new Set(['password', 'pass', 'passwd']);
+
+/** A copy with secrets masked: `password` fields and password parameters inside addresses. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactUrl(value);
+  if (typeof value !== 'object' || value === null || depth > 8) return value;
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    out[key] =
+      SECRET_KEYS.has(key.toLowerCase()) && field !== undefined && field !== ''
+        ? REDACTED
+        : redactSecrets(field, depth + 1);
+  }
+  return out;
+}
+
+/** Masks password parameters of any address inside a text (Xtream links carry them). */
+function redactUrl(text: string): string {
+  return text.replace(/([?&](?:password|pass)=)[^&#\s]+/gi, `$1${REDACTED}`);
+}
+
+export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
+  const fetchFn: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const now = options.now ?? Date.now;
+  const out = options.console ?? console;
+  const database = lazyDatabase(options.databaseName ?? 'orva-host');
+  const downloader = createProviderDownloader({
+    fetch: fetchFn,
+    pageRows: options.providerPageRows,
+    pageChars: options.providerPageChars,
+    maxBytes: options.providerMaxBytes,
+    now,
+  });
+  const vault = createVaultStore(database);
+  const catalog = createCatalogStore(database, { pageSize: options.catalogPageSize });
+  const posters = createPosterCache(database, fetchFn);
+  const speed = createSpeedTester({
+    url: options.speedTestUrl,
+    location: options.speedTestLocation,
+    downloadBytes: options.speedDownloadBytes,
+    uploadBytes: options.speedUploadBytes,
+    fetch: fetchFn,
+  });
+
+  const calls: HostCall[] = [];
+  const plays: PlayRequest[] = [];
+  const diagnostics: string[] = [];
+  const listeners = new Set<(event: ChannelWindowEvent) => void>();
+  let language = '';
+  let haptics = 0;
+  let lastQueue: ReturnType<BrowserHostInspection['lastQueue']> = null;
+
+  function record(name: string, arg?: unknown) {
+    calls.push({ name, arg: redactSecrets(arg) });
+  }
+
+  async function writeProgress(key: string, entry: PlaybackProgress) {
+    const db = await database();
+    await inTransaction(db, ['progress'], 'readwrite', (tx) =>
+      requestResult(tx.objectStore('progress').put(entry, key)),
+    );
+  }
+
+  const host: BrowserHost = {
+    platformName: 'android',
+    convertFileSrc,
+
+    async deviceInfo() {
+      record('deviceInfo');
+      return { television: options.television === true };
+    },
+
+    async loadProfiles() {
+      record('loadProfiles');
+      return vault.load();
+    },
+
+    async saveProfiles(args) {
+      record('saveProfiles', args);
+      await vault.save(args?.vault);
+    },
+
+    async providerFetch(args) {
+      record('providerFetch', args);
+      await downloader.fetch(args);
+    },
+
+    async providerPage(args) {
+      record('providerPage', args);
+      return downloader.page(args);
+    },
+
+    async providerCancel(args) {
+      record('providerCancel', args);
+      downloader.cancel(String(args?.id));
+    },
+
+    async loadCatalog(args) {
+      record('loadCatalog', args);
+      return catalog.load(args);
+    },
+
+    async saveCatalogPage(args) {
+      // Rows are left out of the log: thousands of them say nothing a test needs.
+      record('saveCatalogPage', {
+        meta: args?.meta,
+        offset: args?.offset,
+        total: args?.total,
+        rows: Array.isArray(args?.channels) ? args.channels.length : undefined,
+      });
+      await catalog.savePage(args);
+    },
+
+    async clearCatalog() {
+      record('clearCatalog');
+      await catalog.clear();
+    },
+
+    async progress() {
+      record('progress');
+      const db = await database();
+      return inTransaction(db, ['progress'], 'readonly', async (tx) => {
+        const store = tx.objectStore('progress');
+        const [keys, values] = await Promise.all([
+          requestResult(store.getAllKeys()),
+          requestResult(store.getAll() as IDBRequest<PlaybackProgress[]>),
+        ]);
+        const entries: Record<string, PlaybackProgress> = {};
+        keys.forEach((key, index) => {
+          entries[String(key)] = values[index];
+        });
+        return { entries };
+      });
+    },
+
+    async clearProgress() {
+      record('clearProgress');
+      const db = await database();
+      await inTransaction(db, ['progress'], 'readwrite', (tx) => {
+        tx.objectStore('progress').clear();
+      });
+    },
+
+    async play(request) {
+      record('play', request);
+      plays.push(redactSecrets(request) as PlayRequest);
+      // The simulated player watches a while and records where it stopped; live has no resume.
+      if (request?.progressKey && !request.isLive) {
+        const start = Math.max(0, Number(request.position) || 0);
+        await writeProgress(request.progressKey, {
+          position: start + (options.playedMs ?? 60000),
+          duration: options.playDurationMs ?? 0,
+          updated: now(),
+        });
+      }
+    },
+
+    async updateQueue(args) {
+      record('updateQueue', args);
+      lastQueue = redactSecrets(args) as typeof lastQueue;
+    },
+
+    async poster(args) {
+      record('poster', args);
+      return posters.poster(String(args?.url ?? ''));
+    },
+
+    async clearTransientCache() {
+      record('clearTransientCache');
+      await posters.clear();
+    },
+
+    async castState() {
+      record('castState');
+      // 1: no cast devices around.
+      return { state: 1, connected: false, device: '', title: '' };
+    },
+
+    async castRemote() {
+      record('castRemote');
+    },
+
+    async interfaceLanguage(args) {
+      record('interfaceLanguage', args);
+      language = String(args?.language ?? '');
+    },
+
+    async haptic() {
+      record('haptic');
+      haptics++;
+    },
+
+    async diagnostic(args) {
+      record('diagnostic', args);
+      const line = redactUrl(String(args?.message ?? ''));
+      diagnostics.push(line);
+      out.info(`[host] ${line}`);
+    },
+
+    async speedMeasure(args) {
+      record('speedMeasure', args);
+      return speed.measure(args?.phase);
+    },
+
+    async cancelSpeedTest() {
+      record('cancelSpeedTest');
+      speed.cancel();
+    },
+
+    async addListener(eventName, listener) {
+      record('addListener', { eventName });
+      const handle: PluginListenerHandle = {
+        remove: async () => {
+          listeners.delete(listener);
+        },
+      };
+      if (eventName === 'channelWindow') listeners.add(listener);
+      return handle;
+    },
+
+    inspection: {
+      calls: () => [...calls],
+      names: () => calls.map((call) => call.name),
+      plays: () => [...plays],
+      diagnostics: () => [...diagnostics],
+      language: () => language,
+      hapticCount: () => haptics,
+      lastQueue: () => lastQueue,
+      heldProviderBodies: () => downloader.heldIds(),
+      emitChannelWindow(event) {
+        for (const listener of [...listeners]) listener(event);
+      },
+      listenerCount: () => listeners.size,
+      clearCalls() {
+        calls.length = 0;
+      },
+    },
+  };
+  return host;
+}

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserHost } from '../../src/platform/browser-host';
+import { fakeFetch, readPages, rejectionOf, uniqueDatabase } from './host-helpers';
+
+function hostWith(answer: Parameters<typeof fakeFetch>[0], extra = {}) {
+  const fake = fakeFetch(answer);
+  const host = createBrowserHost({ databaseName: uniqueDatabase(), fetch: fake.fetch, ...extra });
+  return { host, calls: fake.calls };
+}
+
+const fetchArgs = (id: string, mode: 'text' | 'rows', timeoutMs = 5000) => ({
+  id,
+  url: 'http://provider.test/get.php?username=ana&password=s3cret',
+  mode,
+  timeoutMs,
+});
+
+describe('paged provider fetch', () => {
+  it('serves a 10 MB text exactly, without splitting characters, then drops it', async () => {
+    // Multi-byte UTF-8 and a character outside the BMP, repeated past 10 MB.
+    const unit = 'línea #EXTINF:-1 canal 📺 ñ\n';
+    const text = unit.repeat(Math.ceil((10 * 1024 * 1024) / unit.length));
+    const { host, calls } = hostWith(() => new Response(text));
+
+    await host.providerFetch(fetchArgs('t1', 'text'));
+    const read = await readPages(host, 't1', 'text');
+
+    expect(read.text.length).toBe(text.length);
+    expect(read.text === text).toBe(true);
+    expect(read.pages).toBeGreaterThan(1);
+    expect(calls[0].init).toMatchObject({
+      method: 'GET',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+    await expect(host.providerPage({ id: 't1', offset: 0 })).rejects.toMatchObject({
+      code: 'NETWORK',
+    });
+  });
+
+  it('keeps surrogate pairs whole on every text page', async () => {
+    const text = 'a😀😀b😀';
+    const { host } = hostWith(() => new Response(text), { providerPageChars: 2 });
+    await host.providerFetch(fetchArgs('s', 'text'));
+    const pages: string[] = [];
+    let offset = 0;
+    for (;;) {
+      const page = await host.providerPage({ id: 's', offset });
+      pages.push(page.text ?? '');
+      offset += page.count ?? 0;
+      if (page.done) break;
+    }
+    // 'a' then the high half of 😀 would end page one: it moves to the next page instead.
+    expect(pages).toEqual(['a', '😀', '😀', 'b', '😀']);
+  });
+
+  it('serves a 50000-element list in slices that reassemble exactly', async () => {
+    const list = Array.from({ length: 50000 }, (_, i) => ({
+      stream_id: i,
+      name: `Canal ${i} ñ`,
+      tags: i % 7 === 0 ? null : [i, 'x'],
+    }));
+    const { host } = hostWith(() => new Response(JSON.stringify(list)));
+
+    await host.providerFetch(fetchArgs('r1', 'rows', 150000));
+    const read = await readPages(host, 'r1', 'rows');
+
+    expect(read.rows).toEqual(list);
+    expect(read.pages).toBe(25); // 2000 rows a page
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it('answers an empty list with one empty, finished page', async () => {
+    const { host } = hostWith(() => new Response('[]'));
+    await host.providerFetch(fetchArgs('e', 'rows'));
+    expect(await host.providerPage({ id: 'e', offset: 0 })).toEqual({
+      rows: '[]',
+      count: 0,
+      done: true,
+    });
+  });
+
+  it('downloads through the real fetch when none is injected', async () => {
+    const host = createBrowserHost({ databaseName: uniqueDatabase() });
+    await host.providerFetch({
+      id: 'd',
+      url: 'data:application/json,%5B1%2C%22dos%22%5D',
+      mode: 'rows',
+      timeoutMs: 5000,
+    });
+    expect(await host.providerPage({ id: 'd', offset: 0 })).toEqual({
+      rows: '[1,"dos"]',
+      count: 2,
+      done: true,
+    });
+  });
+
+  const now = Date.parse('2026-01-01T12:00:00Z');
+  it.each([
+    ['503 with Retry-After seconds', 503, '120', 120000],
+    ['429 with Retry-After above the cap', 429, '601', 600000],
+    ['503 with an HTTP date 20 minutes ahead', 503, 'Thu, 01 Jan 2026 12:20:00 GMT', 600000],
+    ['503 with an HTTP date 30 s ahead', 503, 'Thu, 01 Jan 2026 12:00:30 GMT', 30000],
+    ['503 with a date in the past', 503, 'Thu, 01 Jan 2026 11:00:00 GMT', 0],
+    ['404 without Retry-After', 404, null, 0],
+    ['500 with a meaningless Retry-After', 500, 'soon', 0],
+  ])('fails a refused request as HTTP: %s', async (_name, status, header, retryAfterMs) => {
+    const headers: Record<string, string> = header === null ? {} : { 'Retry-After': header };
+    const { host } = hostWith(() => new Response('busy', { status, headers }), { now: () => now });
+    const failure = await rejectionOf(host.providerFetch(fetchArgs('h', 'text')));
+    expect(failure).toEqual({
+      code: 'HTTP',
+      message: `El servidor respondió con un error (${status}).`,
+      data: { status, retryAfterMs },
+    });
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it.each([
+    ['rows mode, body not JSON', 'rows', () => new Response('<html>login</html>'), 'INVALID'],
+    ['rows mode, JSON but not a list', 'rows', () => new Response('{"user_info":{}}'), 'INVALID'],
+    [
+      'no response at all',
+      'text',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'NETWORK',
+    ],
+    [
+      'declared length above the limit',
+      'text',
+      () => new Response('x'.repeat(64), { headers: { 'Content-Length': '2048' } }),
+      'TOO_LARGE',
+    ],
+    [
+      'streamed body above the limit, no length given',
+      'text',
+      () =>
+        new Response(
+          new ReadableStream({
+            pull(controller) {
+              controller.enqueue(new Uint8Array(300));
+            },
+          }),
+        ),
+      'TOO_LARGE',
+    ],
+  ] as const)('fails with a typed code: %s', async (_name, mode, answer, code) => {
+    const { host } = hostWith(answer, { providerMaxBytes: 1000 });
+    const failure = await rejectionOf(host.providerFetch(fetchArgs('f', mode)));
+    expect(failure.code).toBe(code);
+    expect(typeof failure.message).toBe('string');
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it('accepts a body of exactly the byte limit', async () => {
+    const { host } = hostWith(() => new Response('ñ'.repeat(500)), { providerMaxBytes: 1000 });
+    await host.providerFetch(fetchArgs('edge', 'text'));
+    expect((await readPages(host, 'edge', 'text')).text).toBe('ñ'.repeat(500));
+  });
+
+  it('aborts after timeoutMs with TIMEOUT, also while the body is still arriving', async () => {
+    const stalledHeaders = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
+      });
+    const stalledBody = (_url: string, init: RequestInit) =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('[1,'));
+            init.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+      );
+    for (const answer of [stalledHeaders, stalledBody]) {
+      const { host, calls } = hostWith(answer);
+      const failure = await rejectionOf(host.providerFetch(fetchArgs('slow', 'rows', 40)));
+      expect(failure.code).toBe('TIMEOUT');
+      expect(calls[0].init.signal?.aborted).toBe(true);
+      expect(host.inspection.heldProviderBodies()).toEqual([]);
+    }
+  });
+
+  it('drops a body on cancel, and a cancel during the download aborts it', async () => {
+    const { host } = hostWith(() => new Response('[1,2,3]'));
+    await host.providerFetch(fetchArgs('c', 'rows'));
+    await host.providerCancel({ id: 'c' });
+    expect(await rejectionOf(host.providerPage({ id: 'c', offset: 0 }))).toMatchObject({
+      code: 'NETWORK',
+    });
+
+    let signal: AbortSignal | undefined;
+    const pending = hostWith(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          signal = init.signal ?? undefined;
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+        }),
+    ).host;
+    const download = pending.providerFetch(fetchArgs('p', 'text'));
+    await Promise.resolve();
+    await pending.providerCancel({ id: 'p' });
+    expect((await rejectionOf(download)).code).toBe('NETWORK');
+    expect(signal?.aborted).toBe(true);
+    expect(pending.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it('keeps bodies of concurrent requests apart and pages from any offset', async () => {
+    const { host } = hostWith((url) => new Response(url.endsWith('a') ? 'AAAA' : 'BBBBBB'), {
+      providerPageChars: 4,
+    });
+    await Promise.all([
+      host.providerFetch({ id: 'a', url: 'http://x.test/a', mode: 'text', timeoutMs: 1000 }),
+      host.providerFetch({ id: 'b', url: 'http://x.test/b', mode: 'text', timeoutMs: 1000 }),
+    ]);
+    expect(await host.providerPage({ id: 'b', offset: 4 })).toEqual({
+      text: 'BB',
+      count: 2,
+      done: true,
+    });
+    expect(await host.providerPage({ id: 'a', offset: 0 })).toEqual({
+      text: 'AAAA',
+      count: 4,
+      done: true,
+    });
+  });
+
+  it('logs the provider address with its password masked', async () => {
+    const { host } = hostWith(() => new Response('ok'));
+    await host.providerFetch(fetchArgs('l', 'text'));
+    const logged = JSON.stringify(host.inspection.calls());
+    expect(logged).toContain('providerFetch');
+    expect(logged).toContain('username=ana');
+    expect(logged).not.toContain('s3cret');
+  });
+});
