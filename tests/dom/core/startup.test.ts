@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type EpgCounters,
+  SCREEN_TYPE_WARNING,
+  type StartupParts,
+  startApplication,
+} from '../../../src/core/startup';
+import type { PlatformBridge } from '../../../src/platform/bridge';
+import type { NativePlayer } from '../../../src/playback/native-host';
+
+interface FakeHost {
+  host: NativePlayer;
+  calls: string[];
+}
+
+/** A host whose every operation is recorded; `answers` decides what some of them give. */
+function fakeHost(
+  answers: Partial<Record<keyof NativePlayer, () => Promise<unknown>>> = {},
+): FakeHost {
+  const calls: string[] = [];
+  const host = new Proxy({} as NativePlayer, {
+    get: (_target, name: string) => () => {
+      calls.push(name);
+      const answer = answers[name as keyof NativePlayer];
+      return answer ? answer() : Promise.resolve({});
+    },
+  });
+  return { host, calls };
+}
+
+function fakeBridge(platform: string, native: boolean): PlatformBridge & { listeners: string[] } {
+  const listeners: string[] = [];
+  return {
+    listeners,
+    platformName: () => platform,
+    isNativePlatform: () => native,
+    nativeGet: () => Promise.reject(new Error('not used')),
+    convertFileSrc: (path) => path,
+    appInfo: async () => ({ version: '1', build: '1' }),
+    onBackButton: async () => {
+      listeners.push('backButton');
+      return () => {};
+    },
+    onAppStateChange: async () => {
+      listeners.push('appStateChange');
+      return () => {};
+    },
+  };
+}
+
+function start(
+  platform: string,
+  native: boolean,
+  host: FakeHost,
+  parts: StartupParts = {},
+  stored: Record<string, string> = {},
+) {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  const bridge = fakeBridge(platform, native);
+  const warn = vi.fn();
+  const app = startApplication(
+    {
+      document,
+      window,
+      storage: localStorage,
+      bridge,
+      registerPlugins: () => host.host,
+      console: { warn, info: () => {} },
+    },
+    parts,
+  );
+  return { app, bridge, warn };
+}
+
+/** Hooks that record their own names in the order they run. */
+function recordingParts(order: string[]): StartupParts {
+  const note =
+    (name: string) =>
+    (..._args: unknown[]) => {
+      order.push(name);
+      return {};
+    };
+  return {
+    createProfileStore: note('profileStore'),
+    createPagedFetcher: note('pagedFetcher'),
+    createEpgScheduler: note('epgScheduler'),
+    createSectionMemory: note('sectionMemory'),
+    installNowNext: note('nowNext'),
+    installFavorites: note('favorites'),
+    installChannelWindow: note('channelWindow'),
+    installActivation: note('activation'),
+    installDirectional: note('directional'),
+    renderShell: note('renderShell'),
+    startTranslator: note('translator'),
+    restoreLibrary: note('restore'),
+    reloadProgress: note('reloadProgress'),
+    pollCastState: note('castPoll'),
+  };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  document.documentElement.className = '';
+  document.body.className = '';
+  document.body.innerHTML = '<div id="app"></div>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up in the browser', () => {
+  it('calls no host operation, runs no restore and no native listeners', async () => {
+    const host = fakeHost();
+    const order: string[] = [];
+    const { app, bridge } = start('web', false, host, recordingParts(order));
+    await Promise.resolve();
+    expect(host.calls).toEqual([]);
+    expect(bridge.listeners).toEqual([]);
+    expect(order).toEqual([
+      'profileStore',
+      'epgScheduler',
+      'sectionMemory',
+      'nowNext',
+      'favorites',
+      'activation',
+      'directional',
+      'renderShell',
+      'translator',
+    ]);
+    expect(app.flags).toEqual({ setting: 'browser', isAndroidHost: false, isNativeHost: false });
+    expect(document.body.classList.contains('touch-input')).toBe(true);
+  });
+
+  it('starts from the stored preferences', () => {
+    const { app } = start(
+      'web',
+      false,
+      fakeHost(),
+      {},
+      {
+        'zelta-language': '"fr"',
+        'zelta-tv': 'true',
+        'zelta-favorites': '["fa1"]',
+        'tembra-history': '{"fa1":{"kind":"movie"}}',
+        'zelta-auto-refresh': '"2"',
+      },
+    );
+    expect(app.state.uiLanguage).toBe('fr');
+    expect(app.state.tvMode).toBe(true);
+    expect(app.state.favorites.has('fa1')).toBe(true);
+    expect(app.state.history.get('fa1')).toEqual({ kind: 'movie' });
+    expect(app.state.autoRefreshDays).toBe(2);
+    expect(document.body.classList.contains('tv')).toBe(true);
+  });
+});
+
+describe('start-up on another native host', () => {
+  it('listens for back and app state but uses no host operation', async () => {
+    const host = fakeHost();
+    const order: string[] = [];
+    const { bridge } = start('ios', true, host, recordingParts(order));
+    await Promise.resolve();
+    expect(host.calls).toEqual([]);
+    expect(bridge.listeners).toEqual(['backButton', 'appStateChange']);
+    expect(order).not.toContain('restore');
+    expect(order).toContain('reloadProgress');
+  });
+});
+
+describe('start-up on the Android host', () => {
+  it('runs every step in order', () => {
+    const order: string[] = [];
+    start('android', true, fakeHost(), recordingParts(order));
+    expect(order).toEqual([
+      'profileStore',
+      'pagedFetcher',
+      'epgScheduler',
+      'sectionMemory',
+      'nowNext',
+      'favorites',
+      'channelWindow',
+      'activation',
+      'directional',
+      'renderShell',
+      'translator',
+      'restore',
+      'reloadProgress',
+      'castPoll',
+    ]);
+  });
+
+  it('switches TV mode on for a television without storing it', async () => {
+    const ensureFocus = vi.fn();
+    const host = fakeHost({ deviceInfo: async () => ({ television: true }) });
+    const { app } = start('android', true, host, { ensureFocus }, { 'zelta-tv': 'false' });
+    expect(document.body.classList.contains('touch-input')).toBe(true);
+    await vi.waitFor(() => expect(app.state.tvMode).toBe(true));
+    expect(host.calls[0]).toBe('deviceInfo');
+    expect(document.documentElement.classList.contains('tv-document')).toBe(true);
+    expect([...document.body.classList].sort()).toEqual(['television', 'tv']);
+    expect(ensureFocus).toHaveBeenCalled();
+    expect(localStorage.getItem('zelta-tv')).toBe('false');
+  });
+
+  it('keeps the stored mode on a device that is not a television', async () => {
+    const host = fakeHost({ deviceInfo: async () => ({ television: false }) });
+    const { app } = start('android', true, host, {}, { 'zelta-tv': 'false' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.state.tvMode).toBe(false);
+    expect(document.body.classList.contains('television')).toBe(false);
+  });
+
+  it('only warns in the log when the device type cannot be read', async () => {
+    const host = fakeHost({ deviceInfo: () => Promise.reject({ code: 'UNIMPLEMENTED' }) });
+    const { app, warn } = start('android', true, host);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(SCREEN_TYPE_WARNING));
+    expect(app.state.tvMode).toBe(false);
+  });
+
+  it('sends the EPG state line every 15 s, only when it changed', async () => {
+    vi.useFakeTimers();
+    const counters: EpgCounters = {
+      fetched: 0,
+      hits: 0,
+      queued: 0,
+      active: 0,
+      throttled: 0,
+      dropped: 0,
+      failed: 0,
+    };
+    const host = fakeHost();
+    const diagnostics: unknown[] = [];
+    const { app } = start('android', true, host, {
+      createEpgScheduler: () => ({ counters: () => ({ ...counters }) }),
+    });
+    const original = app.log;
+    app.log = (message) => {
+      diagnostics.push(message);
+      original(message);
+    };
+    vi.advanceTimersByTime(15000);
+    vi.advanceTimersByTime(15000);
+    counters.fetched = 3;
+    counters.failed = 1;
+    vi.advanceTimersByTime(15000);
+    expect(diagnostics).toEqual([
+      'EPG fetched=0 cache hit=0 queued=0 active=0 throttled=0 dropped=0 failed=0',
+      'EPG fetched=3 cache hit=0 queued=0 active=0 throttled=0 dropped=0 failed=1',
+    ]);
+    expect(host.calls.filter((name) => name === 'diagnostic')).toHaveLength(2);
+  });
+
+  it('marks remote input on an arrow key and remembers the focused card', () => {
+    const ensureFocus = vi.fn();
+    const { app } = start('android', true, fakeHost(), { ensureFocus });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button class="channel-play" data-play="http://x/1">Uno</button>',
+    );
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(app.state.remoteInUse).toBe(true);
+    expect(document.body.classList.contains('touch-input')).toBe(false);
+    expect(ensureFocus).toHaveBeenCalled();
+    document.querySelector<HTMLButtonElement>('.channel-play')?.focus();
+    expect(app.state.lastFocusedCard.get('home')).toBe('http://x/1');
+  });
+
+  it('ignores keys while the host keyboard is shown', () => {
+    const { app } = start('android', true, fakeHost());
+    document.dispatchEvent(new CustomEvent('orva-ime-visibility', { detail: true }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(app.state.imeVisible).toBe(true);
+    expect(app.state.remoteInUse).toBe(false);
+  });
+});
