@@ -4,18 +4,41 @@
 // `?host=android` (and `&tv=1` for a television); production builds never include that host.
 
 import { type NativePlayer, registerNativePlayer } from '../playback/native-host';
-import { createCapacitorBridge, type PlatformBridge } from './bridge';
+import { createCapacitorBridge, type PlatformBridge, withPlatformName } from './bridge';
 
 export interface HostChoice {
   bridge: PlatformBridge;
   registerPlugins: () => NativePlayer;
 }
 
+declare global {
+  interface Window {
+    /** What the browser-backed host saw, for tests; only there when that host runs. */
+    __orvaHost?: unknown;
+  }
+}
+
 export function browserHostAllowed(): boolean {
   return import.meta.env.DEV || import.meta.env.VITE_BROWSER_HOST === 'on';
 }
 
-export async function selectHost(_search: string): Promise<HostChoice> {
+export async function selectHost(search: string): Promise<HostChoice> {
   const bridge = createCapacitorBridge();
+  if (browserHostAllowed()) {
+    const params = new URLSearchParams(search);
+    if (params.get('host') === 'android') {
+      const { createBrowserHost } = await import('./browser-host');
+      const speed = import.meta.env.VITE_DEMO_PROVIDER_URL;
+      const host = createBrowserHost({
+        television: params.get('tv') === '1',
+        speedTestUrl: speed ? `${speed.replace(/\/$/, '')}/speed` : undefined,
+      });
+      window.__orvaHost = host.inspection;
+      return {
+        bridge: withPlatformName(bridge, 'android', host.convertFileSrc),
+        registerPlugins: () => host,
+      };
+    }
+  }
   return { bridge, registerPlugins: registerNativePlayer };
 }
