@@ -5,7 +5,11 @@ export const HOST_STORES = ['keys', 'vault', 'catalogState', 'catalogRows', 'pro
 
 const VERSION = 1;
 
-export function openDatabase(name: string, factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+export function openDatabase(
+  name: string,
+  factory: IDBFactory = indexedDB,
+  onClosed: () => void = () => undefined,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, VERSION);
     request.onupgradeneeded = () => {
@@ -17,11 +21,14 @@ export function openDatabase(name: string, factory: IDBFactory = indexedDB): Pro
     request.onsuccess = () => {
       const db = request.result;
       // Another tab upgrading or deleting the database must not be blocked by this one.
-      db.onversionchange = () => db.close();
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = onClosed;
       resolve(db);
     };
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error(`IndexedDB "${name}" is blocked by another tab`));
   });
 }
 
@@ -77,10 +84,13 @@ export function lazyDatabase(name: string, factory?: IDBFactory): DatabaseSource
   let opening: Promise<IDBDatabase> | undefined;
   return () => {
     if (!opening) {
-      opening = openDatabase(name, factory);
-      // A failed open is not kept: the next call tries again.
-      opening.catch(() => {
-        opening = undefined;
+      // A failed open or a closed connection is not kept: the next call opens again.
+      const attempt: Promise<IDBDatabase> = openDatabase(name, factory, () => {
+        if (opening === attempt) opening = undefined;
+      });
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
       });
     }
     return opening;

@@ -159,6 +159,18 @@ describe('browser-backed host', () => {
     expect(host.inspection.listenerCount()).toBe(0);
   });
 
+  it('reopens its database after another page deleted it', async () => {
+    const databaseName = uniqueDatabase();
+    const host = createBrowserHost({ databaseName });
+    await host.play(playRequest());
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(databaseName);
+      request.onsuccess = resolve;
+      request.onerror = reject;
+    });
+    expect(await host.progress()).toEqual({ entries: {} });
+  });
+
   it('loads lazily as its own module', async () => {
     const module = await import('../../src/platform/browser-host');
     expect(typeof module.createBrowserHost).toBe('function');
