@@ -65,6 +65,22 @@ describe('saved users vault', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toBeTruthy();
   });
 
+  it('keeps one key when two hosts seal their first vault at the same time', async () => {
+    const databaseName = uniqueDatabase();
+    const hosts = [createBrowserHost({ databaseName }), createBrowserHost({ databaseName })];
+    const other = { activeId: '', items: [] };
+    await Promise.all([hosts[0].saveProfiles({ vault }), hosts[1].saveProfiles({ vault: other })]);
+    expect((await rawRecords(databaseName)).keys).toHaveLength(1);
+    // Each host seals again with the key it kept: both must be the one stored.
+    for (const [host, saved] of [
+      [hosts[0], vault],
+      [hosts[1], other],
+    ] as const) {
+      await host.saveProfiles({ vault: saved });
+      expect(await createBrowserHost({ databaseName }).loadProfiles()).toEqual(saved);
+    }
+  });
+
   it('seals every save with a fresh IV, and the last save wins', async () => {
     const databaseName = uniqueDatabase();
     const host = createBrowserHost({ databaseName });
