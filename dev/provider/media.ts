@@ -1,0 +1,151 @@
+// The test clip behind every stream address. The clips are made once by scripts/gen-media.sh
+// (ffmpeg) into a git-ignored folder; without ffmpeg the API still works and streams answer 503.
+
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Ctx, head, sendText } from './http';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const DEFAULT_MEDIA_DIR = join(REPO_ROOT, 'dist', 'media');
+const SCRIPT = join(REPO_ROOT, 'scripts', 'gen-media.sh');
+
+const HLS_INDEX = join('h264-ts', 'index.m3u8');
+const MP4 = 'h264.mp4';
+const TS = 'h264.ts';
+
+export function mediaComplete(dir: string): boolean {
+  return [HLS_INDEX, MP4, TS].every((file) => existsSync(join(dir, file)));
+}
+
+export interface Media {
+  /** Resolves to the folder, or to null when no clip could be made. */
+  ready: Promise<string | null>;
+}
+
+function runScript(out: string): Promise<{ code: number; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn('bash', [SCRIPT, out], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.on('error', (error) => done({ code: -1, stderr: error.message }));
+    child.on('close', (code) => done({ code: code ?? -1, stderr }));
+  });
+}
+
+/**
+ * Uses the clips in `dir`, making them first when they are missing. Several servers may start
+ * at once (test files run in parallel), so each one renders into its own folder and moves it
+ * into place; whoever comes second keeps the first one's clips.
+ */
+export function prepareMedia(dir: string, report: (line: string) => void): Media {
+  if (mediaComplete(dir)) return { ready: Promise.resolve(dir) };
+  const ready = (async () => {
+    const temp = `${dir}.tmp-${process.pid}-${Date.now().toString(36)}`;
+    await mkdir(dirname(dir), { recursive: true });
+    report(`Demo provider: making the test clips in ${dir} (ffmpeg)…`);
+    const { code, stderr } = await runScript(temp);
+    if (code !== 0) {
+      await rm(temp, { recursive: true, force: true });
+      report(
+        code === 127
+          ? 'Demo provider: ffmpeg is not installed, so stream addresses answer 503 (the API works). Install it with: apt-get install ffmpeg'
+          : `Demo provider: making the test clips failed (${stderr.trim() || `exit ${code}`}); stream addresses answer 503.`,
+      );
+      return null;
+    }
+    if (!mediaComplete(dir)) {
+      await rm(dir, { recursive: true, force: true });
+      await rename(temp, dir).catch(() => undefined);
+    }
+    await rm(temp, { recursive: true, force: true });
+    return mediaComplete(dir) ? dir : null;
+  })();
+  return { ready };
+}
+
+const CONTAINERS = new Set(['mp4', 'mkv', 'avi', 'mov', 'webm', 'm4v']);
+
+async function sendFile(ctx: Ctx, file: string, type: string): Promise<void> {
+  const { size } = await stat(file);
+  const range = /^bytes=(\d*)-(\d*)$/.exec(ctx.req.headers.range ?? '');
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1]);
+      if (range[2]) end = Math.min(Number(range[2]), size - 1);
+    } else {
+      start = Math.max(0, size - Number(range[2]));
+    }
+    if (start > end || start >= size) {
+      head(ctx, 416, { 'Content-Range': `bytes */${size}` });
+      ctx.res.end();
+      return;
+    }
+    status = 206;
+  }
+  head(ctx, status, {
+    'Content-Type': type,
+    'Content-Length': end - start + 1,
+    'Accept-Ranges': 'bytes',
+    ...(status === 206 ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  if (ctx.req.method === 'HEAD') {
+    ctx.res.end();
+    return;
+  }
+  createReadStream(file, { start, end }).pipe(ctx.res);
+}
+
+/**
+ * Serves `rest`, the part of a stream address after its credentials ("1001.m3u8",
+ * "1001/seg000.ts"), for a kind. `exists` tells whether the id is in the catalogue.
+ */
+export async function handleStream(
+  ctx: Ctx,
+  kind: string,
+  rest: string,
+  media: Media,
+  exists: (id: number) => boolean,
+): Promise<void> {
+  const whole = /^(\d{1,12})\.([A-Za-z0-9]{1,8})$/.exec(rest);
+  const segment = /^(\d{1,12})\/(seg\d{3}\.ts)$/.exec(rest);
+  const id = Number((whole ?? segment)?.[1] ?? Number.NaN);
+  const ext = whole?.[2]?.toLowerCase() ?? '';
+  const known =
+    (segment !== null ||
+      ext === 'm3u8' ||
+      ext === 'ts' ||
+      (kind !== 'live' && CONTAINERS.has(ext))) &&
+    exists(id);
+  if (!known) {
+    sendText(ctx, 404, 'Not Found');
+    return;
+  }
+  const dir = await media.ready;
+  if (dir === null) {
+    sendText(ctx, 503, 'Test clip unavailable: ffmpeg is not installed on the demo provider.');
+    return;
+  }
+  if (segment) {
+    await sendFile(ctx, join(dir, 'h264-ts', segment[2] as string), 'video/mp2t').catch(() =>
+      sendText(ctx, 404, 'Not Found'),
+    );
+    return;
+  }
+  if (ext === 'm3u8') {
+    const index = await readFile(join(dir, HLS_INDEX), 'utf8');
+    // Segments sit under a folder named after the id, so the relative lines resolve to us.
+    const text = index.replace(/^(?!#)(\S+)$/gm, `${id}/$1`);
+    sendText(ctx, 200, text, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+    return;
+  }
+  if (ext === 'ts') await sendFile(ctx, join(dir, TS), 'video/mp2t');
+  else await sendFile(ctx, join(dir, MP4), 'video/mp4');
+}
