@@ -1,0 +1,185 @@
+// Saved users: one vault record kept by the native host, read once, changed only through a
+// serialized chain of read-modify-write updates that are saved before the copy changes.
+
+import type { Profile, ProfileVault } from '../core/records';
+import type { NativePlayer } from '../playback/native-host';
+import { ProviderError } from './provider-error';
+import { defaultTimers, type Timers, withTimeout } from './retry';
+
+export const VAULT_UNREADABLE_MESSAGE =
+  'No se pudieron abrir los usuarios guardados. No se han sustituido sus datos.';
+export const VAULT_LOAD_FAILED_TOAST =
+  'No se pudieron abrir los usuarios guardados. Se conservan sin sustituirlos; vuelve a intentarlo.';
+export const CANCELLED_MESSAGE = 'Operación cancelada.';
+export const SAVED_USERS_LIMIT_MS = 10000;
+
+export type VaultChange = (vault: ProfileVault) => ProfileVault;
+
+export interface ProfileStore {
+  /** The vault; the first good load is held for the run, and concurrent loads share one call. */
+  load(): Promise<ProfileVault>;
+  /** Queues a change behind every earlier one; completes with the saved vault. */
+  update(change: VaultChange, stillWanted?: () => boolean): Promise<ProfileVault>;
+}
+
+export interface ProfileStoreOptions {
+  host: Pick<NativePlayer, 'loadProfiles' | 'saveProfiles'>;
+  /** Runs after every good load and every good save, with the new vault. */
+  onChange?: (vault: ProfileVault) => void;
+}
+
+/** A record whose `items` is a list and whose `activeId` is text; nothing else is tested. */
+export function isValidVault(value: unknown): value is ProfileVault {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return Array.isArray(record.items) && typeof record.activeId === 'string';
+}
+
+export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
+  const { host } = options;
+  let held: ProfileVault | null = null;
+  let running: Promise<ProfileVault> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const observe = (vault: ProfileVault) => {
+    try {
+      options.onChange?.(vault);
+    } catch {
+      // A redraw that fails must not undo a save that succeeded.
+    }
+  };
+
+  function load(): Promise<ProfileVault> {
+    if (held) return Promise.resolve(held);
+    if (running) return running;
+    const attempt = (async () => {
+      const value: unknown = await host.loadProfiles();
+      if (!isValidVault(value)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+      held = value;
+      observe(value);
+      return value;
+    })();
+    running = attempt;
+    const forget = () => {
+      if (running === attempt) running = null;
+    };
+    attempt.then(forget, forget);
+    return attempt;
+  }
+
+  function update(change: VaultChange, stillWanted: () => boolean = () => true) {
+    const step = chain.then(async () => {
+      const current = await load();
+      if (!stillWanted()) throw new ProviderError(CANCELLED_MESSAGE, { kind: 'cancelled' });
+      const next = change(current);
+      if (!isValidVault(next)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+      await host.saveProfiles({ vault: next });
+      held = next;
+      observe(next);
+      return next;
+    });
+    // A failed step never stops the chain.
+    chain = step.catch(() => undefined);
+    return step;
+  }
+
+  return { load, update };
+}
+
+function sameSource(a: Profile, b: Profile): boolean {
+  if (a.method !== b.method) return false;
+  if (a.method === 'xtream')
+    return (a.server ?? '') === (b.server ?? '') && (a.user ?? '') === (b.user ?? '');
+  return (a.url ?? '') === (b.url ?? '') && (a.text ?? '') === (b.text ?? '');
+}
+
+/** Stores the profile (replacing the entry it matches, whole) and makes it the last user. */
+export function upsertProfile(
+  vault: ProfileVault,
+  profile: Profile,
+  makeId: () => string = newProfileId,
+): ProfileVault {
+  const index = profile.id
+    ? vault.items.findIndex((entry) => entry.id === profile.id)
+    : vault.items.findIndex((entry) => sameSource(entry, profile));
+  const matched = index >= 0 ? vault.items[index] : undefined;
+  const stored: Profile = { ...profile, id: matched?.id || profile.id || makeId() };
+  const items = vault.items.slice();
+  if (index >= 0) items[index] = stored;
+  else items.push(stored);
+  return { activeId: stored.id, items };
+}
+
+export function removeProfile(vault: ProfileVault, id: string): ProfileVault {
+  return {
+    activeId: vault.activeId === id ? '' : vault.activeId,
+    items: vault.items.filter((entry) => entry.id !== id),
+  };
+}
+
+export function clearLastUser(vault: ProfileVault): ProfileVault {
+  return { ...vault, activeId: '' };
+}
+
+/** The vault's last user, when it names a stored profile. */
+export function lastUser(vault: ProfileVault): Profile | null {
+  if (!vault.activeId) return null;
+  return vault.items.find((entry) => entry.id === vault.activeId) ?? null;
+}
+
+export interface SavedUsersGuard {
+  /** The SyncGeneration the change belongs to. */
+  generation: number;
+  /** The SyncGeneration now. */
+  current: () => number;
+  timers?: Timers;
+  limitMs?: number;
+}
+
+/**
+ * An update that is wanted only while its attempt is current and this call has not failed or
+ * timed out: a change still queued when its caller gave up is cancelled, never saved late.
+ */
+export async function updateSavedUsers(
+  store: ProfileStore,
+  change: VaultChange,
+  guard: SavedUsersGuard,
+): Promise<ProfileVault> {
+  let abandoned = false;
+  const stillWanted = () => !abandoned && guard.current() === guard.generation;
+  try {
+    return await withTimeout(
+      () => store.update(change, stillWanted),
+      guard.limitMs ?? SAVED_USERS_LIMIT_MS,
+      guard.timers ?? defaultTimers,
+    );
+  } catch (error) {
+    abandoned = true;
+    throw error;
+  }
+}
+
+/** Stores the profile as the last user and completes with it, id included. */
+export async function rememberProfile(
+  store: ProfileStore,
+  profile: Profile,
+  guard: SavedUsersGuard,
+  makeId: () => string = newProfileId,
+): Promise<Profile> {
+  const vault = await updateSavedUsers(store, (v) => upsertProfile(v, profile, makeId), guard);
+  const stored = lastUser(vault);
+  if (!stored) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+  return stored;
+}
+
+type UuidSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
+
+/** A random version 4 UUID, from the platform when it has one. */
+export function newProfileId(source: UuidSource = globalThis.crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 15) | 64;
+  bytes[8] = ((bytes[8] ?? 0) & 63) | 128;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
