@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfileVault } from '../../src/core/records';
 import { createBrowserHost } from '../../src/platform/browser-host';
+import { createVaultStore } from '../../src/platform/browser-host-vault';
+import { lazyDatabase } from '../../src/platform/idb';
 import { putRaw, rawRecords, rejectionOf, uniqueDatabase } from './host-helpers';
 
 const vault: ProfileVault = {
@@ -87,12 +89,32 @@ describe('saved users vault', () => {
     await host.saveProfiles({ vault });
     const [one] = (await rawRecords(databaseName)).vault as { iv: Uint8Array }[];
     const changed = { ...vault, activeId: '' };
-    // Not awaited one by one: saves must still land in the order they were asked for.
-    await Promise.all([host.saveProfiles({ vault }), host.saveProfiles({ vault: changed })]);
+    await host.saveProfiles({ vault: changed });
     const [two] = (await rawRecords(databaseName)).vault as { iv: Uint8Array }[];
     expect(one.iv).toHaveLength(12);
     expect(Array.from(two.iv)).not.toEqual(Array.from(one.iv));
     expect(await createBrowserHost({ databaseName }).loadProfiles()).toEqual(changed);
+  });
+
+  it('lands saves in the order they were asked for, even when the first seals slowly', async () => {
+    const databaseName = uniqueDatabase();
+    const real = crypto.subtle;
+    let slow = true;
+    const subtle = {
+      generateKey: real.generateKey.bind(real),
+      decrypt: real.decrypt.bind(real),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        if (slow) {
+          slow = false;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return real.encrypt(...args);
+      },
+    } as unknown as SubtleCrypto;
+    const store = createVaultStore(lazyDatabase(databaseName), subtle);
+    const later = { ...vault, activeId: 'p2' };
+    await Promise.all([store.save(vault), store.save(later)]);
+    expect(await store.load()).toEqual(later);
   });
 
   const tamper: [string, (record: { iv: Uint8Array; data: ArrayBuffer }) => unknown][] = [
