@@ -5,7 +5,7 @@ import type { SpeedMeasureResult, SpeedPhase } from '../playback/native-host';
 import { type FetchFunction, HOST_MESSAGES, hostFailure } from './browser-host-fetch';
 
 export interface SpeedTestOptions {
-  /** Base address; `bytes=N` is added for the download, the upload is a POST to it. */
+  /** Base address: GET {url}/ping, GET {url}/down?bytes=N, POST {url}/up (the demo provider's). */
   url?: string;
   location?: string;
   downloadBytes?: number;
@@ -21,9 +21,10 @@ export interface SpeedTester {
   cancel(): void;
 }
 
-function withBytes(base: string, bytes: number): string {
+function endpoint(base: string, name: string, bytes?: number): string {
   const url = new URL(base, globalThis.location?.href);
-  url.searchParams.set('bytes', String(bytes));
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/${name}`;
+  if (bytes !== undefined) url.searchParams.set('bytes', String(bytes));
   return url.href;
 }
 
@@ -86,12 +87,12 @@ export function createSpeedTester(options: SpeedTestOptions): SpeedTester {
       const location = options.location ?? '';
       try {
         if (phase === 'ping') {
-          const { ms } = await timed(withBytes(base, 0), { method: 'GET' }, controller.signal);
+          const { ms } = await timed(endpoint(base, 'ping'), { method: 'GET' }, controller.signal);
           return { value: ms, server, location };
         }
         if (phase === 'download') {
           const { bytes, ms } = await timed(
-            withBytes(base, downloadBytes),
+            endpoint(base, 'down', downloadBytes),
             { method: 'GET' },
             controller.signal,
           );
@@ -99,7 +100,11 @@ export function createSpeedTester(options: SpeedTestOptions): SpeedTester {
         }
         if (phase === 'upload') {
           const body = new Uint8Array(uploadBytes);
-          const { ms } = await timed(base, { method: 'POST', body }, controller.signal);
+          const { ms } = await timed(
+            endpoint(base, 'up'),
+            { method: 'POST', body },
+            controller.signal,
+          );
           return { value: (uploadBytes * 8) / 1000 / ms, server, location };
         }
         throw hostFailure('INVALID', 'Fase de la prueba de velocidad desconocida.');

@@ -19,7 +19,7 @@ describe('speed test', () => {
       return new Response(new Uint8Array(bytes));
     });
     const tester = createSpeedTester({
-      url: 'http://demo.test:8080/speed',
+      url: 'http://demo.test:8080/speed/',
       location: 'Madrid',
       downloadBytes: 1_000_000,
       uploadBytes: 500_000,
@@ -34,9 +34,9 @@ describe('speed test', () => {
     expect(await tester.measure('upload')).toEqual({ value: 40, server, location: 'Madrid' });
 
     expect(calls.map((call) => [call.init.method, call.url])).toEqual([
-      ['GET', 'http://demo.test:8080/speed?bytes=0'],
-      ['GET', 'http://demo.test:8080/speed?bytes=1000000'],
-      ['POST', 'http://demo.test:8080/speed'],
+      ['GET', 'http://demo.test:8080/speed/ping'],
+      ['GET', 'http://demo.test:8080/speed/down?bytes=1000000'],
+      ['POST', 'http://demo.test:8080/speed/up'],
     ]);
     expect((calls[2].init.body as Uint8Array).byteLength).toBe(500_000);
   });
