@@ -41,9 +41,9 @@ export function sendBody(
 
 /** A JSON text written the way PHP's json_encode writes it: `\/` and `\uXXXX` escapes. */
 export function phpJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[/\u007f-\uffff]/g, (ch) =>
-    ch === '/' ? '\\/' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return JSON.stringify(value)
+    .replaceAll('/', '\\/')
+    .replace(/[\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function sendJsonText(ctx: Ctx, text: string, status = 200): void {
@@ -85,3 +85,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('error', reject);
   });
 }
+
+/** Waits until the reply can take more, or is gone. */
+export function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+

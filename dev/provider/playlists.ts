@@ -2,7 +2,7 @@
 // fixed playlists for the playlist-link path, whose streams need no credentials.
 
 import type { Catalogue, Category } from './catalogue';
-import { type Ctx, head, NO_STORE, sendText } from './http';
+import { type Ctx, drained, head, NO_STORE, sendText } from './http';
 import { type Credentials, credentialsMatch } from './xtream';
 
 /** Attribute values cannot hold a double quote; panels that care swap it for a single one. */
@@ -72,10 +72,7 @@ async function writeAll(ctx: Ctx, pieces: Iterable<string>): Promise<void> {
   for (const piece of pieces) {
     if (res.destroyed) return;
     if (!res.write(piece)) {
-      await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
-      });
+      await drained(res);
     }
   }
   res.end();

@@ -13,31 +13,39 @@ export function mix(...parts: number[]): number {
   return h >>> 0;
 }
 
-export interface Random {
-  /** In [0, 1). */
-  next(): number;
-  /** An integer in [min, max]. */
-  int(min: number, max: number): number;
-  pick<T>(list: readonly T[]): T;
-  chance(probability: number): boolean;
-}
+/** mulberry32 over a seed. A class, so that making one per row costs no closures. */
+export class Random {
+  private state: number;
 
-/** mulberry32 over the given seed. */
-export function createRandom(seed: number): Random {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  /** In [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    pick: (list) => list[Math.floor(next() * list.length)] as (typeof list)[number],
-    chance: (probability) => next() < probability,
-  };
+  }
+
+  /** An integer in [min, max]. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)] as T;
+  }
+
+  chance(probability: number): boolean {
+    return this.next() < probability;
+  }
+}
+
+export function createRandom(seed: number): Random {
+  return new Random(seed);
 }
 
 /** Hash of a text, for seeds derived from names. */

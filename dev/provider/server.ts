@@ -223,7 +223,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       if (res.destroyed) return;
       if (applyFault(ctx, rule, hanging)) return;
     }
-    if (action === 'get_short_epg' && faults.overEpgLimit(Date.now())) {
+    if (action === 'get_short_epg' && faults.overEpgLimit(clock())) {
       sendTooMany(ctx);
       return;
     }

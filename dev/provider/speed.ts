@@ -1,7 +1,7 @@
 // Speed test support: a tiny ping, a download of N bytes and an upload that is read and dropped.
 
 import { randomBytes } from 'node:crypto';
-import { type Ctx, head, NO_STORE, sendJson, sendText } from './http';
+import { type Ctx, drained, head, NO_STORE, sendJson, sendText } from './http';
 
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
 const DEFAULT_DOWNLOAD_BYTES = 1024 * 1024;
@@ -23,10 +23,7 @@ async function download(ctx: Ctx): Promise<void> {
     const piece = left >= BLOCK.length ? BLOCK : BLOCK.subarray(0, left);
     left -= piece.length;
     if (!res.write(piece)) {
-      await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
-      });
+      await drained(res);
     }
   }
   res.end();
