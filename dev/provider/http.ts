@@ -98,4 +98,3 @@ export function drained(res: ServerResponse): Promise<void> {
     res.on('close', done);
   });
 }
-
