@@ -1,0 +1,404 @@
+// Playlist text to library rows: one row per usable http(s) stream URL, with the attributes of
+// its entry line. Runs on every connect, refresh and restore over up to 100,000 entries, so the
+// line loop avoids per-line allocations beyond the row itself.
+
+import type { CatalogItem, ItemKind } from '../core/catalog';
+import type { Profile } from '../core/records';
+import { normaliseUrl } from '../core/url';
+import { parseRating, parseTimestamp, RATING_ATTRIBUTES } from './metadata';
+
+export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
+export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
+export const NO_GROUP = 'Sin categoría';
+
+/** A whole playlist that cannot be used; `message` is shown to the user unchanged. */
+export class PlaylistError extends Error {
+  override name = 'PlaylistError';
+}
+
+export interface XtreamLink {
+  server: string;
+  user: string;
+  password: string;
+}
+
+/** The attributes of an entry line that fill row fields; a later repeat of a name wins. */
+interface Entry {
+  /** The text after the title comma, trimmed; null when the line has no such comma. */
+  title: string | null;
+  tvgName: string;
+  group: string;
+  logo: string;
+  tvgLanguage: string;
+  language: string;
+  plot: string;
+  seriesPlot: string;
+  description: string;
+  added: string;
+  dateAdded: string;
+  tvgAdded: string;
+  tvgChno: string;
+  channelNumber: string;
+  /** The rating attributes, only when the line has any. */
+  ratings: Record<string, string> | null;
+}
+
+const RATING_NAMES = new Set(RATING_ATTRIBUTES);
+
+/** Index of the first comma followed, up to the end of the line, by an even number of quotes. */
+function titleComma(line: string): number {
+  let comma = line.indexOf(',');
+  if (comma < 0) return -1;
+  // Count the quotes after the first comma once, then walk the commas forward.
+  let quotesAfter = 0;
+  for (let q = line.indexOf('"', comma); q >= 0; q = line.indexOf('"', q + 1)) quotesAfter++;
+  let from = comma;
+  while (quotesAfter % 2 !== 0) {
+    const next = line.indexOf(',', comma + 1);
+    if (next < 0) return -1;
+    for (let q = line.indexOf('"', from); q >= 0 && q < next; q = line.indexOf('"', q + 1)) {
+      quotesAfter--;
+    }
+    from = next;
+    comma = next;
+  }
+  return comma;
+}
+
+function isNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45
+  );
+}
+
+/** Whether the name between `start` and `eq` is `name`. */
+function is(line: string, start: number, eq: number, name: string): boolean {
+  return eq - start === name.length && line.startsWith(name, start);
+}
+
+/**
+ * Stores a row attribute, comparing the name in place: most attributes of a line (tvg-id,
+ * user-agent, ...) are not ours and are never turned into strings.
+ */
+function takeKnown(entry: Entry, line: string, start: number, eq: number, value: string): boolean {
+  switch (eq - start) {
+    case 4:
+      if (is(line, start, eq, 'plot')) entry.plot = value;
+      else return false;
+      return true;
+    case 5:
+      if (is(line, start, eq, 'added')) entry.added = value;
+      else return false;
+      return true;
+    case 8:
+      if (is(line, start, eq, 'tvg-name')) entry.tvgName = value;
+      else if (is(line, start, eq, 'tvg-logo')) entry.logo = value;
+      else if (is(line, start, eq, 'tvg-chno')) entry.tvgChno = value;
+      else if (is(line, start, eq, 'language')) entry.language = value;
+      else return false;
+      return true;
+    case 9:
+      if (is(line, start, eq, 'tvg-added')) entry.tvgAdded = value;
+      else return false;
+      return true;
+    case 10:
+      if (is(line, start, eq, 'date-added')) entry.dateAdded = value;
+      else return false;
+      return true;
+    case 11:
+      if (is(line, start, eq, 'group-title')) entry.group = value;
+      else if (is(line, start, eq, 'series-plot')) entry.seriesPlot = value;
+      else if (is(line, start, eq, 'description')) entry.description = value;
+      else return false;
+      return true;
+    case 12:
+      if (is(line, start, eq, 'tvg-language')) entry.tvgLanguage = value;
+      else return false;
+      return true;
+    case 14:
+      if (is(line, start, eq, 'channel-number')) entry.channelNumber = value;
+      else return false;
+      return true;
+    default:
+      return false;
+  }
+}
+
+function takeRating(entry: Entry, line: string, start: number, eq: number, value: string): void {
+  const first = line.charCodeAt(start);
+  // Rating and vote names start with r, v, t or i.
+  if (first !== 114 && first !== 118 && first !== 116 && first !== 105) return;
+  const name = line.slice(start, eq);
+  if (!RATING_NAMES.has(name)) return;
+  if (entry.ratings === null) entry.ratings = Object.create(null) as Record<string, string>;
+  entry.ratings[name] = value;
+}
+
+function readEntry(line: string): Entry {
+  const comma = titleComma(line);
+  const end = comma < 0 ? line.length : comma;
+  const entry: Entry = {
+    title: comma < 0 ? null : line.slice(comma + 1).trim(),
+    tvgName: '',
+    group: '',
+    logo: '',
+    tvgLanguage: '',
+    language: '',
+    plot: '',
+    seriesPlot: '',
+    description: '',
+    added: '',
+    dateAdded: '',
+    tvgAdded: '',
+    tvgChno: '',
+    channelNumber: '',
+    ratings: null,
+  };
+  // name="value": a run of name characters, an equals sign, a quoted value without quotes.
+  let from = 0;
+  for (;;) {
+    const eq = line.indexOf('="', from);
+    if (eq < 0 || eq >= end) break;
+    const close = line.indexOf('"', eq + 2);
+    if (close < 0 || close >= end) break;
+    let start = eq;
+    while (start > from && isNameChar(line.charCodeAt(start - 1))) start--;
+    from = close + 1;
+    if (start === eq) continue;
+    const value = line.slice(eq + 2, close);
+    if (!takeKnown(entry, line, start, eq, value)) takeRating(entry, line, start, eq, value);
+  }
+  return entry;
+}
+
+// Dates repeat across rows of one upload; remembering them keeps Date parsing off the hot path.
+const timestampCache = new Map<string, number>();
+
+function timestampOf(value: string): number {
+  let seconds = timestampCache.get(value);
+  if (seconds === undefined) {
+    seconds = parseTimestamp(value);
+    if (timestampCache.size >= 10000) timestampCache.clear();
+    timestampCache.set(value, seconds);
+  }
+  return seconds;
+}
+
+function addedOf(entry: Entry): number {
+  if (entry.added) {
+    const seconds = timestampOf(entry.added);
+    if (seconds > 0) return seconds;
+  }
+  if (entry.dateAdded) {
+    const seconds = timestampOf(entry.dateAdded);
+    if (seconds > 0) return seconds;
+  }
+  return entry.tvgAdded ? timestampOf(entry.tvgAdded) : 0;
+}
+
+// Series episodes share their show's artwork; the cache spares a URL parse per episode.
+const logoCache = new Map<string, string>();
+let logoCacheBase: string | undefined;
+
+function logoOf(text: string, base: string | undefined): string {
+  if (logoCacheBase !== base) {
+    logoCache.clear();
+    logoCacheBase = base;
+  }
+  let logo = logoCache.get(text);
+  if (logo === undefined) {
+    logo = normaliseUrl(text, base);
+    if (logoCache.size >= 10000) logoCache.clear();
+    logoCache.set(text, logo);
+  }
+  return logo;
+}
+
+// Groups repeat across thousands of rows; their word tests are cached per text.
+const ROUND_THE_CLOCK = /(?<![\p{L}\p{N}_])24\s*[/x×-]\s*7(?![\p{L}\p{N}_])/u;
+const SERIES_WORD = /(?<![\p{L}\p{N}_])(?:series|temporadas?|seasons?)(?![\p{L}\p{N}_])/iu;
+const GROUP_LIVE = 1;
+const GROUP_SERIES = 2;
+const groupFlagCache = new Map<string, number>();
+
+function groupFlags(group: string): number {
+  let flags = groupFlagCache.get(group);
+  if (flags === undefined) {
+    flags =
+      (ROUND_THE_CLOCK.test(group) ? GROUP_LIVE : 0) | (SERIES_WORD.test(group) ? GROUP_SERIES : 0);
+    if (groupFlagCache.size >= 10000) groupFlagCache.clear();
+    groupFlagCache.set(group, flags);
+  }
+  return flags;
+}
+
+function kindOfPath(path: string, group: string): ItemKind {
+  const lower = path.toLowerCase();
+  if (lower.includes('/live/')) return 'live';
+  if (lower.includes('/movie/')) return 'movie';
+  if (lower.includes('/series/')) return 'series';
+  const flags = groupFlags(group);
+  if (flags & GROUP_LIVE || lower.endsWith('.ts') || lower.endsWith('.m3u8')) return 'live';
+  const video = lower.endsWith('.mp4') || lower.endsWith('.mkv') || lower.endsWith('.webm');
+  if (video && flags & GROUP_SERIES) return 'series';
+  return video ? 'movie' : 'live';
+}
+
+/** The path of a URL text, without query or fragment. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    const end = url.search(/[?#]/);
+    return end < 0 ? url : url.slice(0, end);
+  }
+}
+
+/** The kind of a playlist row from its URL path and group; path rules come first. */
+export function detectKind(url: string, group: string | null | undefined): ItemKind {
+  return kindOfPath(pathOf(String(url ?? '')), String(group ?? ''));
+}
+
+function baseOf(base: string | null | undefined): URL | undefined {
+  if (!base) return undefined;
+  try {
+    return new URL(base);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Same rule as `normaliseUrl`, but keeps the parsed URL for the kind rules. */
+function resolveStream(text: string, base: URL | undefined): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(text, base);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+}
+
+function startsWithHeader(text: string): boolean {
+  // trimStart also removes a byte-order mark.
+  return text.trimStart().startsWith('#EXTM3U');
+}
+
+/**
+ * Parses a playlist into rows of kind live, movie or series. `base` is the playlist link that
+ * relative URLs and logos resolve against; without it they are left out. Throws a
+ * `PlaylistError` only when the whole text is unusable.
+ */
+export function parseM3u(text: string, base?: string | null): CatalogItem[] {
+  if (typeof text !== 'string' || !startsWithHeader(text)) throw new PlaylistError(NOT_M3U_MESSAGE);
+  const baseUrl = baseOf(base);
+  const logoBase = baseUrl?.href;
+  const lines = text.split('\n');
+  const rows: CatalogItem[] = [];
+  const positionById = new Map<string, number>();
+  let appended = 0;
+  let pending: Entry | null = null;
+
+  for (let i = 0; i < lines.length; i++) {
+    const raw = lines[i];
+    const first = raw.charCodeAt(0);
+    // Fast skips for the commonest lines before paying for a trim.
+    if (raw.length === 0 || (first === 35 && !raw.startsWith('#EXTINF:'))) continue;
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.charCodeAt(0) === 35) {
+      if (line.startsWith('#EXTINF:')) pending = readEntry(line);
+      continue;
+    }
+    const entry: Entry | null = pending;
+    pending = null;
+    const resolved = resolveStream(line, baseUrl);
+    if (!resolved) continue;
+    const url = resolved.href;
+    appended++;
+    let row: CatalogItem;
+    if (entry === null) {
+      row = {
+        id: url,
+        kind: kindOfPath(resolved.pathname, NO_GROUP),
+        name: `Canal ${appended}`,
+        url,
+        group: NO_GROUP,
+        logo: '',
+        language: '',
+        plot: '',
+        description: '',
+        added: 0,
+        number: '',
+        alternateName: '',
+      };
+    } else {
+      const group = entry.group || NO_GROUP;
+      row = {
+        id: url,
+        kind: kindOfPath(resolved.pathname, group),
+        name: (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`,
+        url,
+        group,
+        logo: entry.logo ? logoOf(entry.logo, logoBase) : '',
+        language: entry.tvgLanguage || entry.language,
+        plot: entry.plot || entry.seriesPlot,
+        description: entry.description,
+        added: addedOf(entry),
+        number: entry.tvgChno || entry.channelNumber,
+        alternateName: entry.tvgName,
+      };
+      if (entry.ratings !== null) {
+        const rating = parseRating(entry.ratings);
+        if (rating) row.rating = rating.value;
+      }
+    }
+    const known = positionById.get(url);
+    if (known === undefined) {
+      positionById.set(url, rows.length);
+      rows.push(row);
+    } else {
+      // Same stream listed again: first position, last entry's fields.
+      rows[known] = row;
+    }
+  }
+
+  if (rows.length === 0) throw new PlaylistError(NO_LINKS_MESSAGE);
+  return rows;
+}
+
+const GET_PHP = '/get.php';
+
+/** The Xtream account behind a `get.php` playlist link, or null. */
+export function xtreamFromPlaylistLink(text: string | null | undefined): XtreamLink | null {
+  if (typeof text !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (!url.pathname.toLowerCase().endsWith(GET_PHP)) return null;
+  const user = url.searchParams.get('username');
+  const password = url.searchParams.get('password');
+  if (!user || !password) return null;
+  return {
+    server: url.origin + url.pathname.slice(0, -GET_PHP.length),
+    user,
+    password,
+  };
+}
+
+/** Stored playlist rows with their kinds decided again by the current rules. */
+export function rekindPlaylistRows(
+  rows: readonly CatalogItem[],
+  profile: Pick<Profile, 'method'> | null | undefined,
+): CatalogItem[] {
+  if (profile?.method !== 'm3u') return rows.slice();
+  return rows.map((row) => {
+    if (typeof row.url !== 'string' || normaliseUrl(row.url) === '') return row;
+    const kind = detectKind(row.url, row.group);
+    return kind === row.kind ? row : { ...row, kind };
+  });
+}

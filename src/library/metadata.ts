@@ -1,0 +1,394 @@
+// Turns the loose values providers send (ratings on several scales, durations, dates, Base64
+// guide texts, placeholders) into the few canonical forms the rest of the app uses. Nothing here
+// throws: a value that cannot be understood gives null, 0 or empty text.
+
+/** A provider rating on a scale of 10. */
+export interface Rating {
+  /** One decimal, more than 0 and at most 10. */
+  value: number;
+  scale: 10;
+  /** The provider field that gave the value. */
+  source: string;
+  /** The value as the provider gave it. */
+  original: number;
+  /** The scale it was read on. */
+  originalScale: number;
+  /** Whole number more than 0, or null. */
+  votes: number | null;
+}
+
+export interface RatingValue {
+  value: number;
+  /** The scale written after a slash, or null when none was written. */
+  scale: number | null;
+}
+
+export interface FormattedRating {
+  text: string;
+  votesText: string;
+  label: string;
+}
+
+export interface DetailFacts {
+  year: string;
+  duration: string;
+  genre: string;
+  director: string;
+  cast: string;
+  rating: Rating | null;
+  ratingText: FormattedRating | null;
+}
+
+type Record_ = Readonly<Record<string, unknown>>;
+
+const PLACEHOLDERS = new Set(['n/a', 'na', 'null', 'undefined', 'none', '-', '0']);
+const CLEAN_LIMIT = 300;
+
+function isRecord(value: unknown): value is Record_ {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of "one record or a list of records"; anything else is ignored. */
+function recordsOf(input: unknown): Record_[] {
+  if (Array.isArray(input)) return input.filter(isRecord);
+  return isRecord(input) ? [input] : [];
+}
+
+/** A number, or a trimmed numeric text, as a finite number; NaN otherwise. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return Number.NaN;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+/** Plain, single-spaced text of at most 300 units; placeholders such as "n/a" become empty. */
+export function cleanText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const text = String(value).replace(/\s+/g, ' ').trim();
+  if (text === '' || PLACEHOLDERS.has(text.toLowerCase())) return '';
+  return text.length > CLEAN_LIMIT ? text.slice(0, CLEAN_LIMIT) : text;
+}
+
+const RATING_TEXT = /^(\d{1,3}(?:[.,]\d{1,3})?)(?:\s*\/\s*(10|5))?$/;
+
+/** One rating field: its number and the scale written after a slash, if any. */
+export function parseRatingValue(value: unknown): RatingValue | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? { value, scale: null } : null;
+  if (typeof value !== 'string') return null;
+  const match = RATING_TEXT.exec(value.trim());
+  if (!match) return null;
+  return {
+    value: Number(match[1].replace(',', '.')),
+    scale: match[2] === undefined ? null : Number(match[2]),
+  };
+}
+
+/** A vote count: a whole number more than 0, else null. */
+export function parseVoteCount(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\d{1,10}$/.test(value.trim())) n = Number(value.trim());
+  else return null;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+interface RatingField {
+  name: string;
+  scale: number;
+  votes: string | null;
+}
+
+/** In order of priority. */
+const RATING_FIELDS: readonly RatingField[] = [
+  { name: 'rating', scale: 10, votes: 'votes' },
+  { name: 'vote_average', scale: 10, votes: 'vote_count' },
+  { name: 'tmdb_rating', scale: 10, votes: 'tmdb_votes' },
+  { name: 'imdb_rating', scale: 10, votes: 'imdb_votes' },
+  { name: 'rating_5based', scale: 5, votes: null },
+];
+
+/** The attribute names that can carry a rating or its votes. */
+export const RATING_ATTRIBUTES: readonly string[] = RATING_FIELDS.flatMap((f) =>
+  f.votes ? [f.name, f.votes] : [f.name],
+);
+
+/** Rounds to one decimal, halves upward, without binary noise (4.25 gives 4.3). */
+function roundOneDecimal(value: number): number {
+  return Math.floor(value * 10 + 0.5 + 1e-9) / 10;
+}
+
+/** The first usable rating: fields by priority first, records in order second. */
+export function parseRating(input: unknown): Rating | null {
+  const records = recordsOf(input);
+  if (records.length === 0) return null;
+  for (const field of RATING_FIELDS) {
+    for (const record of records) {
+      const read = parseRatingValue(record[field.name]);
+      if (!read) continue;
+      const scale = read.scale ?? field.scale;
+      if (!(read.value > 0 && read.value <= scale)) continue;
+      return {
+        value: roundOneDecimal((read.value * 10) / scale),
+        scale: 10,
+        source: field.name,
+        original: read.value,
+        originalScale: scale,
+        votes: field.votes ? parseVoteCount(record[field.votes]) : null,
+      };
+    }
+  }
+  return null;
+}
+
+const VOTE_WORDS: Readonly<Record<string, string>> = {
+  es: 'votos',
+  en: 'votes',
+  pt: 'votos',
+  fr: 'votes',
+  de: 'Stimmen',
+  it: 'voti',
+};
+
+interface Formatters {
+  decimal: Intl.NumberFormat;
+  compact: Intl.NumberFormat;
+}
+
+const formatterCache = new Map<string, Formatters>();
+
+function formattersFor(language: string): Formatters {
+  const known = formatterCache.get(language);
+  if (known) return known;
+  let made: Formatters;
+  try {
+    made = {
+      decimal: new Intl.NumberFormat(language, {
+        minimumFractionDigits: 1,
+        maximumFractionDigits: 1,
+      }),
+      compact: new Intl.NumberFormat(language, { notation: 'compact', maximumFractionDigits: 1 }),
+    };
+  } catch {
+    // Not a language tag Intl accepts: fall back to the interface's own language.
+    made = formattersFor('es');
+  }
+  formatterCache.set(language, made);
+  return made;
+}
+
+/** The rating as shown: "7,3" in Spanish, with the vote count in compact form when known. */
+export function formatRating(
+  rating: Pick<Rating, 'value' | 'votes'> | null | undefined,
+  language = 'es',
+): FormattedRating | null {
+  if (!rating) return null;
+  const formatters = formattersFor(language);
+  const text = formatters.decimal.format(rating.value);
+  const votesText =
+    rating.votes != null && rating.votes > 0
+      ? `${formatters.compact.format(rating.votes)} ${VOTE_WORDS[language] ?? VOTE_WORDS.es}`
+      : '';
+  const label = votesText ? `★ ${text} · ${votesText}` : `★ ${text}`;
+  return { text, votesText, label };
+}
+
+/** The rating of a record on a scale of 10, or 0. */
+export function itemRating(record: unknown): number {
+  return parseRating(record)?.value ?? 0;
+}
+
+/** The value text of an item's rating in the interface language, or empty text. */
+export function itemRatingText(item: unknown, language = 'es'): string {
+  const value = itemRating(item);
+  if (value === 0) return '';
+  return formatRating({ value, votes: null }, language)?.text ?? '';
+}
+
+const YEAR_WORD = /\b(19\d\d|20\d\d|2100)\b/;
+
+/** The first whole-word year (1900 to 2100) found in the values, in order, as text. */
+export function findYear(...values: unknown[]): string {
+  for (const value of values) {
+    const match = YEAR_WORD.exec(cleanText(value));
+    if (match) return match[1];
+  }
+  return '';
+}
+
+const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+const MINUTES = /^(\d{1,4})(?:\s*(?:min|m))?$/i;
+const MAX_MINUTES = 1440;
+
+function durationMinutes(record: Record_): number {
+  const duration = cleanText(record.duration);
+  const clock = CLOCK.exec(duration);
+  if (clock) {
+    const seconds = clock[3] === undefined ? 0 : Number(clock[3]);
+    const minutes = Number(clock[1]) * 60 + Number(clock[2]) + (seconds >= 30 ? 1 : 0);
+    if (minutes > 0) return minutes;
+  }
+  const plain = MINUTES.exec(duration);
+  if (plain && Number(plain[1]) > 0) return Number(plain[1]);
+  const secs = numberOf(record.duration_secs);
+  if (secs > 0 && Math.round(secs / 60) > 0) return Math.round(secs / 60);
+  const runTime = numberOf(record.episode_run_time);
+  if (runTime > 0 && Math.round(runTime) > 0) return Math.round(runTime);
+  return 0;
+}
+
+/** "1 h 30 min", "45 min", "2 h"; empty text when unknown or longer than a day. */
+export function formatDuration(record: unknown): string {
+  if (!isRecord(record)) return '';
+  const minutes = durationMinutes(record);
+  if (minutes <= 0 || minutes > MAX_MINUTES) return '';
+  if (minutes < 60) return `${minutes} min`;
+  const rest = minutes % 60;
+  const hours = `${Math.floor(minutes / 60)} h`;
+  return rest === 0 ? hours : `${hours} ${rest} min`;
+}
+
+function firstClean(records: readonly Record_[], fields: readonly string[]): string {
+  for (const record of records) {
+    for (const field of fields) {
+      const text = cleanText(record[field]);
+      if (text) return text;
+    }
+  }
+  return '';
+}
+
+/** The facts of a detail dialog, from the provider's detail record and/or the item. */
+export function detailFacts(input: unknown, language = 'es'): DetailFacts {
+  const records = recordsOf(input);
+  const year = findYear(
+    ...records.flatMap((r) => [r.releasedate, r.releaseDate, r.release_date, r.year]),
+  );
+  let duration = '';
+  for (const record of records) {
+    duration = formatDuration(record);
+    if (duration) break;
+  }
+  const rating = parseRating(records);
+  return {
+    year,
+    duration,
+    genre: firstClean(records, ['genre']),
+    director: firstClean(records, ['director']),
+    cast: firstClean(records, ['cast', 'actors']),
+    rating,
+    ratingText: formatRating(rating, language),
+  };
+}
+
+const NUMERIC = /^\d+(?:\.\d+)?$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const SPACED_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/;
+const MILLISECONDS_FROM = 1e12;
+
+/** Whether the date exists in the calendar (2023-02-30 does not). */
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+/**
+ * Seconds since the epoch (possibly with a fraction) from epoch numbers in seconds or
+ * milliseconds or ISO-like dates; 0 when not understood. A date-time without a zone is local.
+ */
+export function parseTimestamp(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  let text = String(value).trim();
+  if (SPACED_DATE_TIME.test(text)) text = `${text.slice(0, 10)}T${text.slice(11)}`;
+  if (NUMERIC.test(text)) {
+    const n = Number(text);
+    if (!Number.isFinite(n) || n <= 0) return 0;
+    return n >= MILLISECONDS_FROM ? n / 1000 : n;
+  }
+  const match = DATE_TIME.exec(text);
+  if (!match) return 0;
+  if (!isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]))) return 0;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && ms > 0 ? ms / 1000 : 0;
+}
+
+/** When a provider record was added, in seconds since the epoch, or 0. */
+export function addedTimestamp(record: unknown): number {
+  if (!isRecord(record)) return 0;
+  return parseTimestamp(record.added) || parseTimestamp(record.last_modified) || 0;
+}
+
+const FIRST_YEAR = 1888;
+const NAME_YEAR = /(?:\(|\[| - |\s)(\d{4})[)\]]?$/;
+const LETTER = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F]/;
+
+function validYear(value: unknown, currentYear: number): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return 0;
+  const text = String(value);
+  if (!/^\d{4}$/.test(text)) return 0;
+  const year = Number(text);
+  return year >= FIRST_YEAR && year <= currentYear + 5 ? year : 0;
+}
+
+/**
+ * The release year of an item as a number, or 0: from its release date fields, its `year`, or a
+ * year written at the end of its name ("Dune (2021)"). `now` fixes the current year.
+ */
+export function releaseYear(item: unknown, now: number | Date = Date.now()): number {
+  if (!isRecord(item)) return 0;
+  const currentYear = new Date(now).getFullYear();
+  for (const field of ['releaseDate', 'release_date', 'releasedate', 'premiered']) {
+    const value = item[field];
+    const year = validYear(value, currentYear);
+    if (year) return year;
+    if (typeof value === 'string' && parseTimestamp(value) > 0 && /^\d{4}-/.test(value)) {
+      return validYear(value.slice(0, 4), currentYear);
+    }
+  }
+  const year = validYear(item.year, currentYear);
+  if (year) return year;
+  if (typeof item.name !== 'string') return 0;
+  const name = item.name.trim();
+  const match = NAME_YEAR.exec(name);
+  if (!match || !LETTER.test(name.slice(0, match.index))) return 0;
+  return validYear(match[1], currentYear);
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Whether the text holds a character from U+0000 to U+0008 (a sign of binary, not text). */
+function hasLowControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) <= 8) return true;
+  return false;
+}
+
+/** The decoded text when the value is Base64 of UTF-8 text, otherwise the value as text. */
+export function decodeBase64Text(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
+        ? String(value)
+        : '';
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return text;
+  let decoded: string;
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    decoded = STRICT_UTF8.decode(bytes);
+  } catch {
+    return text;
+  }
+  return hasLowControl(decoded) ? text : decoded;
+}

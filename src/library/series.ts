@@ -1,0 +1,223 @@
+// Folds the playlist rows of kind "series" (one per episode) into one series per show, with
+// seasons and episodes. Runs after every parse and again on the stored, flattened catalogue, so
+// the series id must come out the same in every run: favourites and progress hang on it.
+
+import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+
+export interface EpisodeMark {
+  title: string;
+  season: number;
+  episode: number;
+  /** No mark was found. */
+  unknown: boolean;
+}
+
+export interface KeptKinds {
+  rows: CatalogItem[];
+  /** Kinds the library had and the new playlist no longer delivers. */
+  missing: ItemKind[];
+}
+
+export const UNTITLED_SERIES = 'Serie sin título';
+const SERIES_ID_PREFIX = 'm3u-series:';
+
+// A mark starts the name or follows a separator, and must not run into a letter or digit.
+const MARK = new RegExp(
+  '(?<=^|[\\s._\\-\\[(])(?:' +
+    '[st] *(\\d{1,3}) *[._ -]*e *(\\d{1,4})' +
+    '|(\\d{1,3}) *x *(\\d{1,4})' +
+    '|temporada *(\\d{1,3})[-.: ]*(?:episodio|capítulo|capitulo) *(\\d{1,4})' +
+    ')(?![\\p{L}\\p{N}])',
+  'iu',
+);
+const TITLE_TAIL = /[\s._\-[(]+$/;
+
+/** The title, season and episode written in a row's name ("Dark S01E02", "Casa 1x05"). */
+export function parseEpisodeMark(row: Pick<CatalogItem, 'name'> | null | undefined): EpisodeMark {
+  const raw = row?.name;
+  const name = typeof raw === 'string' ? raw.trim() : raw == null ? '' : String(raw).trim();
+  const match = MARK.exec(name);
+  if (match) {
+    const title = name.slice(0, match.index).replace(TITLE_TAIL, '').trim();
+    if (title !== '') {
+      return {
+        title,
+        season: Number(match[1] ?? match[3] ?? match[5]),
+        episode: Number(match[2] ?? match[4] ?? match[6]),
+        unknown: false,
+      };
+    }
+  }
+  return { title: name || UNTITLED_SERIES, season: 1, episode: 1, unknown: true };
+}
+
+/** Origin plus the path up to its last slash: rows of one show sit in one directory. */
+function sourceDirectory(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '';
+  }
+  const path = parsed.pathname;
+  return parsed.origin + path.slice(0, path.lastIndexOf('/'));
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/**
+ * The series id of a grouping key. JSON.stringify of a list of texts writes exactly the compact
+ * form wanted (lone surrogates as lower-case \u escapes), and encodeURIComponent keeps exactly
+ * the unreserved characters; it cannot throw because JSON has already escaped lone surrogates.
+ */
+export function seriesIdOf(key: readonly [string, string, string, string, string]): string {
+  return seriesIdOfJson(JSON.stringify(key));
+}
+
+function seriesIdOfJson(json: string): string {
+  return SERIES_ID_PREFIX + encodeURIComponent(json);
+}
+
+interface Building {
+  series: CatalogItem;
+  seasons: Map<number, Season>;
+}
+
+const collator = new Intl.Collator();
+
+function byEpisode(a: CatalogItem, b: CatalogItem): number {
+  return (
+    (a.episode ?? 0) - (b.episode ?? 0) ||
+    collator.compare(a.name, b.name) ||
+    collator.compare(a.id, b.id)
+  );
+}
+
+function isSorted(episodes: readonly CatalogItem[]): boolean {
+  for (let i = 1; i < episodes.length; i++) {
+    if (byEpisode(episodes[i - 1], episodes[i]) > 0) return false;
+  }
+  return true;
+}
+
+const COPIED_FIELDS = ['rating', 'year', 'genre', 'cast', 'director', 'backdrop'] as const;
+
+function hasValue(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0;
+  return typeof value === 'string' ? value !== '' : value != null;
+}
+
+function finish({ series, seasons }: Building): void {
+  const sorted = [...seasons.values()].sort((a, b) => a.number - b.number);
+  for (const season of sorted) {
+    // Providers mostly list episodes in order; a check is cheaper than a sort.
+    if (!isSorted(season.episodes)) season.episodes.sort(byEpisode);
+  }
+  series.localSeasons = sorted;
+  const first = sorted[0]?.episodes[0];
+  for (const season of sorted) {
+    const withLogo = season.episodes.find((episode) => episode.logo);
+    if (withLogo) {
+      series.logo = withLogo.logo;
+      break;
+    }
+  }
+  if (!first) return;
+  for (const field of COPIED_FIELDS) {
+    const value = first[field];
+    if (hasValue(value)) (series as unknown as Record<string, unknown>)[field] = value;
+  }
+}
+
+function isEligible(row: CatalogItem): boolean {
+  return (
+    row.kind === 'series' &&
+    typeof row.url === 'string' &&
+    row.url !== '' &&
+    row.seriesId == null &&
+    row.localSeasons == null
+  );
+}
+
+/**
+ * The rows with every playlist series row replaced by its series, each series at the place of
+ * its first row. Rows of other kinds, Xtream series and grouped series pass unchanged.
+ */
+export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
+  const result: CatalogItem[] = [];
+  const byKey = new Map<string, Building>();
+  for (const row of rows) {
+    if (!isEligible(row)) {
+      result.push(row);
+      continue;
+    }
+    const mark = parseEpisodeMark(row);
+    const url = row.url as string;
+    const json = JSON.stringify([
+      sourceDirectory(url),
+      textOf(row.group),
+      textOf(row.language),
+      mark.title.normalize('NFKC').toLowerCase(),
+      mark.unknown ? textOf(row.id) : '',
+    ]);
+    // Keyed by the JSON text: the percent-encoding is only needed once per series.
+    let building = byKey.get(json);
+    if (!building) {
+      const id = seriesIdOfJson(json);
+      building = {
+        series: {
+          id,
+          kind: 'series',
+          name: mark.title,
+          // A stored row may lack a group; the library never shows an empty one.
+          group: textOf(row.group) || 'Sin categoría',
+          language: textOf(row.language),
+          plot: '',
+          logo: '',
+          added: 0,
+        },
+        seasons: new Map(),
+      };
+      byKey.set(json, building);
+      result.push(building.series);
+    }
+    let season = building.seasons.get(mark.season);
+    if (!season) {
+      season = { number: mark.season, episodes: [] };
+      building.seasons.set(mark.season, season);
+    }
+    // Object.assign copies several times faster than a spread on these wide rows.
+    const episode: CatalogItem = Object.assign({}, row);
+    episode.kind = 'episode';
+    episode.episode = mark.episode;
+    season.episodes.push(episode);
+    const series = building.series;
+    const plot = textOf(row.plot);
+    if (!series.plot && plot) series.plot = plot;
+    const added = Number(row.added) || 0;
+    if (added > (series.added ?? 0)) series.added = added;
+  }
+  for (const building of byKey.values()) finish(building);
+  return result;
+}
+
+const TOP_KINDS: readonly ItemKind[] = ['live', 'movie', 'series'];
+
+/**
+ * On a playlist refresh, keeps the library's rows of the kinds the new playlist no longer
+ * delivers, so a provider's partial answer does not empty a section.
+ */
+export function keepMissingKinds(
+  newRows: readonly CatalogItem[],
+  currentRows: readonly CatalogItem[],
+): KeptKinds {
+  const newKinds = new Set(newRows.map((row) => row.kind));
+  const currentKinds = new Set(currentRows.map((row) => row.kind));
+  const missing = TOP_KINDS.filter((kind) => currentKinds.has(kind) && !newKinds.has(kind));
+  if (missing.length === 0) return { rows: newRows.slice(), missing };
+  const kept = currentRows.filter((row) => missing.includes(row.kind));
+  const keptIds = new Set(kept.map((row) => row.id));
+  return { rows: [...newRows.filter((row) => !keptIds.has(row.id)), ...kept], missing };
+}
