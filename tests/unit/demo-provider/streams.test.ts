@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, FAKE_MP4, type Harness, type Row, startHarness } from './support';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+const get = (path: string, init?: RequestInit) => fetch(`${h.provider.url}${path}`, init);
+
+describe('stream addresses', () => {
+  it('serves HLS whose segment lines resolve, relative to the playlist, to served segments', async () => {
+    const playlistUrl = `${h.provider.url}/live/demo/demo/1001.m3u8`;
+    const res = await fetch(playlistUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const lines = (await res.text()).split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(lines).toEqual(['1001/seg000.ts', '1001/seg001.ts']);
+    const segment = await fetch(new URL(lines[1] as string, playlistUrl));
+    expect(segment.status).toBe(200);
+    expect(segment.headers.get('content-type')).toBe('video/mp2t');
+    expect(await segment.text()).toBe('segment one');
+  });
+
+  it.each([
+    ['/live/demo/demo/1001.ts', 200, 'whole transport stream'],
+    ['/movie/demo/demo/200001.mp4', 200, FAKE_MP4],
+    ['/movie/demo/demo/200004.mkv', 200, FAKE_MP4],
+    ['/movie/demo/demo/200006.MKV', 200, FAKE_MP4],
+    ['/series/demo/demo/1000121.mp4', 200, FAKE_MP4],
+    ['/live/demo/nope/1001.m3u8', 401, 'Unauthorized'],
+    ['/movie/other/demo/200001.mp4', 401, 'Unauthorized'],
+    ['/series/demo/demo/1000199.mp4', 404, 'Not Found'],
+    ['/live/demo/demo/1001.mp4', 404, 'Not Found'],
+    ['/live/demo/demo/99.m3u8', 404, 'Not Found'],
+    ['/live/demo/demo/1001/../../../../etc/passwd', 404, 'Not Found'],
+    ['/media/clip/9001.ts', 200, 'whole transport stream'],
+  ])('%s → %i', async (path, status, body) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('answers byte ranges of the MP4 clip, as video elements ask for them', async () => {
+    const res = await get('/movie/demo/demo/200001.mp4', { headers: { Range: 'bytes=5-9' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 5-9/${FAKE_MP4.length}`);
+    expect(await res.text()).toBe(FAKE_MP4.slice(5, 10));
+    const tail = await get('/movie/demo/demo/200001.mp4', { headers: { Range: 'bytes=-4' } });
+    expect(await tail.text()).toBe(FAKE_MP4.slice(-4));
+    const outside = await get('/movie/demo/demo/200001.mp4', {
+      headers: { Range: `bytes=${FAKE_MP4.length}-` },
+    });
+    expect(outside.status).toBe(416);
+  });
+
+  it('serves every address of the get.php playlist, with the password in the address', async () => {
+    const other = await startHarness({ username: 'ana maría', password: 'p/ss word' });
+    try {
+      const creds = new URLSearchParams({ username: 'ana maría', password: 'p/ss word' });
+      const text = await (
+        await fetch(`${other.provider.url}/get.php?${creds}&type=m3u_plus&output=m3u8`)
+      ).text();
+      const urls = text.split('\r\n').filter((l) => l.startsWith('http'));
+      const first = urls[0] as string;
+      expect(first).toBe(`${other.provider.url}/live/ana%20mar%C3%ADa/p%2Fss%20word/1001.m3u8`);
+      const picks = [first, urls.find((u) => u.includes('/movie/')), urls.at(-1)];
+      for (const url of picks) expect((await fetch(url as string)).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('get.php playlists', () => {
+  const playlist = async (query: string) => {
+    const res = await get(`/get.php?${query}`);
+    return { res, text: await res.text() };
+  };
+
+  it('lists the whole catalogue as m3u_plus with groups, guide ids and logos', async () => {
+    const { res, text } = await playlist('username=demo&password=demo&type=m3u_plus&output=ts');
+    expect(res.status).toBe(200);
+    expect(text.startsWith('#EXTM3U\r\n')).toBe(true);
+    const lines = text.split('\r\n').filter(Boolean);
+    const entries = lines.filter((l) => l.startsWith('#EXTINF:'));
+    const urls = lines.filter((l) => l.startsWith('http'));
+    expect(urls).toHaveLength(entries.length);
+    expect(entries[0]).toBe(
+      `#EXTINF:-1 tvg-id="launo.es" tvg-name="ES: <b>Noticias</b> 24h" tvg-logo="${h.provider.url}/logos/live/1001.svg" group-title="ES | Noticias",ES: <b>Noticias</b> 24h`,
+    );
+    const live = urls.filter((u) => u.includes('/live/demo/demo/'));
+    const movies = urls.filter((u) => u.includes('/movie/demo/demo/'));
+    const episodes = entries.filter((_, i) => urls[i]?.includes('/series/demo/demo/'));
+    expect(live).toHaveLength(60);
+    expect(live.every((u) => u.endsWith('.ts'))).toBe(true);
+    expect(movies).toHaveLength(120);
+    expect(episodes.length).toBeGreaterThan(30);
+    expect(episodes.every((e) => / S\d\dE\d\d$/.test(e))).toBe(true);
+    // No attribute value holds a double quote, which would end it early.
+    for (const e of entries) expect(e).toMatch(/^#EXTINF:-1( [a-z-]+="[^"]*")+,/);
+    expect(entries.some((e) => e.endsWith(',"Il Canale" Cinema FHD'))).toBe(true);
+  });
+
+  it('uses .m3u8 for output=m3u8 and bare entries for type=m3u', async () => {
+    const { text } = await playlist('username=demo&password=demo&type=m3u&output=m3u8');
+    const lines = text.split('\r\n');
+    expect(lines[1]).toBe('#EXTINF:-1,ES: <b>Noticias</b> 24h');
+    expect(lines[2]).toBe(`${h.provider.url}/live/demo/demo/1001.m3u8`);
+  });
+
+  it.each(['username=demo&password=wrong', 'username=demo'])(
+    'refuses %s with an empty 404',
+    async (query) => {
+      const { res, text } = await playlist(query);
+      expect(res.status).toBe(404);
+      expect(text).toBe('');
+    },
+  );
+
+  it('serves a fixed playlist with episodes named "Show S01E02" and playable addresses', async () => {
+    const res = await get('/playlists/demo.m3u');
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(text.startsWith('#EXTM3U')).toBe(true);
+    const lines = text.split('\n');
+    const urls = lines.filter((l) => l && !l.startsWith('#'));
+    expect(urls.length).toBeGreaterThanOrEqual(24);
+    expect(lines.some((l) => /,.+ S01E02$/.test(l))).toBe(true);
+    for (const url of [urls[0], urls.find((u) => u.includes('/series/')), urls.at(-1)]) {
+      const target = new URL(url as string, `${h.provider.url}/playlists/demo.m3u`);
+      expect((await fetch(target)).status).toBe(200);
+    }
+  });
+});
+
+describe('logos and speed test', () => {
+  it('serves an SVG per item, escaping the name it shows', async () => {
+    const res = await get('/logos/live/1001.svg');
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await res.text();
+    expect(svg).toContain('ES: &lt;b&gt;Noticias&lt;/b&gt;');
+    expect(svg).not.toContain('<b>');
+    expect((await get('/logos/unknown/1.svg')).status).toBe(404);
+  });
+
+  it('downloads the bytes asked for, capped at 25 MB, and swallows uploads', async () => {
+    const small = await get('/speed/down?bytes=70000');
+    expect((await small.arrayBuffer()).byteLength).toBe(70000);
+    const huge = await get('/speed/down?bytes=999999999999', { method: 'HEAD' });
+    expect(huge.headers.get('content-length')).toBe(String(25 * 1024 * 1024));
+    const up = await get('/speed/up', { method: 'POST', body: new Uint8Array(123_456) });
+    expect(await up.json()).toEqual({ bytes: 123_456 });
+    expect(await (await get('/speed/ping')).text()).toBe('pong');
+  });
+});
+
+describe('large catalogue', () => {
+  it('has at least 20,000 channels, 60,000 movies and 10,000 series with unique ids', async () => {
+    const big = await startHarness({ size: 'large' });
+    try {
+      const counts: Record<string, number> = {};
+      for (const [action, key] of [
+        ['get_live_streams', 'stream_id'],
+        ['get_vod_streams', 'stream_id'],
+        ['get_series', 'series_id'],
+      ] as const) {
+        const rows = await big.json<Row[]>({ ...DEMO, action });
+        expect(new Set(rows.map((r) => r[key])).size).toBe(rows.length);
+        counts[action] = rows.length;
+      }
+      expect(counts).toEqual({
+        get_live_streams: 20_000,
+        get_vod_streams: 60_000,
+        get_series: 10_000,
+      });
+      const info = await big.json<{ episodes: Record<string, Row[]> }>({
+        ...DEMO,
+        action: 'get_series_info',
+        series_id: '10000',
+      });
+      expect(Object.keys(info.episodes).length).toBeGreaterThan(0);
+    } finally {
+      await big.stop();
+    }
+  }, 30_000);
+});
