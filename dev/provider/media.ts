@@ -20,6 +20,8 @@ export function mediaComplete(dir: string): boolean {
   return [HLS_INDEX, MP4, TS].every((file) => existsSync(join(dir, file)));
 }
 
+const inProgress = new Map<string, Promise<string | null>>();
+
 export interface Media {
   /** Resolves to the folder, or to null when no clip could be made. */
   ready: Promise<string | null>;
@@ -44,6 +46,9 @@ function runScript(out: string): Promise<{ code: number; stderr: string }> {
  */
 export function prepareMedia(dir: string, report: (line: string) => void): Media {
   if (mediaComplete(dir)) return { ready: Promise.resolve(dir) };
+  // Servers of one process share one run per folder.
+  const running = inProgress.get(dir);
+  if (running) return { ready: running };
   const ready = (async () => {
     const temp = `${dir}.tmp-${process.pid}-${Date.now().toString(36)}`;
     await mkdir(dirname(dir), { recursive: true });
@@ -64,7 +69,8 @@ export function prepareMedia(dir: string, report: (line: string) => void): Media
     }
     await rm(temp, { recursive: true, force: true });
     return mediaComplete(dir) ? dir : null;
-  })();
+  })().finally(() => inProgress.delete(dir));
+  inProgress.set(dir, ready);
   return { ready };
 }
 

@@ -211,7 +211,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (!isControl) res.on('close', () => log.finish(entry, Date.now() - started));
 
     if (method === 'OPTIONS') {
-      head(ctx, 204, { 'Content-Length': 0 });
+      // Chromium asks before a page reaches a loopback or LAN address.
+      head(ctx, 204, { 'Content-Length': 0, 'Access-Control-Allow-Private-Network': 'true' });
       res.end();
       return;
     }

@@ -264,28 +264,36 @@ export function credentialsMatch(query: URLSearchParams, credentials: Credential
   );
 }
 
-const LIST_ACTIONS = new Set(['get_live_streams', 'get_vod_streams', 'get_series']);
+const LIST_ACTIONS = new Set<string>(['get_live_streams', 'get_vod_streams', 'get_series']);
+
+/** The rows of a list action, optionally of one category. */
+export function listRows(
+  catalogue: Catalogue,
+  action: 'get_live_streams' | 'get_vod_streams' | 'get_series',
+  base: string,
+  categoryId: string | null = null,
+): Row[] {
+  const keep = <T extends { categoryId: string }>(rows: readonly T[]) =>
+    categoryId === null ? rows : rows.filter((r) => r.categoryId === categoryId);
+  if (action === 'get_live_streams') return keep(catalogue.live()).map((r) => liveRow(r, base));
+  if (action === 'get_vod_streams') return keep(catalogue.movies()).map((r) => movieRow(r, base));
+  return keep(catalogue.series()).map((r) => seriesRow(r, base));
+}
+
+type ListAction = Parameters<typeof listRows>[1];
 
 export function createPlayerApi(env: XtreamEnv): (ctx: Ctx) => void {
   // Whole lists are written once per base address: the large ones take a while to encode.
   const cache = new Map<string, string>();
-  const listText = (action: string, base: string): string => {
+  const listText = (action: ListAction, base: string): string => {
     const key = `${action} ${base}`;
     let text = cache.get(key);
     if (text === undefined) {
-      text = phpJson(listRows(action, base, null));
+      text = phpJson(listRows(env.catalogue, action, base));
       if (cache.size >= 12) cache.clear();
       cache.set(key, text);
     }
     return text;
-  };
-  const listRows = (action: string, base: string, categoryId: string | null): Row[] => {
-    const c = env.catalogue;
-    const keep = <T extends { categoryId: string }>(rows: readonly T[]) =>
-      categoryId === null ? rows : rows.filter((r) => r.categoryId === categoryId);
-    if (action === 'get_live_streams') return keep(c.live()).map((r) => liveRow(r, base));
-    if (action === 'get_vod_streams') return keep(c.movies()).map((r) => movieRow(r, base));
-    return keep(c.series()).map((r) => seriesRow(r, base));
   };
 
   return (ctx) => {
@@ -339,9 +347,10 @@ export function createPlayerApi(env: XtreamEnv): (ctx: Ctx) => void {
       }
     }
     if (LIST_ACTIONS.has(action)) {
+      const list = action as ListAction;
       const category = query.get('category_id');
-      if (category) sendJson(ctx, listRows(action, ctx.base, category));
-      else sendJsonText(ctx, listText(action, ctx.base));
+      if (category) sendJson(ctx, listRows(c, list, ctx.base, category));
+      else sendJsonText(ctx, listText(list, ctx.base));
       return;
     }
     // Unknown actions get an empty list, as panels answer them.
