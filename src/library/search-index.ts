@@ -1,0 +1,513 @@
+// The search index over the library: a word index with trigram postings over word ids for the
+// indexed rows, a plain scan of the rows that are registered but not indexed yet, title ranking
+// and a small cache of complete answers; and the builders that fill it in time slices.
+
+import type { Section } from '../core/app-state';
+import type { CatalogItem, ItemKind } from '../core/catalog';
+import { normalizeSearchText, searchTextOf, titleKey } from './search-text';
+
+export { normalizeSearchText, searchTextOf, titleKey } from './search-text';
+
+/** What a query keeps: every kind for "home", "search" and "favorites", else one item kind. */
+export type SearchKind = Section | ItemKind;
+
+export type RowHook = (row: CatalogItem) => void;
+
+const CACHE_SIZE = 8;
+const SLICE_MS = 8;
+const ROWS_PER_STEP = 50;
+const ALL_CATEGORIES = 'Todos';
+
+export interface SearchIndex {
+  /** Registered rows in library order; a row's position is its row number. */
+  readonly rows: readonly CatalogItem[];
+  /** Title keys by row number, computed when first needed. */
+  readonly titles: readonly (string | undefined)[];
+  /** Rows 0 to `indexed` − 1 are in the word index; the rest are registered only. */
+  readonly indexed: number;
+  /** True when every registered row is indexed. */
+  readonly complete: boolean;
+  /** The vocabulary in order of first appearance; a word's position is its id. */
+  readonly words: readonly string[];
+  readonly wordIds: ReadonlyMap<string, number>;
+  /** Per word id, the indexed rows holding the word, in indexing order. */
+  readonly wordRows: readonly (readonly number[])[];
+  /** Per trigram, the ids of the words of three or more units that hold it, in creation order. */
+  readonly postings: ReadonlyMap<string, readonly number[]>;
+  /** Complete answers by query key, oldest first; at most eight. */
+  readonly cache: Map<string, readonly CatalogItem[]>;
+  /** On an index made by `startSearchIndex`: true when indexing finished, false if abandoned. */
+  ready?: Promise<boolean>;
+  register(row: CatalogItem): void;
+  add(row: CatalogItem): void;
+  indexPending(count?: number, hook?: RowHook): void;
+  title(rowNumber: number): string;
+  search(text?: unknown, kind?: SearchKind, category?: string): readonly CatalogItem[];
+}
+
+/** The mutable state behind an index; shared with the builders, which copy it to reuse it. */
+export interface SearchIndexState {
+  rows: CatalogItem[];
+  titles: (string | undefined)[];
+  indexed: number;
+  words: string[];
+  wordIds: Map<string, number>;
+  wordRows: number[][];
+  postings: Map<string, number[]>;
+  cache: Map<string, readonly CatalogItem[]>;
+  /** Search texts of registered rows already scanned by a query, kept until they are indexed. */
+  pendingTexts: Map<number, string>;
+  /** Per-query marks of candidate rows (see `search`). */
+  marks: Int32Array;
+  markBase: number;
+}
+
+function emptyState(): SearchIndexState {
+  return {
+    rows: [],
+    titles: [],
+    indexed: 0,
+    words: [],
+    wordIds: new Map(),
+    wordRows: [],
+    postings: new Map(),
+    cache: new Map(),
+    pendingTexts: new Map(),
+    marks: new Int32Array(0),
+    markBase: 0,
+  };
+}
+
+/**
+ * A copy of another index's rows and word index that can grow without changing the original,
+ * which may still be the one the screens query (and must stay as it was if the new build is
+ * abandoned).
+ */
+export function copySearchIndexState(from: SearchIndex): SearchIndexState {
+  const source = stateOf(from);
+  const state = emptyState();
+  state.rows = source.rows.slice();
+  state.titles = source.titles.slice();
+  state.indexed = source.indexed;
+  state.words = source.words.slice();
+  state.wordIds = new Map(source.wordIds);
+  state.wordRows = source.wordRows.map((rows) => rows.slice());
+  for (const [trigram, ids] of source.postings) state.postings.set(trigram, ids.slice());
+  return state;
+}
+
+const states = new WeakMap<SearchIndex, SearchIndexState>();
+
+function stateOf(index: SearchIndex): SearchIndexState {
+  const state = states.get(index);
+  if (!state) throw new TypeError('Not a search index');
+  return state;
+}
+
+function rowPasses(row: CatalogItem, kind: SearchKind, category: string): boolean {
+  if (kind !== 'home' && kind !== 'search' && kind !== 'favorites' && row.kind !== kind) {
+    return false;
+  }
+  return category === ALL_CATEGORIES || row.group === category;
+}
+
+function indexRow(state: SearchIndexState, rowNumber: number, text: string): void {
+  const { wordIds, words, wordRows, postings } = state;
+  let start = 0;
+  const length = text.length;
+  while (start < length) {
+    let end = text.indexOf(' ', start);
+    if (end < 0) end = length;
+    if (end > start) {
+      const word = text.slice(start, end);
+      let id = wordIds.get(word);
+      if (id === undefined) {
+        id = words.length;
+        wordIds.set(word, id);
+        words.push(word);
+        wordRows.push([rowNumber]);
+        addPostings(postings, word, id);
+      } else {
+        const list = wordRows[id];
+        // A row lists each of its words once.
+        if (list[list.length - 1] !== rowNumber) list.push(rowNumber);
+      }
+    }
+    start = end + 1;
+  }
+}
+
+function addPostings(postings: Map<string, number[]>, word: string, id: number): void {
+  for (let i = 0; i + 3 <= word.length; i++) {
+    const trigram = word.slice(i, i + 3);
+    const list = postings.get(trigram);
+    if (list === undefined) postings.set(trigram, [id]);
+    // A word repeating a trigram (aaaa) is listed under it once.
+    else if (list[list.length - 1] !== id) list.push(id);
+  }
+}
+
+/** The ids of the words that contain the term; null when none can. */
+function wordsWithTerm(state: SearchIndexState, term: string): readonly number[] {
+  const { words, postings } = state;
+  const found: number[] = [];
+  if (term.length < 3) {
+    for (let id = 0; id < words.length; id++) if (words[id].includes(term)) found.push(id);
+    return found;
+  }
+  let rarest: number[] | undefined;
+  for (let i = 0; i + 3 <= term.length; i++) {
+    const list = postings.get(term.slice(i, i + 3));
+    if (list === undefined) return found;
+    if (rarest === undefined || list.length < rarest.length) rarest = list;
+  }
+  if (rarest === undefined) return found;
+  if (term.length === 3) return rarest;
+  for (const id of rarest) if (words[id].includes(term)) found.push(id);
+  return found;
+}
+
+function rankOf(key: string, query: string, terms: readonly string[]): number {
+  if (key === query) return 0;
+  if (key.startsWith(query)) return 1;
+  const spaced = ` ${key} `;
+  let whole = true;
+  for (const term of terms) {
+    if (!spaced.includes(` ${term} `)) {
+      whole = false;
+      break;
+    }
+  }
+  if (whole) return 2;
+  for (const term of terms) if (!key.includes(term)) return 4;
+  return 3;
+}
+
+function pendingText(state: SearchIndexState, rowNumber: number): string {
+  let text = state.pendingTexts.get(rowNumber);
+  if (text === undefined) {
+    text = searchTextOf(state.rows[rowNumber]);
+    state.pendingTexts.set(rowNumber, text);
+  }
+  return text;
+}
+
+/**
+ * Indexed rows holding every term: each term's candidate rows raise the mark of the rows that
+ * held all earlier terms, so a row that reaches the last level is in every candidate set.
+ */
+function indexedMatches(state: SearchIndexState, terms: readonly string[]): number[] {
+  const candidates: (readonly number[])[] = [];
+  const sizes: number[] = [];
+  for (const term of terms) {
+    const ids = wordsWithTerm(state, term);
+    if (ids.length === 0) return [];
+    let size = 0;
+    for (const id of ids) size += state.wordRows[id].length;
+    candidates.push(ids);
+    sizes.push(size);
+  }
+  const order = candidates.map((_, i) => i).sort((a, b) => sizes[a] - sizes[b] || a - b);
+  if (state.marks.length < state.rows.length) {
+    state.marks = new Int32Array(Math.max(state.rows.length, state.marks.length * 2));
+    state.markBase = 0;
+  }
+  if (state.markBase > 0x7fffffff - terms.length - 2) {
+    state.marks.fill(0);
+    state.markBase = 0;
+  }
+  const marks = state.marks;
+  const base = state.markBase;
+  state.markBase += terms.length + 1;
+  const first: number[] = [];
+  for (const id of candidates[order[0]]) {
+    for (const row of state.wordRows[id]) {
+      if (marks[row] !== base + 1) {
+        marks[row] = base + 1;
+        first.push(row);
+      }
+    }
+  }
+  for (let level = 1; level < order.length; level++) {
+    const reached = base + level;
+    for (const id of candidates[order[level]]) {
+      for (const row of state.wordRows[id]) if (marks[row] === reached) marks[row] = reached + 1;
+    }
+  }
+  if (order.length === 1) return first;
+  const all = base + order.length;
+  return first.filter((row) => marks[row] === all);
+}
+
+function runSearch(
+  index: SearchIndex,
+  state: SearchIndexState,
+  text: unknown,
+  kind: SearchKind,
+  category: string,
+): readonly CatalogItem[] {
+  const query = normalizeSearchText(text);
+  const key = JSON.stringify([query, kind, category]);
+  const cached = state.cache.get(key);
+  if (cached !== undefined) return cached;
+
+  const terms = query === '' ? [] : query.split(' ').filter((term) => term !== '');
+  const { rows, indexed } = state;
+  let result: CatalogItem[];
+  if (terms.length === 0) {
+    result = rows.filter((row) => rowPasses(row, kind, category));
+  } else {
+    const kept: number[] = [];
+    for (const row of indexedMatches(state, terms)) {
+      if (rowPasses(rows[row], kind, category)) kept.push(row);
+    }
+    for (let row = indexed; row < rows.length; row++) {
+      if (!rowPasses(rows[row], kind, category)) continue;
+      const rowText = pendingText(state, row);
+      if (terms.every((term) => rowText.includes(term))) kept.push(row);
+    }
+    const byRank: number[][] = [[], [], [], [], []];
+    for (const row of kept) byRank[rankOf(index.title(row), query, terms)].push(row);
+    result = [];
+    for (const bucket of byRank) {
+      const ordered = Int32Array.from(bucket).sort();
+      for (const row of ordered) result.push(rows[row]);
+    }
+  }
+  if (indexed === rows.length) {
+    if (state.cache.size >= CACHE_SIZE) {
+      const oldest = state.cache.keys().next();
+      if (!oldest.done) state.cache.delete(oldest.value);
+    }
+    state.cache.set(key, result);
+  }
+  return result;
+}
+
+/** An index over the state (an empty one by default). */
+export function createSearchIndex(state: SearchIndexState = emptyState()): SearchIndex {
+  const index: SearchIndex = {
+    get rows() {
+      return state.rows;
+    },
+    get titles() {
+      return state.titles;
+    },
+    get indexed() {
+      return state.indexed;
+    },
+    get complete() {
+      return state.indexed === state.rows.length;
+    },
+    get words() {
+      return state.words;
+    },
+    get wordIds() {
+      return state.wordIds;
+    },
+    get wordRows() {
+      return state.wordRows;
+    },
+    get postings() {
+      return state.postings;
+    },
+    get cache() {
+      return state.cache;
+    },
+    register(row) {
+      state.rows.push(row);
+      state.titles.push(undefined);
+      state.cache.clear();
+    },
+    add(row) {
+      index.register(row);
+      index.indexPending();
+    },
+    indexPending(count = state.rows.length, hook) {
+      const end = Math.min(count, state.rows.length);
+      while (state.indexed < end) {
+        const rowNumber = state.indexed;
+        const row = state.rows[rowNumber];
+        hook?.(row);
+        let text = state.pendingTexts.get(rowNumber);
+        if (text === undefined) text = searchTextOf(row);
+        else state.pendingTexts.delete(rowNumber);
+        indexRow(state, rowNumber, text);
+        // Advanced only once the row is in: a hook that throws leaves it pending, still found
+        // by the tail scan, instead of lost between the two parts.
+        state.indexed = rowNumber + 1;
+      }
+      state.cache.clear();
+    },
+    title(rowNumber) {
+      const known = state.titles[rowNumber];
+      if (known !== undefined) return known;
+      const row = state.rows[rowNumber];
+      if (row === undefined) return '';
+      const key = titleKey(row);
+      state.titles[rowNumber] = key;
+      return key;
+    },
+    search(text = '', kind = 'search', category = ALL_CATEGORIES) {
+      return runSearch(index, state, text, kind, category);
+    },
+  };
+  states.set(index, state);
+  return index;
+}
+
+/**
+ * The kind a section searches with: the favourites type on the favourites section ("live"
+ * unless it is "movie" or "series"), every kind on continue-watching, else the section itself.
+ */
+export function searchKindFor(section: Section, favoritesType: string = 'live'): SearchKind {
+  if (section === 'favorites') {
+    return favoritesType === 'movie' || favoritesType === 'series' ? favoritesType : 'live';
+  }
+  if (section === 'continue') return 'search';
+  return section;
+}
+
+export interface SearchBuildOptions {
+  /** Monotonic milliseconds; `performance.now` by default. */
+  now?: () => number;
+  /** Lets pending events run between slices; `yieldToEventLoop` by default. */
+  yieldToEventLoop?: () => Promise<void>;
+}
+
+interface PostedQueue {
+  post: () => Promise<void>;
+}
+
+let posted: PostedQueue | null | undefined;
+
+interface NodePort {
+  ref?: () => void;
+  unref?: () => void;
+}
+
+function postedQueue(): PostedQueue | null {
+  if (posted !== undefined) return posted;
+  const Channel = globalThis.MessageChannel;
+  if (typeof Channel !== 'function') {
+    posted = null;
+    return posted;
+  }
+  const channel = new Channel();
+  const waiting: (() => void)[] = [];
+  const receiver = channel.port1 as MessagePort & NodePort;
+  receiver.onmessage = () => {
+    waiting.shift()?.();
+    // In node an open port keeps the process alive; let it go while nobody waits.
+    if (waiting.length === 0) receiver.unref?.();
+  };
+  receiver.unref?.();
+  posted = {
+    post: () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        receiver.ref?.();
+        channel.port2.postMessage(0);
+      }),
+  };
+  return posted;
+}
+
+/**
+ * Continues after the events already queued (input, timers) have run: through a posted message
+ * where the platform has message channels, else a zero-delay timer.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  const queue = postedQueue();
+  if (queue) return queue.post();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The previous index when its rows are, one by one, the very same items as the head of `rows`:
+ * itself when it already holds them all, else a copy to append the others to, so that the index
+ * the screens still use never shows rows of a library that is not committed yet. Otherwise a new
+ * index.
+ */
+function indexToFill(
+  rows: readonly CatalogItem[],
+  previous: object | null | undefined,
+): SearchIndex {
+  if (previous && states.has(previous as SearchIndex)) {
+    const reused = previous as SearchIndex;
+    const held = stateOf(reused).rows;
+    if (held.length <= rows.length && held.every((row, i) => row === rows[i])) {
+      return held.length === rows.length ? reused : createSearchIndex(copySearchIndexState(reused));
+    }
+  }
+  return createSearchIndex();
+}
+
+const always = () => true;
+const nothing: RowHook = () => {};
+
+/**
+ * An index with every row indexed, built in slices of about 8 ms with a yield between them; null
+ * when `stillWanted` fails after a slice (the previous index is left as it was).
+ */
+export async function buildSearchIndex(
+  rows: readonly CatalogItem[],
+  stillWanted: () => boolean = always,
+  hook: RowHook = nothing,
+  previous?: object | null,
+  options: SearchBuildOptions = {},
+): Promise<SearchIndex | null> {
+  const now = options.now ?? (() => performance.now());
+  const pause = options.yieldToEventLoop ?? yieldToEventLoop;
+  const index = indexToFill(rows, previous);
+  const state = stateOf(index);
+  let next = state.rows.length;
+  // Rows a reused index registered without indexing are indexed here too, in the same slices.
+  const left = () => state.indexed < state.rows.length || next < rows.length;
+  while (left()) {
+    const start = now();
+    do {
+      if (state.indexed < state.rows.length) index.indexPending(state.indexed + 1, hook);
+      else {
+        const row = rows[next++];
+        hook(row);
+        index.add(row);
+      }
+    } while (left() && now() - start < SLICE_MS);
+    await pause();
+    if (!stillWanted()) return null;
+  }
+  return index;
+}
+
+/**
+ * An index in which every row is registered at once (so all of them are found, through the tail
+ * scan) and indexed in the background, 50 rows per step and about 8 ms per slice. Its `ready`
+ * completes with true when done, or false when `stillWanted` failed before a slice.
+ */
+export function startSearchIndex(
+  rows: readonly CatalogItem[],
+  stillWanted: () => boolean = always,
+  hook: RowHook = nothing,
+  previous?: object | null,
+  options: SearchBuildOptions = {},
+): SearchIndex {
+  const now = options.now ?? (() => performance.now());
+  const pause = options.yieldToEventLoop ?? yieldToEventLoop;
+  const index = indexToFill(rows, previous);
+  for (let i = index.rows.length; i < rows.length; i++) index.register(rows[i]);
+  const task = async (): Promise<boolean> => {
+    while (!index.complete) {
+      await pause();
+      if (!stillWanted()) return false;
+      const start = now();
+      do index.indexPending(index.indexed + ROWS_PER_STEP, hook);
+      while (!index.complete && now() - start < SLICE_MS);
+    }
+    return true;
+  };
+  // Background work never stops the system: a failing hook ends the indexing, and the rows it
+  // did not reach stay searchable through the tail scan.
+  index.ready = task().catch(() => false);
+  return index;
+}
