@@ -1,0 +1,450 @@
+// Xtream Codes accounts: the player API and stream addresses, and the provider's JSON lists
+// turned into catalogue items.
+
+import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { normaliseUrl } from '../core/url';
+import { addedTimestamp, itemRating, parseRating } from './metadata';
+
+/** An Xtream account; `server` is trimmed, with one trailing slash removed. */
+export interface XtreamAccount {
+  server: string;
+  user: string;
+  password: string;
+}
+
+export type LiveFormatPreference = 'auto' | 'hls' | 'ts';
+
+export interface StreamAddress {
+  url: string;
+  alternativeUrl: string;
+}
+
+export const INVALID_SERVER_MESSAGE = 'Introduce una dirección de servidor HTTP o HTTPS válida.';
+export const INVALID_SERIES_ID_MESSAGE = 'Identificador de serie no válido.';
+export const INVALID_SERIES_LIST_MESSAGE = 'El proveedor no devolvió un catálogo de series válido.';
+export const NO_EPISODES_MESSAGE = 'No hay episodios disponibles para esta serie.';
+
+const UNTITLED = 'Sin título';
+const UNTITLED_SERIES = 'Serie sin título';
+const NO_CATEGORY = 'Sin categoría';
+const SERIES_GROUP = 'Series';
+
+type ProviderRecord = Readonly<Record<string, unknown>>;
+
+const DIGITS = /^\d+$/;
+const ALPHANUMERIC = /^[A-Za-z0-9]+$/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function isRecord(value: unknown): value is ProviderRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text or a number as text; anything else is empty. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/**
+ * Form encoding of a query value: letters, digits and * - . _ stay, a space is "+", every other
+ * UTF-8 byte is %XX.
+ */
+export function formEncode(value: string): string {
+  return encodeURIComponent(wellFormed(value)).replace(/%20|[!'()~]/g, (match) =>
+    match === '%20' ? '+' : `%${match.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+}
+
+/** A path component: every UTF-8 byte but letters, digits and - _ . ! ~ * ' ( ) is %XX. */
+export function componentEncode(value: string): string {
+  return encodeURIComponent(wellFormed(value));
+}
+
+/**
+ * The player API address of an account, with an optional action and extra parameters (which
+ * follow the account's, in the same encoding). Any query of the server address is replaced.
+ */
+export function buildPlayerApiUrl(
+  server: string,
+  user: string,
+  password: string,
+  action?: string,
+  extra: Readonly<Record<string, string | number>> = {},
+): string {
+  const normalised = normaliseUrl(typeof server === 'string' ? server.trim() : '');
+  if (normalised === '') throw new Error(INVALID_SERVER_MESSAGE);
+  const address = new URL(normalised);
+  address.search = '';
+  address.hash = '';
+  const base = address.href.endsWith('/') ? address.href.slice(0, -1) : address.href;
+  let query = `username=${formEncode(textOf(user))}&password=${formEncode(textOf(password))}`;
+  if (action) query += `&action=${formEncode(action)}`;
+  for (const [name, value] of Object.entries(extra)) {
+    query += `&${formEncode(name)}=${formEncode(String(value))}`;
+  }
+  return `${base}/player_api.php?${query}`;
+}
+
+/** The "get_series_info" address of one series. */
+export function buildSeriesInfoUrl(account: XtreamAccount, seriesId: string | number): string {
+  const id = textOf(seriesId);
+  if (!DIGITS.test(id)) throw new Error(INVALID_SERIES_ID_MESSAGE);
+  return buildPlayerApiUrl(account.server, account.user, account.password, 'get_series_info', {
+    series_id: id,
+  });
+}
+
+/** {server}/{kind}/{user}/{password}, the prefix of every stream address of an account. */
+function streamPrefix(account: XtreamAccount, kind: 'live' | 'movie' | 'series'): string {
+  return `${account.server}/${kind}/${componentEncode(textOf(account.user))}/${componentEncode(textOf(account.password))}`;
+}
+
+/** The live base address of an account ({server}/live/{user}/{password}). */
+export function xtreamLiveBase(account: XtreamAccount): string {
+  return streamPrefix(account, 'live');
+}
+
+const BLANK = /^\s*$/;
+// Reused between calls: the joined text is then one flat string rather than a chain of pieces.
+const searchParts: string[] = [];
+
+function addText(value: unknown): void {
+  if (typeof value !== 'string' || value === '') return;
+  const first = value.charCodeAt(0);
+  // Blank texts are left out so the joined text keeps single spaces.
+  if ((first <= 32 || first >= 127) && BLANK.test(value)) return;
+  searchParts.push(value);
+}
+
+/** The provider's searchable texts of a record, in a fixed order, joined with single spaces. */
+export function searchMetadataOf(record: unknown): string {
+  if (!isRecord(record)) return '';
+  // Written out field by field: this runs for every row of lists of tens of thousands.
+  addText(record.original_name);
+  addText(record.original_title);
+  addText(record.alternative_title);
+  addText(record.alternate_title);
+  addText(record.title);
+  addText(record.genre);
+  addText(record.plot);
+  addText(record.description);
+  addText(record.cast);
+  addText(record.director);
+  const count = searchParts.length;
+  if (count === 0) return '';
+  const text = count === 1 ? searchParts[0] : searchParts.join(' ');
+  searchParts.length = 0;
+  return text;
+}
+
+// Artwork addresses are mostly already in the URL parser's output form, and parsing tens of
+// thousands of them costs more than the rest of the mapping. An address keeps its text when its
+// scheme and authority parse back unchanged (checked once per authority) and the rest is plain
+// path and query characters without dot segments; anything else takes the full parse.
+const PLAIN_REST = /\/[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@/?%]*)?$/y;
+const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:[/?]|$)/i;
+let plainOrigin = '';
+
+function artworkAddress(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const from = value.startsWith('https://') ? 8 : value.startsWith('http://') ? 7 : 0;
+  const slash = from > 0 ? value.indexOf('/', from) : -1;
+  if (slash > from) {
+    let plain = slash === plainOrigin.length && value.startsWith(plainOrigin);
+    if (!plain) {
+      const origin = value.slice(0, slash);
+      plain = normaliseUrl(`${origin}/`) === `${origin}/`;
+      if (plain) plainOrigin = origin;
+    }
+    PLAIN_REST.lastIndex = slash;
+    if (plain && PLAIN_REST.test(value) && !DOT_SEGMENT.test(value)) return value;
+  }
+  return normaliseUrl(value);
+}
+
+function categoryNames(categories: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  if (!Array.isArray(categories)) return names;
+  for (const category of categories) {
+    if (!isRecord(category)) continue;
+    const id = category.category_id;
+    if (id === null || id === undefined) continue;
+    names.set(textOf(id), textOf(category.category_name));
+  }
+  return names;
+}
+
+function categoryOf(names: Map<string, string>, record: ProviderRecord): string {
+  const id = record.category_id;
+  if (id === null || id === undefined) return '';
+  return names.get(textOf(id)) ?? '';
+}
+
+/** The first of the fields that is present and not empty, as text. */
+function firstText(record: ProviderRecord, first: string, second: string): string {
+  const a = textOf(record[first]);
+  return a !== '' ? a : textOf(record[second]);
+}
+
+function channelNumber(record: ProviderRecord): string | number {
+  for (const field of ['channel_num', 'num']) {
+    const value = record[field];
+    if (typeof value === 'number' || typeof value === 'string') return value;
+  }
+  return '';
+}
+
+function allowedFormatsOf(accountReply: unknown): string[] | undefined {
+  if (!isRecord(accountReply)) return undefined;
+  const info = isRecord(accountReply.user_info) ? accountReply.user_info : accountReply;
+  const formats = info.allowed_output_formats;
+  if (!Array.isArray(formats)) return undefined;
+  return formats.filter((format): format is string => typeof format === 'string');
+}
+
+function movieExtension(value: unknown): string {
+  const text = value === null || value === undefined ? 'mp4' : textOf(value);
+  if (ALPHANUMERIC.test(text)) return text;
+  // "m.k.v" is mkv; a value with nothing usable left would give an address ending in a dot.
+  return text.replace(/[^A-Za-z0-9]/g, '') || 'mp4';
+}
+
+/**
+ * Live channels or movies of an account. Streams without a decimal `stream_id` are skipped; a
+ * reply that is not a list gives no items. On a background refresh a stream whose category is
+ * unknown keeps the group its library item had (`byId`).
+ */
+export function mapXtreamStreams(
+  streams: unknown,
+  categories: unknown,
+  kind: Extract<ItemKind, 'live' | 'movie'>,
+  account: XtreamAccount,
+  accountReply: unknown,
+  backgroundRefresh = false,
+  byId?: ReadonlyMap<string, CatalogItem>,
+): CatalogItem[] {
+  if (!Array.isArray(streams)) return [];
+  const names = categoryNames(categories);
+  const live = kind === 'live';
+  const prefix = streamPrefix(account, live ? 'live' : 'movie');
+  const formats = live ? allowedFormatsOf(accountReply) : undefined;
+  const items: CatalogItem[] = [];
+  for (const stream of streams) {
+    if (!isRecord(stream)) continue;
+    const streamId = stream.stream_id;
+    const idText = textOf(streamId);
+    if (!DIGITS.test(idText)) continue;
+    const extension = live ? 'm3u8' : movieExtension(stream.container_extension);
+    const id = `${prefix}/${idText}.${extension}`;
+    let group = categoryOf(names, stream);
+    if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
+    const name = textOf(stream.name);
+    const year = stream.year;
+    const item: CatalogItem = {
+      id,
+      url: id,
+      name: name.trim() === '' ? UNTITLED : name,
+      logo: artworkAddress(stream.stream_icon),
+      group: group || NO_CATEGORY,
+      kind,
+      number: channelNumber(stream),
+      language: firstText(stream, 'language', 'lang'),
+      searchMetadata: searchMetadataOf(stream),
+      rating: itemRating(stream),
+      year: year === null || year === undefined ? '' : textOf(year).slice(0, 4),
+      added: addedTimestamp(stream),
+    };
+    if (live) {
+      item.xtreamLiveBase = prefix;
+      item.streamId = streamId as string | number;
+      if (formats) item.allowedFormats = formats;
+    } else {
+      item.movieId = streamId as string | number;
+    }
+    items.push(item);
+  }
+  return items;
+}
+
+/** Minutes from a number or a numeric text, as panels send both. */
+function positiveMinutes(value: unknown): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : 0;
+  return Number.isFinite(number) && number > 0 ? number : 0;
+}
+
+/** The series of an account; fails when the reply is not a list. */
+export function mapXtreamSeries(list: unknown, categories: unknown, server: string): CatalogItem[] {
+  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
+  const names = categoryNames(categories);
+  const items: CatalogItem[] = [];
+  for (const series of list) {
+    if (!isRecord(series)) continue;
+    const seriesId = textOf(series.series_id);
+    if (!DIGITS.test(seriesId)) continue;
+    const name = textOf(series.name);
+    const item: CatalogItem = {
+      id: `${server}/series-info/${seriesId}`,
+      seriesId,
+      kind: 'series',
+      language: firstText(series, 'language', 'lang'),
+      added: addedTimestamp(series),
+      searchMetadata: searchMetadataOf(series),
+      name: name.trim() === '' ? UNTITLED_SERIES : name,
+      logo: artworkAddress(series.cover),
+      group: categoryOf(names, series) || SERIES_GROUP,
+      plot: textOf(series.plot),
+      genre: textOf(series.genre),
+      year: firstText(series, 'releaseDate', 'release_date').slice(0, 4),
+      rating: parseRating(series)?.value ?? 0,
+    };
+    for (const field of ['cast', 'director'] as const) {
+      const value = series[field];
+      if (typeof value === 'string' && value.trim() !== '') item[field] = value.trim();
+    }
+    const runTime = positiveMinutes(series.episode_run_time);
+    if (runTime > 0) item.episode_run_time = runTime;
+    items.push(item);
+  }
+  return items;
+}
+
+const EPISODE_EXTENSION = /^[A-Za-z0-9]{1,8}$/;
+
+/** The (season key, episodes) pairs of an `episodes` value that is a record or a list. */
+function seasonPairs(episodes: unknown): Array<[unknown, unknown[]]> {
+  if (Array.isArray(episodes)) {
+    const pairs: Array<[unknown, unknown[]]> = [];
+    const add = (episode: unknown) => {
+      const season = isRecord(episode) ? episode.season : undefined;
+      pairs.push([
+        season === undefined || season === null || season === '' ? 1 : season,
+        [episode],
+      ]);
+    };
+    for (const entry of episodes) {
+      // Some panels send a list of season lists instead of a flat list.
+      if (Array.isArray(entry)) for (const episode of entry) add(episode);
+      else add(entry);
+    }
+    return pairs;
+  }
+  const pairs: Array<[unknown, unknown[]]> = [];
+  // Object.entries already lists whole-number keys first, in rising order.
+  for (const [key, value] of Object.entries(episodes as ProviderRecord)) {
+    if (Array.isArray(value)) pairs.push([key, value]);
+  }
+  return pairs;
+}
+
+function seasonNumber(own: unknown, key: unknown): number {
+  const value = own === undefined || own === null || own === '' ? key : own;
+  const number = typeof value === 'number' ? value : Number(textOf(value).trim() || Number.NaN);
+  return Number.isInteger(number) && number >= 0 ? number : -1;
+}
+
+/** The seasons and episodes of one series; fails when there is no usable episode. */
+export function mapSeriesInfo(
+  reply: unknown,
+  account: XtreamAccount,
+  seriesName: string,
+): Season[] {
+  const episodes = isRecord(reply) ? reply.episodes : undefined;
+  if (typeof episodes !== 'object' || episodes === null) throw new Error(NO_EPISODES_MESSAGE);
+  const prefix = streamPrefix(account, 'series');
+  const seasons = new Map<number, CatalogItem[]>();
+  for (const [key, list] of seasonPairs(episodes)) {
+    for (const episode of list) {
+      if (!isRecord(episode)) continue;
+      const id = textOf(episode.id);
+      if (!DIGITS.test(id)) continue;
+      const season = seasonNumber(episode.season, key);
+      if (season < 0) continue;
+      const extensionText = textOf(episode.container_extension);
+      const extension = EPISODE_EXTENSION.test(extensionText) ? extensionText : 'mp4';
+      let items = seasons.get(season);
+      if (!items) {
+        items = [];
+        seasons.set(season, items);
+      }
+      const position = items.length + 1;
+      const number = Number(episode.episode_num);
+      const title = textOf(episode.title);
+      const info = isRecord(episode.info) ? episode.info : {};
+      const address = `${prefix}/${id}.${extension}`;
+      items.push({
+        id: address,
+        url: address,
+        kind: 'episode',
+        episode: Number.isFinite(number) && number !== 0 ? number : position,
+        name: title !== '' ? title : `${seriesName} · Episodio ${position}`,
+        group: season === 0 ? 'Especiales' : `Temporada ${season}`,
+        description: textOf(info.plot),
+        logo: artworkAddress(info.movie_image) || artworkAddress(info.cover_big),
+        duration: textOf(info.duration),
+      });
+    }
+  }
+  if (seasons.size === 0) throw new Error(NO_EPISODES_MESSAGE);
+  return [...seasons.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([number, items]) => ({
+      number,
+      // Array sort is stable: equal numbers keep their arrival order.
+      episodes: items.sort((a, b) => (a.episode ?? 0) - (b.episode ?? 0)),
+    }));
+}
+
+/** The address to play a live channel with, and the other form to fall back to. */
+export function liveStreamAddress(
+  base: string,
+  streamId: string | number,
+  allowedFormats: unknown,
+  preference: string,
+): StreamAddress {
+  const usable = Array.isArray(allowedFormats)
+    ? allowedFormats.filter((format) => format === 'm3u8' || format === 'ts')
+    : [];
+  const chosen =
+    preference === 'ts'
+      ? 'ts'
+      : preference === 'hls' || usable.includes('m3u8') || usable.length === 0
+        ? 'm3u8'
+        : 'ts';
+  const other = chosen === 'm3u8' ? 'ts' : 'm3u8';
+  const fallback = preference === 'auto' && (usable.length === 0 || usable.includes(other));
+  return {
+    url: `${base}/${streamId}.${chosen}`,
+    alternativeUrl: fallback ? `${base}/${streamId}.${other}` : '',
+  };
+}
+
+const PLAYABLE_CONTAINERS = new Set(['mp4', 'mkv', 'avi', 'mov', 'ts', 'm3u8', 'webm', 'm4v']);
+
+/** A movie address with the container of its detail; the old address becomes the fallback. */
+export function swapContainerExtension(
+  url: string,
+  extension: unknown,
+): { url: string; alternativeUrl?: string } {
+  const wanted = textOf(extension).toLowerCase();
+  if (!PLAYABLE_CONTAINERS.has(wanted)) return { url };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url };
+  }
+  const before = parsed.href;
+  parsed.pathname = parsed.pathname.replace(/\.[A-Za-z0-9]+$/, `.${wanted}`);
+  if (parsed.href === before) return { url };
+  return { url: parsed.href, alternativeUrl: url };
+}
