@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDemoProvider } from '../../../dev/provider/server';
 import { DEMO, FAKE_MP4, type Harness, type Row, startHarness } from './support';
 
 let h: Harness;
@@ -185,4 +189,38 @@ describe('large catalogue', () => {
       await big.stop();
     }
   }, 30_000);
+});
+
+describe('without ffmpeg', () => {
+  it('keeps the API working, answers 503 on streams and says why', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'no-ffmpeg-'));
+    const bash = ['/usr/bin/bash', '/bin/bash'].find((p) => existsSync(p)) as string;
+    symlinkSync(bash, join(bin, 'bash'));
+    const path = process.env.PATH;
+    const errors: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      errors.push(String(chunk));
+      return true;
+    });
+    // gen-media.sh then finds bash but no ffmpeg.
+    process.env.PATH = bin;
+    const provider = await startDemoProvider({
+      port: 0,
+      quiet: true,
+      mediaDir: join(bin, 'media'),
+    });
+    try {
+      const stream = await fetch(`${provider.url}/live/demo/demo/1001.m3u8`);
+      expect(stream.status).toBe(503);
+      const account = await fetch(`${provider.url}/player_api.php?username=demo&password=demo`);
+      expect(account.status).toBe(200);
+      expect(errors.join('')).toContain('ffmpeg is not installed');
+      expect(existsSync(join(bin, 'media'))).toBe(false);
+    } finally {
+      process.env.PATH = path;
+      spy.mockRestore();
+      await provider.close();
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 });
