@@ -61,7 +61,11 @@ export const BROWSER_TIMEOUT_MS = 20000;
 
 /** Parses a text body when JSON is expected; a body the transport already parsed is kept. */
 export function readBody(body: unknown, expectJson: boolean): unknown {
-  if (!expectJson) return typeof body === 'string' ? body : JSON.stringify(body ?? '');
+  if (!expectJson) {
+    if (typeof body === 'string') return body;
+    // A transport that parsed a text reply anyway: give back text, as asked.
+    return body === null || body === undefined ? '' : JSON.stringify(body);
+  }
   if (typeof body !== 'string') return body;
   try {
     return JSON.parse(body);

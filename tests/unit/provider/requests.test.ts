@@ -28,6 +28,8 @@ describe('other native host', () => {
     ['a text body as JSON', '{"a":1}', true, { a: 1 }],
     ['an already parsed body unchanged', [{ a: 1 }], true, [{ a: 1 }]],
     ['a text body as text', '#EXTM3U', false, '#EXTM3U'],
+    ['a body the transport parsed, as text when text was asked', { a: 1 }, false, '{"a":1}'],
+    ['no body as empty text', null, false, ''],
   ])('returns %s', async (_label, data, expectJson, expected) => {
     const bridge = bridgeAnswering({ status: 200, headers: {}, data });
     const client = createProviderClient({ setting: 'native', bridge });
