@@ -1,0 +1,67 @@
+// The stored library of the last user: saved in pages of 500 rows, one save at a time.
+
+import type { CatalogItem } from '../core/catalog';
+import { flattenForStorage } from '../core/ids';
+import type { CatalogSnapshot, Profile } from '../core/records';
+import type { NativePlayer } from '../playback/native-host';
+import { defaultTimers, type Timers, withTimeout } from './retry';
+
+export const SNAPSHOT_VERSION = 1;
+export const SNAPSHOT_PAGE_ROWS = 500;
+export const SNAPSHOT_PAGE_LIMIT_MS = 15000;
+
+/** Version 1, the profile's own, and at least one row. */
+export function isSnapshotValid(
+  snapshot: Partial<CatalogSnapshot> | null | undefined,
+  profile: Pick<Profile, 'id'> | null | undefined,
+): boolean {
+  return (
+    !!snapshot &&
+    !!profile &&
+    snapshot.version === SNAPSHOT_VERSION &&
+    snapshot.profileId === profile.id &&
+    Array.isArray(snapshot.channels) &&
+    snapshot.channels.length > 0
+  );
+}
+
+export interface SnapshotSaverOptions {
+  host: Pick<NativePlayer, 'saveCatalogPage'>;
+  /** The SyncGeneration now. */
+  generation: () => number;
+  timers?: Timers;
+}
+
+export type SaveCatalogSnapshot = (snapshot: CatalogSnapshot, generation: number) => Promise<void>;
+
+/**
+ * Saves are chained; each sends its pages in order and stops quietly, between pages, once its
+ * attempt is overtaken. A failed or timed-out page fails the save and sends nothing more.
+ */
+export function createSnapshotSaver(options: SnapshotSaverOptions): SaveCatalogSnapshot {
+  const timers = options.timers ?? defaultTimers;
+  let chain: Promise<unknown> = Promise.resolve();
+  return (snapshot, generation) => {
+    const run = chain.then(async () => {
+      if (options.generation() !== generation) return;
+      const rows: CatalogItem[] = flattenForStorage(snapshot.channels);
+      const meta = {
+        version: snapshot.version,
+        profileId: snapshot.profileId,
+        account: snapshot.account,
+        at: snapshot.at,
+      };
+      for (let offset = 0; offset < rows.length; offset += SNAPSHOT_PAGE_ROWS) {
+        if (options.generation() !== generation) return;
+        const channels = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);
+        await withTimeout(
+          () => options.host.saveCatalogPage({ meta, offset, total: rows.length, channels }),
+          SNAPSHOT_PAGE_LIMIT_MS,
+          timers,
+        );
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  };
+}

@@ -1,0 +1,182 @@
+// A whole sync engine over real parts: the demo provider on loopback, the browser-backed host
+// over an in-memory IndexedDB, the real request layer, vault and snapshot saver. Only the
+// screen is a recording view and the guide a stand-in.
+
+import 'fake-indexeddb/auto';
+import { vi } from 'vitest';
+import type { DemoProvider } from '../../../dev/provider/server';
+import { startDemoProvider } from '../../../dev/provider/server';
+import { type AppState, createAppState } from '../../../src/core/app-state';
+import type { CatalogItem } from '../../../src/core/catalog';
+import { type BrowserHost, createBrowserHost } from '../../../src/platform/browser-host';
+import { createPagedFetcher, createProviderClient } from '../../../src/provider/requests';
+import { createSnapshotSaver } from '../../../src/provider/snapshot';
+import {
+  type BuildIndex,
+  type ConnectForm,
+  createSync,
+  type SyncService,
+} from '../../../src/provider/sync';
+import { createRecordingView } from '../../../src/provider/sync-view';
+import { createProfileStore, type ProfileStore } from '../../../src/provider/vault';
+import { fakeMediaDir } from '../demo-provider/support';
+
+export interface Harness {
+  provider: DemoProvider;
+  host: BrowserHost;
+  state: AppState;
+  view: ReturnType<typeof createRecordingView>;
+  toasts: string[];
+  profiles: ProfileStore;
+  sync: SyncService;
+  epg: { clearCache: ReturnType<typeof vi.fn> };
+  /** A new app over the same device storage (a restart). */
+  restart(): Harness;
+}
+
+let databases = 0;
+
+/** Index stand-in: yields once per build like a sliced build, and honours the still-wanted test. */
+export async function sliceBuild(
+  rows: CatalogItem[],
+  stillWanted: () => boolean,
+  _previous?: object,
+) {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return stillWanted() ? { rows } : null;
+}
+
+export interface AssembleOptions {
+  databaseName?: string;
+  host?: Parameters<typeof createBrowserHost>[0];
+  buildIndex?: BuildIndex;
+}
+
+export function assemble(
+  provider: DemoProvider,
+  android: boolean,
+  options: AssembleOptions = {},
+): Harness {
+  const databaseName = options.databaseName ?? `sync-${++databases}`;
+  const hostOptions = options.host ?? {};
+  const host = createBrowserHost({ databaseName, ...hostOptions });
+  const state = createAppState();
+  const view = createRecordingView();
+  const toasts: string[] = [];
+  const profiles = createProfileStore({
+    host,
+    onChange: (vault) => {
+      state.profiles = vault;
+    },
+  });
+  const client = android
+    ? createProviderClient({ setting: 'android', fetcher: createPagedFetcher(host) })
+    : createProviderClient({ setting: 'browser' });
+  const epg = {
+    clearCache: vi.fn(),
+    refreshNowNext: async () => {},
+    summary: () => ({ entries: 0, errors: 0 }),
+  };
+  const sync = createSync({
+    state,
+    isAndroidHost: android,
+    client,
+    profiles,
+    saveSnapshot: createSnapshotSaver({ host, generation: () => state.syncGeneration }),
+    buildIndex: options.buildIndex ?? sliceBuild,
+    epg,
+    view,
+    showToast: (text) => toasts.push(text),
+  });
+  return {
+    provider,
+    host,
+    state,
+    view,
+    toasts,
+    profiles,
+    sync,
+    epg,
+    restart: () => assemble(provider, android, { ...options, databaseName }),
+  };
+}
+
+export async function startProvider(): Promise<{ provider: DemoProvider; stop(): Promise<void> }> {
+  const media = fakeMediaDir();
+  const provider = await startDemoProvider({ port: 0, quiet: true, mediaDir: media.dir });
+  return {
+    provider,
+    stop: async () => {
+      await provider.close();
+      media.remove();
+    },
+  };
+}
+
+export function xtreamForm(provider: DemoProvider, extra: Partial<ConnectForm> = {}): ConnectForm {
+  return {
+    method: 'xtream',
+    name: 'Casa',
+    server: `${provider.url}/`,
+    user: 'demo',
+    password: 'demo',
+    url: '',
+    file: null,
+    remember: true,
+    ...extra,
+  };
+}
+
+export function playlistForm(url: string, extra: Partial<ConnectForm> = {}): ConnectForm {
+  return {
+    method: 'm3u',
+    name: 'Lista',
+    server: '',
+    user: '',
+    password: '',
+    url,
+    file: null,
+    remember: true,
+    ...extra,
+  };
+}
+
+export function fileOf(text: string, size = new TextEncoder().encode(text).length) {
+  return { size, text: async () => text };
+}
+
+/** The provider's requests as "action" names ("account" for the call without one). */
+export function actions(provider: DemoProvider): string[] {
+  return provider.requests
+    .filter((entry) => entry.path.startsWith('/player_api.php'))
+    .map((entry) => entry.action || 'account');
+}
+
+/** A playlist of `live` channels, `movies` films and `episodes` episodes of one show. */
+export function playlistText(live: number, movies = 0, episodes = 0): string {
+  const lines = ['#EXTM3U'];
+  for (let i = 1; i <= live; i++) {
+    lines.push(
+      `#EXTINF:-1 tvg-id="c${i}" group-title="Noticias",Canal ${i}`,
+      `http://cdn.example/live/${i}.m3u8`,
+    );
+  }
+  for (let i = 1; i <= movies; i++) {
+    lines.push(`#EXTINF:-1 group-title="Cine",Película ${i}`, `http://cdn.example/movie/${i}.mp4`);
+  }
+  for (let i = 1; i <= episodes; i++) {
+    const season = Math.ceil(i / 10);
+    const ep = ((i - 1) % 10) + 1;
+    lines.push(
+      `#EXTINF:-1 group-title="Series",La Casa S0${season}E${String(ep).padStart(2, '0')}`,
+      `http://cdn.example/series/casa/${i}.mkv`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export function countKinds(rows: CatalogItem[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const row of rows) counts[row.kind] = (counts[row.kind] ?? 0) + 1;
+  return counts;
+}
