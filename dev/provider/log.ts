@@ -40,8 +40,14 @@ export function redactTarget(target: string): string {
 
 export interface RequestLog {
   entries: RequestLogEntry[];
-  /** Records an arriving request; the caller fills in `status` later. */
-  open(method: string, target: string, action: string | undefined, at: number): RequestLogEntry;
+  /** Makes the entry of an arriving request, kept in `entries` when `keep`; `status` comes later. */
+  open(
+    method: string,
+    target: string,
+    action: string | undefined,
+    at: number,
+    keep: boolean,
+  ): RequestLogEntry;
   /** Prints the line of a finished request (unless quiet). */
   finish(entry: RequestLogEntry, ms: number): void;
   clear(): void;
@@ -53,10 +59,10 @@ export function createRequestLog(
 ): RequestLog {
   const log: RequestLog = {
     entries: [],
-    open(method, target, action, at) {
+    open(method, target, action, at, keep) {
       const entry: RequestLogEntry = { method, path: redactTarget(target), status: 0, at };
       if (action !== undefined) entry.action = action;
-      log.entries.push(entry);
+      if (keep) log.entries.push(entry);
       return entry;
     },
     finish(entry, ms) {

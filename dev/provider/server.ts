@@ -204,9 +204,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const action =
       url.pathname === '/player_api.php' ? (url.searchParams.get('action') ?? '') : undefined;
     const method = req.method ?? 'GET';
-    const entry = isControl
-      ? { method, path: url.pathname, status: 0, at: started }
-      : log.open(method, target, action, started);
+    // Control calls and preflights stay out of `requests`, so tests count only what clients
+    // asked for; preflights are still printed.
+    const entry = log.open(method, target, action, clock(), !isControl && method !== 'OPTIONS');
     const ctx: Ctx = { req, res, url, entry, base };
     if (!isControl) res.on('close', () => log.finish(entry, Date.now() - started));
 

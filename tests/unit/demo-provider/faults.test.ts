@@ -175,8 +175,14 @@ describe('controls over HTTP', () => {
     expect((await fetch(`${h.provider.url}/get.php?username=demo&password=demo`)).status).toBe(418);
   });
 
-  it('answers a preflight with the allowed methods and headers, and no fault', async () => {
+  it('answers a preflight with the allowed methods and headers, no fault and no log entry', async () => {
     h.provider.setFaults([{ status: 500 }]);
+    h.provider.clearLog();
+    const preflight = await fetch(`${h.provider.url}/player_api.php?action=get_live_streams`, {
+      method: 'OPTIONS',
+    });
+    expect(preflight.status).toBe(204);
+    expect(h.provider.requests).toEqual([]);
     const res = await control('/__demo/faults', {
       method: 'OPTIONS',
       headers: {

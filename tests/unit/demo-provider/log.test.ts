@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redactTarget } from '../../../dev/provider/log';
-import { type Harness, startHarness } from './support';
+import { type Harness, NOW, startHarness } from './support';
 
 describe('redactTarget', () => {
   it.each([
@@ -82,8 +82,8 @@ describe('request log', () => {
       { method: 'GET', path: '/live/***/***/1001.m3u8', action: undefined, status: 200 },
       { method: 'GET', path: '/movie/***/***/200001.mp4', action: undefined, status: 401 },
     ]);
-    const times = h.provider.requests.map((r) => r.at);
-    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    // Stamped with the provider's clock, which the harness holds still.
+    expect(h.provider.requests.every((r) => r.at === NOW)).toBe(true);
 
     const everything = JSON.stringify(h.provider.requests) + printed.join('');
     expect(printed.filter((line) => line.includes('/player_api.php'))).toHaveLength(3);
