@@ -193,7 +193,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const target = req.url ?? '/';
     let url: URL;
     try {
-      url = new URL(target.startsWith('/') ? target : `/${target}`, 'http://provider.invalid');
+      // Read as a path even when it starts with '//', which a base URL would take for a host.
+      url = new URL(`http://provider.invalid${target.startsWith('/') ? '' : '/'}${target}`);
     } catch {
       res.writeHead(400).end();
       return;
