@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoProvider } from '../../../dev/provider/server';
+import { createAppState } from '../../../src/core/app-state';
+import type { CatalogItem } from '../../../src/core/catalog';
+import { type RestoreContext, restoreLibrary } from '../../../src/provider/restore';
+import { createRecordingView } from '../../../src/provider/sync-view';
+import { VAULT_LOAD_FAILED_TOAST } from '../../../src/provider/vault';
+import {
+  assemble,
+  fileOf,
+  type Harness,
+  playlistForm,
+  playlistText,
+  startProvider,
+  xtreamForm,
+} from './sync-harness';
+
+let provider: DemoProvider;
+let stop: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ provider, stop } = await startProvider());
+});
+afterAll(() => stop());
+beforeEach(() => {
+  provider.clearFaults();
+  provider.clearLog();
+});
+
+/** Index stand-in: registers at once, "indexes" on the next turn unless no longer wanted. */
+function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {
+  const index = { rows };
+  const ready = new Promise<boolean>((resolve) => setTimeout(() => resolve(stillWanted()), 0));
+  return { index, ready };
+}
+
+/** A restart: a fresh state over the same device, with a restore context around it. */
+function restartOf(h: Harness, extra: Partial<RestoreContext> = {}) {
+  const next = h.restart();
+  const view = createRecordingView();
+  const logs: string[] = [];
+  const shown: number[] = [];
+  const checkAutoRefresh = vi.fn();
+  const refreshNowNext = vi.fn();
+  const original = view.renderContent;
+  view.renderContent = () => {
+    shown.push(next.state.library.length);
+    original();
+  };
+  const ctx: RestoreContext = {
+    state: next.state,
+    host: next.host,
+    profiles: next.profiles,
+    startIndex,
+    view,
+    showToast: (text) => next.toasts.push(text),
+    log: (line) => logs.push(line),
+    refreshNowNext,
+    checkAutoRefresh,
+    ...extra,
+  };
+  return { next, ctx, view, logs, shown, checkAutoRefresh, refreshNowNext };
+}
+
+const summary = (rows: CatalogItem[]) =>
+  rows.map((row) => [
+    row.id,
+    row.kind,
+    row.localSeasons?.map((s) => [s.number, s.episodes.map((e) => e.id)]),
+  ]);
+
+describe('restoreLibrary', () => {
+  it('shows the first page at once, then the whole library, without asking the provider', async () => {
+    const h = assemble(provider, true, { host: { catalogPageSize: 100 } });
+    await h.sync.connectSource(xtreamForm(provider), false);
+    provider.clearLog();
+
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(provider.requests).toEqual([]);
+    expect(r.next.host.inspection.names().filter((n) => n === 'loadCatalog')).toHaveLength(3);
+    // First render shows the restoring state, the next one the first page, the last all rows.
+    expect(r.shown).toEqual([0, 100, 210]);
+    expect(summary(r.next.state.library)).toEqual(summary(h.state.library));
+    expect(r.next.state.itemsById.size).toBe(210);
+    expect(r.next.state.lastUpdated).toBe(h.state.lastUpdated);
+    expect(r.next.state.account).toEqual(h.state.account);
+    expect(r.next.state.xtreamCredentials).toEqual(h.state.xtreamCredentials);
+    expect(r.next.state.sourceName).toBe('Casa');
+    expect(r.next.state.restoring).toBe(false);
+    expect(r.refreshNowNext).toHaveBeenCalledTimes(1);
+    expect(r.checkAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(r.view.names()).toContain('installCategoryRail');
+    await vi.waitFor(() => expect(r.logs).toHaveLength(2));
+    expect(r.logs[0]).toMatch(/^restore first=\d+ read=\d+ library=\d+ done=\d+ rows=210$/);
+    expect(r.logs[1]).toMatch(/^restore index=\d+$/);
+  });
+
+  it('reads a snapshot that fits its first part with one call', async () => {
+    const h = assemble(provider, true);
+    await h.sync.connectSource(xtreamForm(provider), false);
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.host.inspection.names().filter((n) => n === 'loadCatalog')).toHaveLength(1);
+    expect(r.next.state.library).toHaveLength(210);
+  });
+
+  it('rebuilds playlist series from the stored episode rows', async () => {
+    const h = assemble(provider, true, { host: { catalogPageSize: 7 } });
+    await h.sync.connectSource(playlistForm('', { file: fileOf(playlistText(5, 2, 25)) }), false);
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(summary(r.next.state.library)).toEqual(summary(h.state.library));
+    const series = r.next.state.library.find((row) => row.kind === 'series');
+    expect(series?.localSeasons?.map((s) => s.episodes.length)).toEqual([10, 10, 5]);
+    expect(r.next.state.itemsById.get(series?.localSeasons?.[2]?.episodes[4]?.id ?? '')?.kind).toBe(
+      'episode',
+    );
+  });
+
+  it('keeps the first part with no update time when a later page times out', async () => {
+    const h = assemble(provider, true, { host: { catalogPageSize: 100 } });
+    await h.sync.connectSource(xtreamForm(provider), false);
+    const r = restartOf(h, {
+      // Pages wait forever; the page time-out is shortened for the test.
+      timers: {
+        setTimer: (run, ms) => setTimeout(run, ms === 15000 ? 20 : ms),
+        clearTimer: (handle) => clearTimeout(handle),
+      },
+    });
+    const load = r.next.host.loadCatalog.bind(r.next.host);
+    r.ctx.host = {
+      loadCatalog: (options) => (options ? new Promise(() => {}) : load()),
+    };
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toHaveLength(100);
+    expect(r.next.state.lastUpdated).toBe(0);
+    expect(r.next.state.restoring).toBe(false);
+    expect(r.logs[0]).toMatch(/^restore first=\d+ read=na library=na done=\d+ rows=100$/);
+  });
+
+  it('shows nothing more once a connect overtakes it', async () => {
+    const h = assemble(provider, true, { host: { catalogPageSize: 100 } });
+    await h.sync.connectSource(xtreamForm(provider), false);
+    const r = restartOf(h);
+    const load = r.next.host.loadCatalog.bind(r.next.host);
+    r.ctx.host = {
+      loadCatalog: async (options) => {
+        const page = await load(options);
+        // A connect from the dialog starts while the rest is being read.
+        if (options) r.next.state.syncGeneration += 1;
+        return page;
+      },
+    };
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toHaveLength(100);
+    expect(r.refreshNowNext).not.toHaveBeenCalled();
+    expect(r.next.state.restoring).toBe(false);
+  });
+
+  it('restores nothing without a last user, but still checks the automatic refresh', async () => {
+    const h = assemble(provider, true);
+    await h.sync.connectSource(xtreamForm(provider, { remember: false }), false);
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toEqual([]);
+    expect(r.checkAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(r.logs).toHaveLength(1);
+    expect(r.logs[0]).toMatch(/^restore first=na read=na library=na done=\d+ rows=0$/);
+    expect(r.next.host.inspection.names()).toEqual(['loadProfiles']);
+  });
+
+  it('does not show a snapshot of another user', async () => {
+    const h = assemble(provider, true);
+    await h.sync.connectSource(xtreamForm(provider), false);
+    const r = restartOf(h);
+    // Another user becomes the last one; the stored library is not theirs.
+    const vault = await r.next.profiles.load();
+    await r.next.profiles.update(() => ({
+      ...vault,
+      items: [
+        ...vault.items,
+        { id: 'other', name: 'Otra', method: 'm3u', url: 'http://x/a.m3u', text: '' },
+      ],
+      activeId: 'other',
+    }));
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toEqual([]);
+    expect(r.next.state.sourceName).toBe('Otra');
+  });
+
+  it('tells the user when saved users cannot be opened', async () => {
+    const state = createAppState();
+    const toasts: string[] = [];
+    await restoreLibrary({
+      state,
+      host: { loadCatalog: vi.fn() },
+      profiles: { load: () => Promise.reject(new Error('x')), update: vi.fn() },
+      startIndex,
+      view: createRecordingView(),
+      showToast: (t) => toasts.push(t),
+      log: () => {},
+      refreshNowNext: vi.fn(),
+      checkAutoRefresh: vi.fn(),
+    });
+    expect(toasts).toEqual([VAULT_LOAD_FAILED_TOAST]);
+    expect(state.restoring).toBe(false);
+  });
+});
