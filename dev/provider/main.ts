@@ -74,6 +74,12 @@ const user = options.username ?? 'demo';
 // Only the well-known demo password is printed; one that was set stays secret.
 const password = options.password === undefined ? 'password demo' : 'password as set';
 process.stdout.write(`Demo provider: ${provider.url} (user ${user} / ${password})\n`);
+const host = options.host ?? '127.0.0.1';
+if (!/^(127\.|::1$|localhost$)/.test(host)) {
+  process.stderr.write(
+    `Demo provider: listening on ${host}, beyond this machine: others on the network can use the account and the fault controls.\n`,
+  );
+}
 
 let stopping = false;
 const stop = () => {
