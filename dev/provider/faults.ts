@@ -55,7 +55,7 @@ export function validateFaults(value: unknown): { rules: FaultRule[]; epgBurst: 
     text('path');
     text('action');
     text('retryAfter');
-    whole('status', 100, 999);
+    whole('status', 200, 999);
     whole('delayMs', 0, 600_000);
     whole('times', 0, Number.MAX_SAFE_INTEGER);
     if (r.body !== undefined && !BODIES.has(r.body as string))

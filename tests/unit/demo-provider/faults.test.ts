@@ -166,6 +166,7 @@ describe('controls over HTTP', () => {
     ['rules not a list', '{"rules":{}}'],
     ['an unknown body', '{"rules":[{"body":"teapot"}]}'],
     ['a status that is text', '{"rules":[{"status":"503"}]}'],
+    ['an informational status', '{"rules":[{"status":101}]}'],
     ['a negative burst limit', '{"rules":[],"epgBurst":{"limitPerSecond":-1}}'],
   ])('refuses %s with 400 and keeps the rules it had', async (_, body) => {
     h.provider.setFaults([{ path: '/get.php', status: 418 }]);
