@@ -192,11 +192,10 @@ function firstText(record: ProviderRecord, first: string, second: string): strin
 }
 
 function channelNumber(record: ProviderRecord): string | number {
-  for (const field of ['channel_num', 'num']) {
-    const value = record[field];
-    if (typeof value === 'number' || typeof value === 'string') return value;
-  }
-  return '';
+  const channel = record.channel_num;
+  if (typeof channel === 'number' || typeof channel === 'string') return channel;
+  const num = record.num;
+  return typeof num === 'number' || typeof num === 'string' ? num : '';
 }
 
 function allowedFormatsOf(accountReply: unknown): string[] | undefined {
