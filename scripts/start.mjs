@@ -50,6 +50,11 @@ launch(
 setTimeout(() => {
   console.log(`\nORVA TV is running at http://127.0.0.1:${APP_PORT}/`);
   console.log(`  Android host in the browser: http://127.0.0.1:${APP_PORT}/?host=android`);
-  if (hasProvider) console.log(`  Demo provider: ${providerUrl} (user demo, password demo)`);
+  if (hasProvider) {
+    const account = process.env.DEMO_PROVIDER_PASSWORD
+      ? 'account as set'
+      : 'user demo, password demo';
+    console.log(`  Demo provider: ${providerUrl} (${account})`);
+  }
   console.log('  Stop with Ctrl+C.\n');
 }, 1500);

@@ -1,12 +1,31 @@
 import './styles/tokens.css';
 import './styles/shell.css';
-import { startApplication } from './core/startup';
-import { selectHost } from './platform/select-host';
+import { type App, startApplication } from './core/startup';
+import { createSearchIndex } from './library/search-index';
+import { browserHostAllowed, selectHost } from './platform/select-host';
+import {
+  createAppPagedFetcher,
+  createAppProfileStore,
+  createSyncEngine,
+  type SyncEngine,
+} from './provider/engine';
 import { renderShell } from './screens/shell';
+
+declare global {
+  interface Window {
+    /** The running app, for end-to-end tests of development builds with the test host. */
+    __orvaApp?: { app: App; engine: SyncEngine };
+  }
+}
 
 async function main(): Promise<void> {
   const { bridge, registerPlugins } = await selectHost(window.location.search);
-  startApplication(
+  let engine: SyncEngine | null = null;
+  const engineOf = (app: App) => {
+    engine ??= createSyncEngine(app);
+    return engine;
+  };
+  const app = startApplication(
     {
       document,
       window,
@@ -15,9 +34,15 @@ async function main(): Promise<void> {
       registerPlugins,
     },
     {
+      createProfileStore: createAppProfileStore,
+      createPagedFetcher: createAppPagedFetcher,
+      createSearchIndex: () => createSearchIndex(),
       renderShell: (app) => renderShell(app),
+      restoreLibrary: (app) => void engineOf(app).restore(),
+      checkAutoRefresh: (app) => engineOf(app).checkAutoRefresh(),
     },
   );
+  if (browserHostAllowed() && window.__orvaHost) window.__orvaApp = { app, engine: engineOf(app) };
 }
 
 function readableStorage(): Storage | null {

@@ -6,6 +6,8 @@
 
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
+import type { PagedFetcher } from '../provider/paged-fetcher';
+import type { ProfileStore } from '../provider/vault';
 import { type AppState, createAppState, type SearchIndexSlot } from './app-state';
 import {
   createPreferences,
@@ -61,8 +63,8 @@ export interface App {
   document: Document;
   window: Window;
   console: Pick<Console, 'warn' | 'info'>;
-  profileStore: object | null;
-  pagedFetcher: object | null;
+  profileStore: ProfileStore | null;
+  pagedFetcher: PagedFetcher | null;
 }
 
 export interface EpgSchedulerHandle {
@@ -70,8 +72,8 @@ export interface EpgSchedulerHandle {
 }
 
 export interface StartupParts {
-  createProfileStore?: (app: App) => object;
-  createPagedFetcher?: (app: App) => object;
+  createProfileStore?: (app: App) => ProfileStore;
+  createPagedFetcher?: (app: App) => PagedFetcher;
   createSearchIndex?: () => SearchIndexSlot;
   createEpgScheduler?: (app: App) => EpgSchedulerHandle & object;
   createSectionMemory?: (app: App) => void;

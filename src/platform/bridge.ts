@@ -75,6 +75,7 @@ export function withPlatformName(
   bridge: PlatformBridge,
   name: string,
   convertFileSrc?: (path: string) => string,
+  version = '0.0.0',
 ): PlatformBridge {
   return {
     ...bridge,
@@ -82,6 +83,6 @@ export function withPlatformName(
     isNativePlatform: () => true,
     convertFileSrc: convertFileSrc ?? bridge.convertFileSrc,
     // No native shell around the page: the version comes from the build.
-    appInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '0.0.0', build: 'web' }),
+    appInfo: async () => ({ version, build: 'web' }),
   };
 }

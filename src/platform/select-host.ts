@@ -35,7 +35,12 @@ export async function selectHost(search: string): Promise<HostChoice> {
       });
       window.__orvaHost = host.inspection;
       return {
-        bridge: withPlatformName(bridge, 'android', host.convertFileSrc),
+        bridge: withPlatformName(
+          bridge,
+          'android',
+          host.convertFileSrc,
+          import.meta.env.VITE_APP_VERSION,
+        ),
         registerPlugins: () => host,
       };
     }

@@ -78,7 +78,7 @@ function recordingParts(order: string[]): StartupParts {
     (name: string) =>
     (..._args: unknown[]) => {
       order.push(name);
-      return {};
+      return {} as never;
     };
   return {
     createProfileStore: note('profileStore'),

@@ -1,0 +1,106 @@
+// The sync engine wired over the running app: request client, saved users, snapshot saver,
+// connect flow, restore and automatic refresh, sharing the app's one state.
+
+import type { CatalogItem } from '../core/catalog';
+import { progressKeyOf } from '../core/ids';
+import type { App } from '../core/startup';
+import { buildSearchIndex, startSearchIndex } from '../library/search-index';
+import { createAutoRefresh } from './auto-refresh';
+import { createPagedFetcher } from './paged-fetcher';
+import { createProviderClient, type ProviderClient } from './requests';
+import { restoreLibrary } from './restore';
+import { createSnapshotSaver } from './snapshot';
+import { type BuildIndex, createSync, type SyncEpg, type SyncService } from './sync';
+import { createQuietView, type SyncView } from './sync-view';
+import { createProfileStore, type ProfileStore } from './vault';
+
+export interface SyncEngine {
+  client: ProviderClient;
+  profiles: ProfileStore;
+  sync: SyncService;
+  restore(): Promise<void>;
+  checkAutoRefresh(): void;
+}
+
+export interface SyncEngineOptions {
+  view?: SyncView;
+  epg?: SyncEpg;
+}
+
+/** Fills the progress-key memo while indexing, so the first screens find every key ready. */
+const hook = (row: CatalogItem) => void progressKeyOf(row.id);
+
+const buildIndex: BuildIndex = (rows, stillWanted, previous) =>
+  buildSearchIndex(rows, stillWanted, hook, previous);
+
+/** Until the guide is wired, the flow sees an empty guide. */
+const quietEpg: SyncEpg = {
+  clearCache: () => {},
+  refreshNowNext: () => Promise.resolve(),
+  summary: () => ({ entries: 0, errors: 0 }),
+};
+
+/** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
+export function createAppProfileStore(app: App): ProfileStore {
+  return createProfileStore({
+    host: app.host,
+    onChange: (vault) => {
+      app.state.profiles = vault;
+    },
+  });
+}
+
+export function createAppPagedFetcher(app: App) {
+  return createPagedFetcher(app.host);
+}
+
+export function createSyncEngine(app: App, options: SyncEngineOptions = {}): SyncEngine {
+  const view = options.view ?? createQuietView();
+  const epg = options.epg ?? quietEpg;
+  const profiles = app.profileStore ?? createAppProfileStore(app);
+  const client = createProviderClient({
+    setting: app.flags.setting,
+    fetcher: app.pagedFetcher,
+    bridge: app.bridge,
+  });
+  const sync = createSync({
+    state: app.state,
+    isAndroidHost: app.flags.isAndroidHost,
+    client,
+    profiles,
+    saveSnapshot: createSnapshotSaver({
+      host: app.host,
+      generation: () => app.state.syncGeneration,
+    }),
+    buildIndex,
+    epg,
+    view,
+    showToast: app.showToast,
+  });
+  const auto = createAutoRefresh({
+    state: app.state,
+    refreshContent: () => sync.refreshContent(),
+    refreshNoticeBar: () => view.refreshNoticeBar(),
+  });
+  return {
+    client,
+    profiles,
+    sync,
+    checkAutoRefresh: () => auto.checkAutoRefresh(),
+    restore: () =>
+      restoreLibrary({
+        state: app.state,
+        host: app.host,
+        profiles,
+        startIndex: (rows, stillWanted, previous) => {
+          const index = startSearchIndex(rows, stillWanted, hook, previous);
+          return { index, ready: index.ready ?? Promise.resolve(true) };
+        },
+        view,
+        showToast: app.showToast,
+        log: app.log,
+        refreshNowNext: () => void epg.refreshNowNext().catch(() => undefined),
+        checkAutoRefresh: () => auto.checkAutoRefresh(),
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+
+const PROVIDER = 'http://127.0.0.1:8091';
+
+interface TestApp {
+  app: {
+    state: { library: { id: string; kind: string }[]; restoring: boolean; lastUpdated: number };
+  };
+  engine: {
+    sync: { connectSource(form: Record<string, unknown>, background: boolean): Promise<unknown> };
+  };
+}
+
+declare global {
+  interface Window {
+    __orvaApp?: TestApp;
+    __orvaHost?: { names(): string[]; diagnostics(): string[] };
+  }
+}
+
+test('a connected library comes back after a restart before any provider request', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/?host=android');
+  await page.waitForFunction(() => window.__orvaApp !== undefined);
+
+  const connected = await page.evaluate(async (server) => {
+    const app = window.__orvaApp as TestApp;
+    const ok = await app.engine.sync.connectSource(
+      {
+        method: 'xtream',
+        name: 'Casa',
+        server,
+        user: 'demo',
+        password: 'demo',
+        url: '',
+        file: null,
+        remember: true,
+      },
+      false,
+    );
+    return { ok, ids: app.app.state.library.map((row) => `${row.kind}:${row.id}`) };
+  }, PROVIDER);
+  expect(connected.ok).toBe(true);
+  expect(connected.ids).toHaveLength(210);
+  await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
+
+  await page.reload();
+  await page.waitForFunction(
+    () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
+  );
+  const restored = await page.evaluate(() => {
+    const app = window.__orvaApp as TestApp;
+    return {
+      ids: app.app.state.library.map((row) => `${row.kind}:${row.id}`),
+      lastUpdated: app.app.state.lastUpdated,
+      calls: window.__orvaHost?.names() ?? [],
+    };
+  });
+  expect(restored.ids).toEqual(connected.ids);
+  expect(restored.lastUpdated).toBeGreaterThan(0);
+  // The restore read the device only: no provider download after the restart.
+  expect(restored.calls).toContain('loadCatalog');
+  expect(restored.calls).not.toContain('providerFetch');
+  await expect
+    .poll(() => page.evaluate(() => window.__orvaHost?.diagnostics() ?? []))
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^restore first=\d+ read=\d+ library=\d+ done=\d+ rows=210$/),
+      ]),
+    );
+  expect(errors).toEqual([]);
+});
