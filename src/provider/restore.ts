@@ -64,7 +64,15 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
   const clock = ctx.monotonic ?? (() => performance.now());
   const timers = ctx.timers ?? defaultTimers;
   const marks = new Map<string, number>();
-  const mark = (name: string) => marks.set(name, clock());
+  const mark = (name: string) => {
+    marks.set(name, clock());
+    // Also on the platform's timeline, where profilers and benchmarks can read them.
+    try {
+      globalThis.performance?.mark?.(name);
+    } catch {
+      // a timeline that refuses marks changes nothing here
+    }
+  };
   const since = (name: string) => {
     const at = marks.get(name);
     const start = marks.get(MARKS.start) ?? 0;
@@ -96,7 +104,8 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     view.showSourceName(user.name);
     view.renderContent();
 
-    const fold = (rows: CatalogItem[]) => groupSeries(rekindPlaylistRows(rows, user));
+    // Each page is re-kinded as it arrives, while the next one is being read.
+    const rekind = (rows: CatalogItem[]) => rekindPlaylistRows(rows, user);
     const credentials =
       user.method === 'xtream'
         ? { server: user.server ?? '', user: user.user ?? '', password: user.password ?? '' }
@@ -122,8 +131,8 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         throw new Error('no snapshot');
       }
       if (!current()) throw new Stop();
-      read = firstRows.slice();
-      const shown = fold(read);
+      read = rekind(firstRows);
+      const shown = groupSeries(read);
       state.library = shown;
       state.itemsById = mapItemsById(shown);
       state.searchIndex = ctx.startIndex(shown, () => false).index;
@@ -140,7 +149,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         );
         const rows = rowsOf(page);
         if (!rows || rows.length === 0) throw new Error('short snapshot');
-        for (const row of rows) read.push(row);
+        for (const row of rekind(rows)) read.push(row);
         if (!current()) throw new Stop();
       }
       complete = true;
@@ -153,7 +162,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
       if (!current()) throw new Stop();
       mark(MARKS.read);
       if (isSnapshotValid({ ...first, channels: read }, user)) {
-        const rows = fold(read);
+        const rows = groupSeries(read);
         const built = ctx.startIndex(rows, current, state.searchIndex);
         if (!current()) throw new Stop();
         state.library = rows;

@@ -1,22 +1,7 @@
 import { expect, test } from '@playwright/test';
+import type { PageApp } from '../support/page-globals';
 
 const PROVIDER = 'http://127.0.0.1:8091';
-
-interface TestApp {
-  app: {
-    state: { library: { id: string; kind: string }[]; restoring: boolean; lastUpdated: number };
-  };
-  engine: {
-    sync: { connectSource(form: Record<string, unknown>, background: boolean): Promise<unknown> };
-  };
-}
-
-declare global {
-  interface Window {
-    __orvaApp?: TestApp;
-    __orvaHost?: { names(): string[]; diagnostics(): string[] };
-  }
-}
 
 test('a connected library comes back after a restart before any provider request', async ({
   page,
@@ -27,7 +12,7 @@ test('a connected library comes back after a restart before any provider request
   await page.waitForFunction(() => window.__orvaApp !== undefined);
 
   const connected = await page.evaluate(async (server) => {
-    const app = window.__orvaApp as TestApp;
+    const app = window.__orvaApp as PageApp;
     const ok = await app.engine.sync.connectSource(
       {
         method: 'xtream',
@@ -52,7 +37,7 @@ test('a connected library comes back after a restart before any provider request
     () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
   );
   const restored = await page.evaluate(() => {
-    const app = window.__orvaApp as TestApp;
+    const app = window.__orvaApp as PageApp;
     return {
       ids: app.app.state.library.map((row) => `${row.kind}:${row.id}`),
       lastUpdated: app.app.state.lastUpdated,

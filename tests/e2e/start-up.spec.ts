@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import '../support/page-globals';
 
 /** Console errors and uncaught exceptions of a page, collected from its first moment. */
 function watchErrors(page: Page): string[] {
@@ -8,16 +9,6 @@ function watchErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
-}
-
-interface HostView {
-  names(): string[];
-}
-
-declare global {
-  interface Window {
-    __orvaHost?: HostView;
-  }
 }
 
 test('the page starts in the browser with no error and no native host', async ({ page }) => {
