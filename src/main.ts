@@ -38,7 +38,11 @@ async function main(): Promise<void> {
       createPagedFetcher: createAppPagedFetcher,
       createSearchIndex: () => createSearchIndex(),
       renderShell: (app) => renderShell(app),
-      restoreLibrary: (app) => void engineOf(app).restore(),
+      restoreLibrary: (app) => {
+        engineOf(app)
+          .restore()
+          .catch((error: unknown) => app.console.warn('Restore stopped:', error));
+      },
       checkAutoRefresh: (app) => engineOf(app).checkAutoRefresh(),
     },
   );
