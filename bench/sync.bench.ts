@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDemoProvider } from '../dev/provider/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
-import type { PageApp } from '../tests/support/page-globals';
+import { demoXtreamForm, type PageApp } from '../tests/support/page-globals';
 import { generatePlaylist } from './gen-playlist';
 import { printTable } from './stats';
 
@@ -48,34 +48,25 @@ export async function run(): Promise<void> {
       `${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`,
     );
 
-    const xtream = await page.evaluate(async (server) => {
-      const app = window.__orvaApp as PageApp;
-      const start = performance.now();
-      let partialAt = 0;
-      const poll = setInterval(() => {
-        if (!partialAt && app.app.state.library.length > 0) partialAt = performance.now() - start;
-      }, 5);
-      const ok = await app.engine.sync.connectSource(
-        {
-          method: 'xtream',
-          name: 'Banco',
-          server,
-          user: 'demo',
-          password: 'demo',
-          url: '',
-          file: null,
-          remember: true,
-        },
-        false,
-      );
-      clearInterval(poll);
-      return {
-        ok,
-        total: performance.now() - start,
-        partialAt,
-        rows: app.app.state.library.length,
-      };
-    }, provider.url);
+    const xtream = await page.evaluate(
+      async (form) => {
+        const app = window.__orvaApp as PageApp;
+        const start = performance.now();
+        let partialAt = 0;
+        const poll = setInterval(() => {
+          if (!partialAt && app.app.state.library.length > 0) partialAt = performance.now() - start;
+        }, 5);
+        const ok = await app.engine.sync.connectSource(form, false);
+        clearInterval(poll);
+        return {
+          ok,
+          total: performance.now() - start,
+          partialAt,
+          rows: app.app.state.library.length,
+        };
+      },
+      demoXtreamForm(provider.url, 'Banco'),
+    );
     rows.push([
       `Xtream connect, large catalogue (${xtream.rows} rows): live shown`,
       `${xtream.partialAt.toFixed(0)} ms`,

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { PageApp } from '../support/page-globals';
+import { demoXtreamForm, type PageApp } from '../support/page-globals';
 
 const PROVIDER = 'http://127.0.0.1:8091';
 
@@ -11,23 +11,11 @@ test('a connected library comes back after a restart before any provider request
   await page.goto('/?host=android');
   await page.waitForFunction(() => window.__orvaApp !== undefined);
 
-  const connected = await page.evaluate(async (server) => {
+  const connected = await page.evaluate(async (form) => {
     const app = window.__orvaApp as PageApp;
-    const ok = await app.engine.sync.connectSource(
-      {
-        method: 'xtream',
-        name: 'Casa',
-        server,
-        user: 'demo',
-        password: 'demo',
-        url: '',
-        file: null,
-        remember: true,
-      },
-      false,
-    );
+    const ok = await app.engine.sync.connectSource(form, false);
     return { ok, ids: app.app.state.library.map((row) => `${row.kind}:${row.id}`) };
-  }, PROVIDER);
+  }, demoXtreamForm(PROVIDER));
   expect(connected.ok).toBe(true);
   expect(connected.ids).toHaveLength(210);
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');

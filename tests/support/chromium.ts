@@ -1,26 +1,6 @@
-// Where the browser for tests lives: CHROMIUM_PATH, else the first chromium on PATH.
+// Where the browser for tests lives, and the flags it runs with.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-const NAMES = ['chromium', 'chromium-browser'];
-
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
+export { findChromium } from '../../scripts/ensure-tools.mjs';
 
 /** Flags that keep Chromium from reaching out to the network it cannot have. */
 export const CHROMIUM_ARGS = [

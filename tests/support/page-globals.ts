@@ -26,3 +26,17 @@ declare global {
     __longTasks?: { start: number; duration: number }[];
   }
 }
+
+/** The connection form for the demo provider's account, as the page's sync engine takes it. */
+export function demoXtreamForm(server: string, name = 'Casa'): Record<string, unknown> {
+  return {
+    method: 'xtream',
+    name,
+    server,
+    user: 'demo',
+    password: 'demo',
+    url: '',
+    file: null,
+    remember: true,
+  };
+}

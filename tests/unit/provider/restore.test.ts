@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
@@ -11,20 +11,14 @@ import {
   type Harness,
   playlistForm,
   playlistText,
-  startProvider,
+  useDemoProvider,
   xtreamForm,
 } from './sync-harness';
 
+const demo = useDemoProvider();
 let provider: DemoProvider;
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ provider, stop } = await startProvider());
-});
-afterAll(() => stop());
 beforeEach(() => {
-  provider.clearFaults();
-  provider.clearLog();
+  provider = demo();
 });
 
 /** Index stand-in: registers at once, "indexes" on the next turn unless no longer wanted. */

@@ -3,7 +3,7 @@
 // screen is a recording view and the guide a stand-in.
 
 import 'fake-indexeddb/auto';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
 import { startDemoProvider } from '../../../dev/provider/server';
 import { type AppState, createAppState } from '../../../src/core/app-state';
@@ -110,6 +110,23 @@ export async function startProvider(): Promise<{ provider: DemoProvider; stop():
       await provider.close();
       media.remove();
     },
+  };
+}
+
+/** One demo provider for a test file, with its faults and log cleared before each test. */
+export function useDemoProvider(): () => DemoProvider {
+  let running: Awaited<ReturnType<typeof startProvider>> | null = null;
+  beforeAll(async () => {
+    running = await startProvider();
+  });
+  afterAll(() => running?.stop());
+  beforeEach(() => {
+    running?.provider.clearFaults();
+    running?.provider.clearLog();
+  });
+  return () => {
+    if (!running) throw new Error('the demo provider is not running');
+    return running.provider;
   };
 }
 

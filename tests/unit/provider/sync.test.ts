@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
@@ -13,20 +13,14 @@ import {
   playlistForm,
   playlistText,
   sliceBuild,
-  startProvider,
+  useDemoProvider,
   xtreamForm,
 } from './sync-harness';
 
+const demo = useDemoProvider();
 let provider: DemoProvider;
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ provider, stop } = await startProvider());
-});
-afterAll(() => stop());
 beforeEach(() => {
-  provider.clearFaults();
-  provider.clearLog();
+  provider = demo();
 });
 
 type PageCall = {
