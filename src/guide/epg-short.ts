@@ -1,0 +1,89 @@
+// The short-EPG request of an Xtream account, and the programme values read from its answer.
+
+import type { XtreamCredentials } from '../core/app-state';
+import { decodeBase64Text, parseTimestamp } from '../library/metadata';
+import { buildPlayerApiUrl } from '../library/xtream';
+import { ProviderError } from '../provider/provider-error';
+import type { EpgParams, EpgProgramme, EpgValue, ListedProgramme, NowNextValue } from './scheduler';
+
+export const NO_XTREAM_MESSAGE = 'Sin conexión Xtream';
+
+type Listing = Record<string, unknown>;
+
+function listingsOf(value: unknown): Listing[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((row): row is Listing => typeof row === 'object' && row !== null);
+}
+
+/** Milliseconds of an epoch field; 0 when missing or unusable. */
+function msOf(value: unknown): number {
+  return parseTimestamp(value) * 1000;
+}
+
+function timesOf(row: Listing): { start: number; end: number } {
+  return {
+    start: msOf(row.start_timestamp),
+    end: msOf(row.stop_timestamp) || msOf(row.end_timestamp),
+  };
+}
+
+/**
+ * What is on at `now` and what follows, from the listings of a short-EPG answer. Titles and
+ * descriptions come Base64-encoded from most panels.
+ */
+export function parseNowNext(listings: unknown, now: number): NowNextValue {
+  const programmes: EpgProgramme[] = [];
+  for (const row of listingsOf(listings)) {
+    const title = decodeBase64Text(row.title);
+    const { start, end } = timesOf(row);
+    // A start of 0 is a missing one: such a row would read as on air since 1970.
+    if (title === '' || start <= 0 || !(end > start)) continue;
+    programmes.push({ title, description: decodeBase64Text(row.description), start, end });
+  }
+  programmes.sort((a, b) => a.start - b.start);
+  return {
+    now: programmes.find((p) => p.start <= now && p.end > now) ?? null,
+    next: programmes.find((p) => p.start > now) ?? null,
+  };
+}
+
+/** A channel row's programmes, in the provider's order. */
+export function parseProgrammeList(listings: unknown): ListedProgramme[] {
+  const programs: ListedProgramme[] = [];
+  for (const row of listingsOf(listings)) {
+    const title = decodeBase64Text(row.title);
+    const { start, end } = timesOf(row);
+    if (title === '' || start <= 0 || !(end > start)) continue;
+    programs.push({ title, start, end });
+  }
+  return programs;
+}
+
+export type ProviderGetJson = (url: string, expectJson: true) => Promise<unknown>;
+
+export interface ShortEpgContext {
+  /** The connected Xtream account, read at each request. */
+  credentials: () => XtreamCredentials | null;
+  providerGet: ProviderGetJson;
+  now?: () => number;
+}
+
+/** One short-EPG request: now/next for limit 2, the programme list otherwise. */
+export async function fetchShortEpg(
+  params: EpgParams,
+  context: ShortEpgContext,
+): Promise<EpgValue> {
+  const account = context.credentials();
+  if (!account) throw new ProviderError(NO_XTREAM_MESSAGE);
+  const url = buildPlayerApiUrl(account.server, account.user, account.password, 'get_short_epg', {
+    stream_id: params.streamId,
+    limit: params.limit,
+  });
+  const answer = await context.providerGet(url, true);
+  const listings =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { epg_listings?: unknown }).epg_listings
+      : undefined;
+  if (params.limit === 2) return parseNowNext(listings, (context.now ?? Date.now)());
+  return { programs: parseProgrammeList(listings) };
+}
