@@ -34,12 +34,21 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The name without its leading tags ("[ES] La casa" gives "La casa"), for sorting. */
+/**
+ * The name without its leading tags ("[ES] La casa" gives "La casa"), for sorting. Tag groups
+ * that follow each other ("[ES] [HD] Dune") all go before stray punctuation is dropped, or the
+ * opening bracket of the second would go first and leave "HD] Dune".
+ */
 export function sortName(name: string): string {
   const trimmed = textOf(name).trim();
   let current = trimmed;
   for (;;) {
-    const next = current.replace(LEADING_TAG_GROUP, '').replace(LEADING_NON_ALPHANUMERIC, '');
+    let next = current;
+    for (let rest = next.replace(LEADING_TAG_GROUP, ''); rest !== next; ) {
+      next = rest;
+      rest = next.replace(LEADING_TAG_GROUP, '');
+    }
+    next = next.replace(LEADING_NON_ALPHANUMERIC, '');
     if (next === current) break;
     current = next;
   }
