@@ -7,12 +7,12 @@ import { M3uParser } from 'm3u-parser-generator';
 import { parseM3u } from '../src/library/m3u';
 import { groupSeries } from '../src/library/series';
 import { generatePlaylist } from './gen-playlist';
-import { mb, measureHeap, median, ms, printTable, timeRuns } from './stats';
+import { mb, measureHeap, median, ms, printTable, timeInTurns } from './stats';
 
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse: (text: string) => unknown };
 
-const RUNS = 5;
+const RUNS = 7;
 const ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 
 /** The least any parser must do: split the lines and run one attribute regex over them. */
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
   const series = grouped.filter((item) => item.kind === 'series').length;
   console.log(
     `playlist: ${(bytes / 1024 / 1024).toFixed(1)} MB, ${rows.length} rows, ` +
-      `${grouped.length} after grouping (${series} series); median of ${RUNS} runs\n`,
+      `${grouped.length} after grouping (${series} series); median of ${RUNS} runs taken in turns\n`,
   );
 
   const m3uParserGenerator = new M3uParser();
@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
     ['m3u-parser-generator', () => m3uParserGenerator.parse(text)],
   ];
   const medians = new Map<string, number>();
-  for (const [name, work] of cases) medians.set(name, median(timeRuns(work, RUNS)));
+  for (const [name, samples] of timeInTurns(cases, RUNS)) medians.set(name, median(samples));
 
   const ours = medians.get('parseM3u') ?? Number.NaN;
   const full = medians.get('parseM3u + groupSeries') ?? Number.NaN;

@@ -37,6 +37,28 @@ export function timeRuns(work: () => unknown, runs: number, warmup = 1): number[
   return samples;
 }
 
+/**
+ * Runs the cases in turns (each once per round, after one warm-up round) so that load from
+ * elsewhere on the machine falls on all of them alike; returns the durations in ms per case.
+ */
+export function timeInTurns(
+  cases: readonly (readonly [string, () => unknown])[],
+  runs: number,
+): Map<string, number[]> {
+  const samples = new Map<string, number[]>(cases.map(([name]) => [name, []]));
+  const gc = collector();
+  for (const [, work] of cases) work();
+  for (let round = 0; round < runs; round++) {
+    for (const [name, work] of cases) {
+      gc?.();
+      const start = performance.now();
+      work();
+      samples.get(name)?.push(performance.now() - start);
+    }
+  }
+  return samples;
+}
+
 export interface HeapGrowth {
   /** Bytes still held by the result after a full collection; null without --expose-gc. */
   retained: number | null;

@@ -6,6 +6,7 @@ import type { CatalogItem, ItemKind } from '../core/catalog';
 import type { Profile } from '../core/records';
 import { normaliseUrl } from '../core/url';
 import { parseRating, parseTimestamp, RATING_ATTRIBUTES } from './metadata';
+import { pathOfNormalUrl, resolvePlaylistUrl } from './playlist-url';
 
 export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
 export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
@@ -80,43 +81,43 @@ function is(line: string, start: number, eq: number, name: string): boolean {
  * Stores a row attribute, comparing the name in place: most attributes of a line (tvg-id,
  * user-agent, ...) are not ours and are never turned into strings.
  */
-function takeKnown(entry: Entry, line: string, start: number, eq: number, value: string): boolean {
+function takeKnown(entry: Entry, line: string, start: number, eq: number, close: number): boolean {
   switch (eq - start) {
     case 4:
-      if (is(line, start, eq, 'plot')) entry.plot = value;
+      if (is(line, start, eq, 'plot')) entry.plot = line.slice(eq + 2, close);
       else return false;
       return true;
     case 5:
-      if (is(line, start, eq, 'added')) entry.added = value;
+      if (is(line, start, eq, 'added')) entry.added = line.slice(eq + 2, close);
       else return false;
       return true;
     case 8:
-      if (is(line, start, eq, 'tvg-name')) entry.tvgName = value;
-      else if (is(line, start, eq, 'tvg-logo')) entry.logo = value;
-      else if (is(line, start, eq, 'tvg-chno')) entry.tvgChno = value;
-      else if (is(line, start, eq, 'language')) entry.language = value;
+      if (is(line, start, eq, 'tvg-name')) entry.tvgName = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'tvg-logo')) entry.logo = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'tvg-chno')) entry.tvgChno = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'language')) entry.language = line.slice(eq + 2, close);
       else return false;
       return true;
     case 9:
-      if (is(line, start, eq, 'tvg-added')) entry.tvgAdded = value;
+      if (is(line, start, eq, 'tvg-added')) entry.tvgAdded = line.slice(eq + 2, close);
       else return false;
       return true;
     case 10:
-      if (is(line, start, eq, 'date-added')) entry.dateAdded = value;
+      if (is(line, start, eq, 'date-added')) entry.dateAdded = line.slice(eq + 2, close);
       else return false;
       return true;
     case 11:
-      if (is(line, start, eq, 'group-title')) entry.group = value;
-      else if (is(line, start, eq, 'series-plot')) entry.seriesPlot = value;
-      else if (is(line, start, eq, 'description')) entry.description = value;
+      if (is(line, start, eq, 'group-title')) entry.group = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'series-plot')) entry.seriesPlot = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'description')) entry.description = line.slice(eq + 2, close);
       else return false;
       return true;
     case 12:
-      if (is(line, start, eq, 'tvg-language')) entry.tvgLanguage = value;
+      if (is(line, start, eq, 'tvg-language')) entry.tvgLanguage = line.slice(eq + 2, close);
       else return false;
       return true;
     case 14:
-      if (is(line, start, eq, 'channel-number')) entry.channelNumber = value;
+      if (is(line, start, eq, 'channel-number')) entry.channelNumber = line.slice(eq + 2, close);
       else return false;
       return true;
     default:
@@ -124,21 +125,19 @@ function takeKnown(entry: Entry, line: string, start: number, eq: number, value:
   }
 }
 
-function takeRating(entry: Entry, line: string, start: number, eq: number, value: string): void {
+function takeRating(entry: Entry, line: string, start: number, eq: number, close: number): void {
   const first = line.charCodeAt(start);
   // Rating and vote names start with r, v, t or i.
   if (first !== 114 && first !== 118 && first !== 116 && first !== 105) return;
   const name = line.slice(start, eq);
   if (!RATING_NAMES.has(name)) return;
   if (entry.ratings === null) entry.ratings = Object.create(null) as Record<string, string>;
-  entry.ratings[name] = value;
+  entry.ratings[name] = line.slice(eq + 2, close);
 }
 
-function readEntry(line: string): Entry {
-  const comma = titleComma(line);
-  const end = comma < 0 ? line.length : comma;
-  const entry: Entry = {
-    title: comma < 0 ? null : line.slice(comma + 1).trim(),
+function emptyEntry(): Entry {
+  return {
+    title: null,
     tvgName: '',
     group: '',
     logo: '',
@@ -154,6 +153,27 @@ function readEntry(line: string): Entry {
     channelNumber: '',
     ratings: null,
   };
+}
+
+/** Fills `entry` (reused from line to line, to spare garbage) from an entry line. */
+function readEntry(line: string, entry: Entry): void {
+  const comma = titleComma(line);
+  const end = comma < 0 ? line.length : comma;
+  entry.title = comma < 0 ? null : line.slice(comma + 1).trim();
+  entry.tvgName = '';
+  entry.group = '';
+  entry.logo = '';
+  entry.tvgLanguage = '';
+  entry.language = '';
+  entry.plot = '';
+  entry.seriesPlot = '';
+  entry.description = '';
+  entry.added = '';
+  entry.dateAdded = '';
+  entry.tvgAdded = '';
+  entry.tvgChno = '';
+  entry.channelNumber = '';
+  entry.ratings = null;
   // name="value": a run of name characters, an equals sign, a quoted value without quotes.
   let from = 0;
   for (;;) {
@@ -165,10 +185,8 @@ function readEntry(line: string): Entry {
     while (start > from && isNameChar(line.charCodeAt(start - 1))) start--;
     from = close + 1;
     if (start === eq) continue;
-    const value = line.slice(eq + 2, close);
-    if (!takeKnown(entry, line, start, eq, value)) takeRating(entry, line, start, eq, value);
+    if (!takeKnown(entry, line, start, eq, close)) takeRating(entry, line, start, eq, close);
   }
-  return entry;
 }
 
 // Dates repeat across rows of one upload; remembering them keeps Date parsing off the hot path.
@@ -194,24 +212,6 @@ function addedOf(entry: Entry): number {
     if (seconds > 0) return seconds;
   }
   return entry.tvgAdded ? timestampOf(entry.tvgAdded) : 0;
-}
-
-// Series episodes share their show's artwork; the cache spares a URL parse per episode.
-const logoCache = new Map<string, string>();
-let logoCacheBase: string | undefined;
-
-function logoOf(text: string, base: string | undefined): string {
-  if (logoCacheBase !== base) {
-    logoCache.clear();
-    logoCacheBase = base;
-  }
-  let logo = logoCache.get(text);
-  if (logo === undefined) {
-    logo = normaliseUrl(text, base);
-    if (logoCache.size >= 10000) logoCache.clear();
-    logoCache.set(text, logo);
-  }
-  return logo;
 }
 
 // Groups repeat across thousands of rows; their word tests are cached per text.
@@ -244,14 +244,23 @@ function kindOfPath(path: string, group: string): ItemKind {
   return video ? 'movie' : 'live';
 }
 
+/**
+ * One string per distinct text: groups and languages repeat over thousands of rows, and keeping
+ * one copy spares the memory of a copy per row.
+ */
+function intern(shared: Map<string, string>, text: string): string {
+  const known = shared.get(text);
+  if (known !== undefined) return known;
+  if (shared.size < 50000) shared.set(text, text);
+  return text;
+}
+
 /** The path of a URL text, without query or fragment. */
 function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    const end = url.search(/[?#]/);
-    return end < 0 ? url : url.slice(0, end);
-  }
+  const href = normaliseUrl(url);
+  if (href) return pathOfNormalUrl(href);
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
 }
 
 /** The kind of a playlist row from its URL path and group; path rules come first. */
@@ -259,24 +268,14 @@ export function detectKind(url: string, group: string | null | undefined): ItemK
   return kindOfPath(pathOf(String(url ?? '')), String(group ?? ''));
 }
 
-function baseOf(base: string | null | undefined): URL | undefined {
+/** The base as a normalised http(s) URL, or undefined when there is no usable one. */
+function baseOf(base: string | null | undefined): string | undefined {
   if (!base) return undefined;
   try {
-    return new URL(base);
+    return new URL(base).href;
   } catch {
     return undefined;
   }
-}
-
-/** Same rule as `normaliseUrl`, but keeps the parsed URL for the kind rules. */
-function resolveStream(text: string, base: URL | undefined): URL | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(text, base);
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
 }
 
 function startsWithHeader(text: string): boolean {
@@ -291,36 +290,44 @@ function startsWithHeader(text: string): boolean {
  */
 export function parseM3u(text: string, base?: string | null): CatalogItem[] {
   if (typeof text !== 'string' || !startsWithHeader(text)) throw new PlaylistError(NOT_M3U_MESSAGE);
-  const baseUrl = baseOf(base);
-  const logoBase = baseUrl?.href;
-  const lines = text.split('\n');
+  const baseHref = baseOf(base);
   const rows: CatalogItem[] = [];
   const positionById = new Map<string, number>();
   let appended = 0;
-  let pending: Entry | null = null;
+  const reused = emptyEntry();
+  const shared = new Map<string, string>();
+  let pending = false;
+  const length = text.length;
 
-  for (let i = 0; i < lines.length; i++) {
-    const raw = lines[i];
-    const first = raw.charCodeAt(0);
-    // Fast skips for the commonest lines before paying for a trim.
-    if (raw.length === 0 || (first === 35 && !raw.startsWith('#EXTINF:'))) continue;
-    const line = raw.trim();
+  // Walk the lines in place: only entry lines and URL lines are ever cut out of the text.
+  for (let start = 0; start < length; ) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = length;
+    const lineStart = start;
+    start = end + 1;
+    const first = text.charCodeAt(lineStart);
+    if (first === 35 && !text.startsWith('#EXTINF:', lineStart)) continue;
+    let line = text.slice(lineStart, end);
+    const last = line.charCodeAt(line.length - 1);
+    if (first <= 32 || first > 126 || last <= 32 || last > 126) line = line.trim();
     if (line === '') continue;
     if (line.charCodeAt(0) === 35) {
-      if (line.startsWith('#EXTINF:')) pending = readEntry(line);
+      if (line.startsWith('#EXTINF:')) {
+        readEntry(line, reused);
+        pending = true;
+      }
       continue;
     }
-    const entry: Entry | null = pending;
-    pending = null;
-    const resolved = resolveStream(line, baseUrl);
-    if (!resolved) continue;
-    const url = resolved.href;
+    const entry: Entry | null = pending ? reused : null;
+    pending = false;
+    const url = resolvePlaylistUrl(line, baseHref);
+    if (url === '') continue;
     appended++;
     let row: CatalogItem;
     if (entry === null) {
       row = {
         id: url,
-        kind: kindOfPath(resolved.pathname, NO_GROUP),
+        kind: kindOfPath(pathOfNormalUrl(url), NO_GROUP),
         name: `Canal ${appended}`,
         url,
         group: NO_GROUP,
@@ -333,15 +340,15 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         alternateName: '',
       };
     } else {
-      const group = entry.group || NO_GROUP;
+      const group = entry.group ? intern(shared, entry.group) : NO_GROUP;
       row = {
         id: url,
-        kind: kindOfPath(resolved.pathname, group),
+        kind: kindOfPath(pathOfNormalUrl(url), group),
         name: (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`,
         url,
         group,
-        logo: entry.logo ? logoOf(entry.logo, logoBase) : '',
-        language: entry.tvgLanguage || entry.language,
+        logo: entry.logo ? resolvePlaylistUrl(entry.logo, baseHref) : '',
+        language: intern(shared, entry.tvgLanguage || entry.language),
         plot: entry.plot || entry.seriesPlot,
         description: entry.description,
         added: addedOf(entry),

@@ -3,6 +3,7 @@
 // the series id must come out the same in every run: favourites and progress hang on it.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { directoryOfNormalUrl } from './playlist-url';
 
 export interface EpisodeMark {
   title: string;
@@ -53,6 +54,8 @@ export function parseEpisodeMark(row: Pick<CatalogItem, 'name'> | null | undefin
 
 /** Origin plus the path up to its last slash: rows of one show sit in one directory. */
 function sourceDirectory(url: string): string {
+  const known = directoryOfNormalUrl(url);
+  if (known !== null) return known;
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseUrl } from '../../../src/core/url';
+import {
+  directoryOfNormalUrl,
+  isNormalHttpUrl,
+  pathOfNormalUrl,
+  resolvePlaylistUrl,
+} from '../../../src/library/playlist-url';
+
+// The shortcut must never say "already normalised" for a text the URL parser would change.
+const TRICKY = [
+  'http://A.example/x',
+  'HTTP://a.example/x',
+  'http://a.example:80/x',
+  'https://a.example:443/x',
+  'http://a.example:080/x',
+  'http://a.example:65536/x',
+  'http://01.2.3.4/x',
+  'http://1.2.3/x',
+  'http://0x7f.1/x',
+  'http://127.1/x',
+  'http://a.1/x',
+  'http://256.1.1.1/x',
+  'http://xn--nxasmq6b.example/x',
+  'http://a..b/x',
+  'http://a.b./x',
+  'http://-a.b/x',
+  'http://a.b',
+  'http://a.b?x=1',
+  'http://a.b/./x',
+  'http://a.b/x/../y',
+  'http://a.b/x/..',
+  'http://a.b/x/.',
+  'http://a.b/x/%2e%2E/y',
+  'http://a.b/x y',
+  'http://a.b/x"y',
+  'http://a.b/x<y>',
+  'http://a.b/x`y',
+  'http://a.b/x{y}',
+  'http://a.b/x|y',
+  'http://a.b/x^y',
+  'http://a.b/x\\y',
+  "http://a.b/x?it's",
+  'http://a.b/x#frag',
+  'http://a.b/é',
+  'http://usuario:clave@a.b/x',
+  'http://a.b/x\u0001',
+  'http://a_b.example/x',
+  'ftp://a.b/x',
+  'javascript:alert(1)',
+  'canal.m3u8',
+  '//cdn.example/x.ts',
+];
+
+const TYPICAL = [
+  'http://pro.tv:8080/live/u7k2/p4x8/1001.m3u8',
+  'https://cdn3.example-hls.net/hls/1234/index.ts',
+  'http://1.2.3.4:25461/movie/a/b/55.mkv',
+  "http://a.example/x/it's%20here.mp4?token=a%2Fb&x=1/2?3",
+  'https://a-b.c-d.example/',
+  'http://a.b/x/.../y',
+];
+
+describe('isNormalHttpUrl', () => {
+  it.each(TYPICAL)('takes %s as it is', (text) => {
+    expect(isNormalHttpUrl(text)).toBe(true);
+    expect(new URL(text).href).toBe(text);
+  });
+
+  it.each(TRICKY)('leaves %j to the URL parser', (text) => {
+    expect(isNormalHttpUrl(text)).toBe(false);
+  });
+});
+
+describe('resolvePlaylistUrl', () => {
+  it.each([...TYPICAL, ...TRICKY])('agrees with normaliseUrl on %j', (text) => {
+    expect(resolvePlaylistUrl(text, undefined)).toBe(normaliseUrl(text));
+    const base = 'https://prov.example/listas/main.m3u';
+    expect(resolvePlaylistUrl(text, base)).toBe(normaliseUrl(text, base));
+  });
+});
+
+describe('pathOfNormalUrl and directoryOfNormalUrl', () => {
+  it.each([
+    [
+      'http://pro.tv:8080/series/u/p/12.mkv?x=/a/b',
+      '/series/u/p/12.mkv',
+      'http://pro.tv:8080/series/u/p',
+    ],
+    ['https://a.example/', '/', 'https://a.example'],
+    ['http://a.example/x.ts', '/x.ts', 'http://a.example'],
+  ])('%s', (href, path, directory) => {
+    expect(pathOfNormalUrl(href)).toBe(path);
+    expect(directoryOfNormalUrl(href)).toBe(directory);
+  });
+
+  it('reads the path of a parsed URL with user info and fragment', () => {
+    expect(pathOfNormalUrl('http://u:p@a.example:81/x/y.ts#t?z')).toBe('/x/y.ts');
+    expect(directoryOfNormalUrl('http://u:p@a.example/x/y.ts')).toBeNull();
+  });
+});
