@@ -4,7 +4,7 @@
 
 import type { Section } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
-import { normalizeSearchText, searchTextOf, titleKey } from './search-text';
+import { normalizeSearchText, searchPiecesOf, searchTextOf, titleKey } from './search-text';
 
 export { normalizeSearchText, searchTextOf, titleKey } from './search-text';
 
@@ -30,7 +30,10 @@ export interface SearchIndex {
   /** The vocabulary in order of first appearance; a word's position is its id. */
   readonly words: readonly string[];
   readonly wordIds: ReadonlyMap<string, number>;
-  /** Per word id, the indexed rows holding the word, in indexing order. */
+  /**
+   * Per word id, the indexed rows holding the word, in indexing order. Made on each read from
+   * the packed lists the index keeps (see `RowLists`): for inspection, not for hot paths.
+   */
   readonly wordRows: readonly (readonly number[])[];
   /** Per trigram, the ids of the words of three or more units that hold it, in creation order. */
   readonly postings: ReadonlyMap<string, readonly number[]>;
@@ -52,7 +55,7 @@ export interface SearchIndexState {
   indexed: number;
   words: string[];
   wordIds: Map<string, number>;
-  wordRows: number[][];
+  wordRows: RowLists;
   postings: Map<string, number[]>;
   cache: Map<string, readonly CatalogItem[]>;
   /** Search texts of registered rows already scanned by a query, kept until they are indexed. */
@@ -62,6 +65,113 @@ export interface SearchIndexState {
   markBase: number;
 }
 
+/**
+ * The rows of every word, as chains of blocks in one flat typed array: appending never
+ * allocates a heap object per word or per row, so indexing a large library does not leave the
+ * garbage collector copying growing lists in the middle of a slice, and a copy is one memcpy.
+ * A word's blocks double in size (2, 4, … 1024 rows), so its rows are read mostly in sequence.
+ * A block is [next block or −1, capacity, rows…].
+ */
+export interface RowLists {
+  /** Per word id: first and last block (−1 when none), rows in the last block, rows in all. */
+  heads: Int32Array;
+  tails: Int32Array;
+  tailUsed: Int32Array;
+  counts: Int32Array;
+  data: Int32Array;
+  /** Units of `data` in use. */
+  size: number;
+}
+
+const FIRST_BLOCK = 2;
+const LARGEST_BLOCK = 1024;
+
+function createRowLists(): RowLists {
+  return {
+    heads: new Int32Array(256).fill(-1),
+    tails: new Int32Array(256).fill(-1),
+    tailUsed: new Int32Array(256),
+    counts: new Int32Array(256),
+    data: new Int32Array(4096),
+    size: 0,
+  };
+}
+
+function grown(array: Int32Array, needed: number): Int32Array {
+  if (needed <= array.length) return array;
+  const bigger = new Int32Array(Math.max(needed, array.length * 2));
+  bigger.set(array);
+  return bigger;
+}
+
+function copyRowLists(from: RowLists): RowLists {
+  return {
+    heads: from.heads.slice(),
+    tails: from.tails.slice(),
+    tailUsed: from.tailUsed.slice(),
+    counts: from.counts.slice(),
+    data: from.data.slice(),
+    size: from.size,
+  };
+}
+
+function lastRow(lists: RowLists, word: number): number {
+  const tail = lists.tails[word];
+  return tail < 0 ? -1 : lists.data[tail + 1 + lists.tailUsed[word]];
+}
+
+function newBlock(lists: RowLists, capacity: number): number {
+  const at = lists.size;
+  lists.data = grown(lists.data, at + 2 + capacity);
+  lists.data[at] = -1;
+  lists.data[at + 1] = capacity;
+  lists.size = at + 2 + capacity;
+  return at;
+}
+
+/** Appends a row to a word's list; a word id one past the last starts a new list. */
+function appendRow(lists: RowLists, word: number, row: number): void {
+  if (word >= lists.heads.length) {
+    const from = lists.heads.length;
+    lists.heads = grown(lists.heads, word + 1);
+    lists.tails = grown(lists.tails, word + 1);
+    lists.tailUsed = grown(lists.tailUsed, word + 1);
+    lists.counts = grown(lists.counts, word + 1);
+    lists.heads.fill(-1, from);
+    lists.tails.fill(-1, from);
+  }
+  let tail = lists.tails[word];
+  if (tail < 0) {
+    tail = newBlock(lists, FIRST_BLOCK);
+    lists.heads[word] = tail;
+    lists.tails[word] = tail;
+    lists.tailUsed[word] = 0;
+  } else if (lists.tailUsed[word] === lists.data[tail + 1]) {
+    const block = newBlock(lists, Math.min(LARGEST_BLOCK, lists.data[tail + 1] * 2));
+    lists.data[tail] = block;
+    tail = block;
+    lists.tails[word] = block;
+    lists.tailUsed[word] = 0;
+  }
+  lists.data[tail + 2 + lists.tailUsed[word]] = row;
+  lists.tailUsed[word]++;
+  lists.counts[word]++;
+}
+
+function rowListsAsArrays(lists: RowLists): number[][] {
+  const arrays: number[][] = [];
+  const { data } = lists;
+  for (let word = 0; word < lists.heads.length && lists.heads[word] >= 0; word++) {
+    const rows: number[] = [];
+    for (let block = lists.heads[word]; block >= 0; block = data[block]) {
+      const used = block === lists.tails[word] ? lists.tailUsed[word] : data[block + 1];
+      for (let i = 0; i < used; i++) rows.push(data[block + 2 + i]);
+    }
+    arrays.push(rows);
+  }
+  return arrays;
+}
+
 function emptyState(): SearchIndexState {
   return {
     rows: [],
@@ -69,7 +179,7 @@ function emptyState(): SearchIndexState {
     indexed: 0,
     words: [],
     wordIds: new Map(),
-    wordRows: [],
+    wordRows: createRowLists(),
     postings: new Map(),
     cache: new Map(),
     pendingTexts: new Map(),
@@ -91,7 +201,7 @@ export function copySearchIndexState(from: SearchIndex): SearchIndexState {
   state.indexed = source.indexed;
   state.words = source.words.slice();
   state.wordIds = new Map(source.wordIds);
-  state.wordRows = source.wordRows.map((rows) => rows.slice());
+  state.wordRows = copyRowLists(source.wordRows);
   for (const [trigram, ids] of source.postings) state.postings.set(trigram, ids.slice());
   return state;
 }
@@ -111,29 +221,27 @@ function rowPasses(row: CatalogItem, kind: SearchKind, category: string): boolea
   return category === ALL_CATEGORIES || row.group === category;
 }
 
-function indexRow(state: SearchIndexState, rowNumber: number, text: string): void {
-  const { wordIds, words, wordRows, postings } = state;
-  let start = 0;
-  const length = text.length;
-  while (start < length) {
-    let end = text.indexOf(' ', start);
-    if (end < 0) end = length;
-    if (end > start) {
-      const word = text.slice(start, end);
-      let id = wordIds.get(word);
-      if (id === undefined) {
-        id = words.length;
-        wordIds.set(word, id);
-        words.push(word);
-        wordRows.push([rowNumber]);
-        addPostings(postings, word, id);
-      } else {
-        const list = wordRows[id];
-        // A row lists each of its words once.
-        if (list[list.length - 1] !== rowNumber) list.push(rowNumber);
-      }
+function indexWord(state: SearchIndexState, rowNumber: number, word: string): void {
+  const id = state.wordIds.get(word);
+  if (id === undefined) {
+    const created = state.words.length;
+    state.wordIds.set(word, created);
+    state.words.push(word);
+    appendRow(state.wordRows, created, rowNumber);
+    addPostings(state.postings, word, created);
+    return;
+  }
+  // A row lists each of its words once.
+  if (lastRow(state.wordRows, id) !== rowNumber) appendRow(state.wordRows, id, rowNumber);
+}
+
+function indexRow(state: SearchIndexState, rowNumber: number, pieces: readonly string[]): void {
+  for (const piece of pieces) {
+    if (!piece.includes(' ')) {
+      indexWord(state, rowNumber, piece);
+      continue;
     }
-    start = end + 1;
+    for (const word of piece.split(' ')) if (word !== '') indexWord(state, rowNumber, word);
   }
 }
 
@@ -167,13 +275,27 @@ function wordsWithTerm(state: SearchIndexState, term: string): readonly number[]
   return found;
 }
 
+const SPACE = 32;
+
+function hasWholeWord(key: string, term: string): boolean {
+  for (let at = key.indexOf(term); at >= 0; at = key.indexOf(term, at + 1)) {
+    const end = at + term.length;
+    if (
+      (at === 0 || key.charCodeAt(at - 1) === SPACE) &&
+      (end === key.length || key.charCodeAt(end) === SPACE)
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 function rankOf(key: string, query: string, terms: readonly string[]): number {
   if (key === query) return 0;
   if (key.startsWith(query)) return 1;
-  const spaced = ` ${key} `;
   let whole = true;
   for (const term of terms) {
-    if (!spaced.includes(` ${term} `)) {
+    if (!hasWholeWord(key, term)) {
       whole = false;
       break;
     }
@@ -193,8 +315,9 @@ function pendingText(state: SearchIndexState, rowNumber: number): string {
 }
 
 /**
- * Indexed rows holding every term: each term's candidate rows raise the mark of the rows that
- * held all earlier terms, so a row that reaches the last level is in every candidate set.
+ * Indexed rows holding every term, in row order: each term's candidate rows raise the mark of
+ * the rows that held all earlier terms, so a row that reaches the last level is in every
+ * candidate set.
  */
 function indexedMatches(state: SearchIndexState, terms: readonly string[]): number[] {
   const candidates: (readonly number[])[] = [];
@@ -203,7 +326,7 @@ function indexedMatches(state: SearchIndexState, terms: readonly string[]): numb
     const ids = wordsWithTerm(state, term);
     if (ids.length === 0) return [];
     let size = 0;
-    for (const id of ids) size += state.wordRows[id].length;
+    for (const id of ids) size += state.wordRows.counts[id];
     candidates.push(ids);
     sizes.push(size);
   }
@@ -219,24 +342,42 @@ function indexedMatches(state: SearchIndexState, terms: readonly string[]): numb
   const marks = state.marks;
   const base = state.markBase;
   state.markBase += terms.length + 1;
+  // A large answer is read back in row order from the marks; a small one is listed and sorted.
+  const large = sizes[order[0]] * 8 > state.indexed;
   const first: number[] = [];
+  const { heads, tails, tailUsed, data } = state.wordRows;
   for (const id of candidates[order[0]]) {
-    for (const row of state.wordRows[id]) {
-      if (marks[row] !== base + 1) {
-        marks[row] = base + 1;
-        first.push(row);
+    for (let block = heads[id]; block >= 0; block = data[block]) {
+      const end = block + 2 + (block === tails[id] ? tailUsed[id] : data[block + 1]);
+      for (let at = block + 2; at < end; at++) {
+        const row = data[at];
+        if (marks[row] !== base + 1) {
+          marks[row] = base + 1;
+          if (!large) first.push(row);
+        }
       }
     }
   }
   for (let level = 1; level < order.length; level++) {
     const reached = base + level;
     for (const id of candidates[order[level]]) {
-      for (const row of state.wordRows[id]) if (marks[row] === reached) marks[row] = reached + 1;
+      for (let block = heads[id]; block >= 0; block = data[block]) {
+        const end = block + 2 + (block === tails[id] ? tailUsed[id] : data[block + 1]);
+        for (let at = block + 2; at < end; at++) {
+          const row = data[at];
+          if (marks[row] === reached) marks[row] = reached + 1;
+        }
+      }
     }
   }
-  if (order.length === 1) return first;
   const all = base + order.length;
-  return first.filter((row) => marks[row] === all);
+  if (large) {
+    const inOrder: number[] = [];
+    for (let row = 0; row < state.indexed; row++) if (marks[row] === all) inOrder.push(row);
+    return inOrder;
+  }
+  const kept = order.length === 1 ? first : first.filter((row) => marks[row] === all);
+  return Array.from(Int32Array.from(kept).sort());
 }
 
 function runSearch(
@@ -266,13 +407,19 @@ function runSearch(
       const rowText = pendingText(state, row);
       if (terms.every((term) => rowText.includes(term))) kept.push(row);
     }
-    const byRank: number[][] = [[], [], [], [], []];
-    for (const row of kept) byRank[rankOf(index.title(row), query, terms)].push(row);
-    result = [];
-    for (const bucket of byRank) {
-      const ordered = Int32Array.from(bucket).sort();
-      for (const row of ordered) result.push(rows[row]);
+    // `kept` is in row order: placing the rows rank by rank keeps that order within a rank.
+    const ranks = new Uint8Array(kept.length);
+    const starts = [0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < kept.length; i++) {
+      const row = kept[i];
+      const known = state.titles[row];
+      const rank = rankOf(known === undefined ? index.title(row) : known, query, terms);
+      ranks[i] = rank;
+      starts[rank + 1]++;
     }
+    for (let rank = 1; rank < starts.length; rank++) starts[rank] += starts[rank - 1];
+    result = new Array<CatalogItem>(kept.length);
+    for (let i = 0; i < kept.length; i++) result[starts[ranks[i]]++] = rows[kept[i]];
   }
   if (indexed === rows.length) {
     if (state.cache.size >= CACHE_SIZE) {
@@ -306,7 +453,7 @@ export function createSearchIndex(state: SearchIndexState = emptyState()): Searc
       return state.wordIds;
     },
     get wordRows() {
-      return state.wordRows;
+      return rowListsAsArrays(state.wordRows);
     },
     get postings() {
       return state.postings;
@@ -317,7 +464,7 @@ export function createSearchIndex(state: SearchIndexState = emptyState()): Searc
     register(row) {
       state.rows.push(row);
       state.titles.push(undefined);
-      state.cache.clear();
+      if (state.cache.size > 0) state.cache.clear();
     },
     add(row) {
       index.register(row);
@@ -329,10 +476,12 @@ export function createSearchIndex(state: SearchIndexState = emptyState()): Searc
         const rowNumber = state.indexed;
         const row = state.rows[rowNumber];
         hook?.(row);
-        let text = state.pendingTexts.get(rowNumber);
-        if (text === undefined) text = searchTextOf(row);
-        else state.pendingTexts.delete(rowNumber);
-        indexRow(state, rowNumber, text);
+        const scanned = state.pendingTexts.get(rowNumber);
+        if (scanned === undefined) indexRow(state, rowNumber, searchPiecesOf(row));
+        else {
+          state.pendingTexts.delete(rowNumber);
+          indexRow(state, rowNumber, [scanned]);
+        }
         // Advanced only once the row is in: a hook that throws leaves it pending, still found
         // by the tail scan, instead of lost between the two parts.
         state.indexed = rowNumber + 1;

@@ -37,23 +37,60 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+// Provider text repeats the same few thousand tokens (words, years, "HD", "S01E02") across a
+// library, so tokens are normalised once each; the bound caps the memory of unique ones.
+const TOKEN_MEMO_LIMIT = 50000;
+const tokenMemo = new Map<string, string>();
+
+/** Appends the normalised pieces of the space-separated tokens of a field. */
+function appendField(parts: string[], field: unknown): void {
+  if (!isPresent(field)) return;
+  const text = typeof field === 'string' ? field : String(field);
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf(' ', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      const token = text.slice(start, end);
+      let piece = tokenMemo.get(token);
+      if (piece === undefined) {
+        piece = normalizeSearchText(token);
+        if (tokenMemo.size >= TOKEN_MEMO_LIMIT) tokenMemo.clear();
+        tokenMemo.set(token, piece);
+      }
+      if (piece !== '') parts.push(piece);
+    }
+    start = end + 1;
+  }
+}
+
+/**
+ * The normalised pieces of a row's search text, in order; a piece may hold a space ("a.b" gives
+ * "a b") and may repeat. The index reads its words from these without joining them.
+ */
+export function searchPiecesOf(row: CatalogItem): string[] {
+  const parts: string[] = [];
+  appendField(parts, row.name);
+  appendField(parts, row.alternateName);
+  if (row.kind === 'live') appendField(parts, row.number);
+  else {
+    appendField(parts, row.searchMetadata);
+    appendField(parts, row.plot);
+    appendField(parts, row.genre);
+    appendField(parts, row.year);
+  }
+  return parts;
+}
+
 /**
  * What a row is found by: its name and alternate name, then the channel number of a live
  * channel or the metadata, plot, genre and year of anything else; each normalised, the non-empty
  * ones joined by single spaces.
  */
 export function searchTextOf(row: CatalogItem): string {
-  const fields: unknown[] = [row.name, row.alternateName];
-  if (row.kind === 'live') fields.push(row.number);
-  else fields.push(row.searchMetadata, row.plot, row.genre, row.year);
-  let text = '';
-  for (const field of fields) {
-    if (!isPresent(field)) continue;
-    const part = normalizeSearchText(field);
-    if (part === '') continue;
-    text = text === '' ? part : `${text} ${part}`;
-  }
-  return text;
+  // A space is a boundary at every step of the normalisation, so normalising token by token
+  // and joining the pieces gives the same text as normalising each field whole.
+  return searchPiecesOf(row).join(' ');
 }
 
 const LANGUAGE_CODES = 'ES|ESP|EN|ENG|PT|POR|FR|FRA|DE|GER|IT|ITA';
