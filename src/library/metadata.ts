@@ -181,6 +181,14 @@ function formattersFor(language: string): Formatters {
   return made;
 }
 
+/**
+ * The compact vote count. Locale data joins number and unit with a no-break space ("1,2 mil");
+ * it is written with a plain space, like the word for votes after it.
+ */
+function compactVotes(formatters: Formatters, votes: number): string {
+  return formatters.compact.format(votes).replace(/[\u00a0\u202f]/g, ' ');
+}
+
 /** The rating as shown: "7,3" in Spanish, with the vote count in compact form when known. */
 export function formatRating(
   rating: Pick<Rating, 'value' | 'votes'> | null | undefined,
@@ -191,7 +199,7 @@ export function formatRating(
   const text = formatters.decimal.format(rating.value);
   const votesText =
     rating.votes != null && rating.votes > 0
-      ? `${formatters.compact.format(rating.votes)} ${VOTE_WORDS[language] ?? VOTE_WORDS.es}`
+      ? `${compactVotes(formatters, rating.votes)} ${VOTE_WORDS[language] ?? VOTE_WORDS.es}`
       : '';
   const label = votesText ? `★ ${text} · ${votesText}` : `★ ${text}`;
   return { text, votesText, label };
