@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { XtreamCredentials } from '../../../src/core/app-state';
+import type { CatalogItem } from '../../../src/core/catalog';
+import { bindEpgAccount, createEpgGuide, epgGuideOf } from '../../../src/guide/epg-guide';
+import { createFakeClock, flush, tooMany } from './fake-time';
+
+const ANA: XtreamCredentials = { server: 'http://prov.example', user: 'ana', password: 's3cr3t' };
+
+function channel(id: string, streamId?: string | number): CatalogItem {
+  return { id, kind: 'live', name: id, group: 'Noticias', logo: '', streamId };
+}
+
+/** A guide over a fake provider whose answers are given per stream id. */
+function setup(answers: Record<string, () => unknown> = {}) {
+  const clock = createFakeClock();
+  const T = Math.floor(clock.now() / 1000);
+  const state = {
+    xtreamCredentials: ANA as XtreamCredentials | null,
+    itemsById: new Map([
+      ['c1', channel('c1', 1)],
+      ['c2', channel('c2', '2')],
+      ['c3', channel('c3', 3)],
+      ['radio', channel('radio')],
+    ]),
+  };
+  const urls: string[] = [];
+  const providerGet = vi.fn(async (url: string) => {
+    urls.push(url);
+    const id = new URL(url).searchParams.get('stream_id') ?? '';
+    const answer = answers[id]?.();
+    if (answer instanceof Error) throw answer;
+    return (
+      answer ?? {
+        epg_listings: [{ title: `Ch ${id}`, start_timestamp: T - 60, stop_timestamp: T + 600 }],
+      }
+    );
+  });
+  const logs: string[] = [];
+  const guide = createEpgGuide({
+    state,
+    providerGet,
+    log: (line) => logs.push(line),
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+  });
+  // As every batch of asks in the app does.
+  guide.bindEpgAccount();
+  const ask = (streamId: number | string, priority?: 'selected' | 'visible') =>
+    guide.scheduler.request(`2:${streamId}`, { streamId, limit: 2 }, priority);
+  return { clock, state, guide, urls, logs, ask, T };
+}
+
+describe('bindEpgAccount', () => {
+  it.each<[string, XtreamCredentials | null, string[]]>([
+    ['an Xtream account: server and user joined by a bar', ANA, ['http://prov.example|ana']],
+    ['a playlist source: nothing', null, []],
+  ])('%s', (_name, credentials, keys) => {
+    const setAccount = vi.fn();
+    bindEpgAccount({ setAccount }, credentials);
+    expect(setAccount.mock.calls.map((call) => call[0])).toEqual(keys);
+  });
+
+  it('clears the cache when another account is connected, not when the same one is bound again', async () => {
+    const s = setup();
+    await s.ask(1);
+    s.guide.bindEpgAccount();
+    expect(s.guide.epgCache.get('c1')).toBeDefined();
+    s.state.xtreamCredentials = { ...ANA, user: 'bea' };
+    s.guide.bindEpgAccount();
+    // Cards fall back to their missing-guide text until the new account answers.
+    expect(s.guide.epgCache.get('c1')).toBeUndefined();
+  });
+});
+
+describe('epgCache', () => {
+  it('gives the now/next entry of an item by id, an empty value for a failure', async () => {
+    const s = setup({ '2': () => tooMany(), '3': () => ({ epg_listings: [] }) });
+    await s.ask(1);
+    await s.clock.advance(200);
+    const failing = s.ask(2);
+    await s.clock.advance(2000);
+    await failing;
+    await s.clock.advance(5000);
+    await s.ask(3);
+
+    expect(s.guide.epgCache.get('c1')).toEqual({
+      at: s.clock.now() - 7200,
+      value: {
+        now: { title: 'Ch 1', description: '', start: (s.T - 60) * 1000, end: (s.T + 600) * 1000 },
+        next: null,
+      },
+    });
+    expect(s.guide.epgCache.get('c2')).toEqual({
+      at: s.clock.now() - 5000,
+      value: {},
+      error: true,
+    });
+    expect(s.guide.epgCache.get('c3')?.value).toEqual({ now: null, next: null });
+    expect(s.guide.epgCache.get('radio')).toBeUndefined();
+    expect(s.guide.epgCache.get('nobody')).toBeUndefined();
+    expect(s.guide.summary()).toEqual({ entries: 3, errors: 1 });
+    expect(s.guide.epgCache.values()).toHaveLength(3);
+
+    s.guide.epgCache.clear();
+    expect(s.guide.summary()).toEqual({ entries: 0, errors: 0 });
+  });
+});
+
+describe('the playing channel', () => {
+  it('is asked first, and survives every retain of the app', async () => {
+    const s = setup();
+    const visible = [1, 2, 3].map((id) => s.ask(id));
+    const playing = s.guide.pinPlaying(9);
+    expect(s.guide.pinnedEpgKeys).toEqual(new Set(['2:9']));
+
+    s.guide.retain([]);
+    const settled = await Promise.all(visible.slice(1));
+    expect(settled).toEqual([undefined, undefined]);
+    await s.clock.advance(200);
+    expect((await playing)?.value.now?.title).toBe('Ch 9');
+    expect(s.urls.map((url) => new URL(url).searchParams.get('stream_id'))).toEqual(['1', '9']);
+
+    // Playing another channel replaces the pin.
+    void s.guide.pinPlaying(4);
+    expect(s.guide.pinnedEpgKeys).toEqual(new Set(['2:4']));
+  });
+});
+
+describe('diagnostics', () => {
+  it('never carry the user name or the password', async () => {
+    const s = setup({ '1': () => tooMany(), '2': () => tooMany(5000), '3': () => tooMany() });
+    const asks = [1, 2, 3].map((id) => s.ask(id));
+    await s.clock.advance(120000);
+    await flush();
+    await Promise.all(asks);
+    expect(s.logs.length).toBeGreaterThan(3);
+    for (const line of s.logs) {
+      expect(line).not.toContain(ANA.user);
+      expect(line).not.toContain(ANA.password);
+      expect(line).not.toContain(ANA.server);
+    }
+  });
+});
+
+describe('epgGuideOf', () => {
+  it('recognises only a guide made here', () => {
+    const { guide } = setup();
+    expect(epgGuideOf(guide)).toBe(guide);
+    expect(epgGuideOf({ counters: () => ({}) })).toBeNull();
+    expect(epgGuideOf(null)).toBeNull();
+  });
+});
