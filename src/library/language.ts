@@ -27,41 +27,44 @@ export type LanguageSource = Pick<CatalogItem, 'name' | 'group'> & {
   'tvg-language'?: unknown;
 };
 
-const ALIASES: Readonly<Record<string, LanguageCode>> = {
-  es: 'es',
-  esi: 'es',
-  esp: 'es',
-  spa: 'es',
-  spanish: 'es',
-  espanol: 'es',
-  espana: 'es',
-  castellano: 'es',
-  latino: 'es',
-  latam: 'es',
-  en: 'en',
-  eng: 'en',
-  english: 'en',
-  uk: 'en',
-  us: 'en',
-  pt: 'pt',
-  por: 'pt',
-  portuguese: 'pt',
-  portugues: 'pt',
-  fr: 'fr',
-  fra: 'fr',
-  fre: 'fr',
-  french: 'fr',
-  francais: 'fr',
-  de: 'de',
-  deu: 'de',
-  ger: 'de',
-  german: 'de',
-  deutsch: 'de',
-  it: 'it',
-  ita: 'it',
-  italian: 'it',
-  italiano: 'it',
-};
+// A map, so that texts such as "constructor" find nothing.
+const ALIASES: ReadonlyMap<string, LanguageCode> = new Map<string, LanguageCode>(
+  Object.entries({
+    es: 'es',
+    esi: 'es',
+    esp: 'es',
+    spa: 'es',
+    spanish: 'es',
+    espanol: 'es',
+    espana: 'es',
+    castellano: 'es',
+    latino: 'es',
+    latam: 'es',
+    en: 'en',
+    eng: 'en',
+    english: 'en',
+    uk: 'en',
+    us: 'en',
+    pt: 'pt',
+    por: 'pt',
+    portuguese: 'pt',
+    portugues: 'pt',
+    fr: 'fr',
+    fra: 'fr',
+    fre: 'fr',
+    french: 'fr',
+    francais: 'fr',
+    de: 'de',
+    deu: 'de',
+    ger: 'de',
+    german: 'de',
+    deutsch: 'de',
+    it: 'it',
+    ita: 'it',
+    italian: 'it',
+    italiano: 'it',
+  }),
+);
 
 const REGIONAL = /^(es|en|pt|fr|de|it)[-_][a-z]{2}$/;
 /** A short code at the start of a category: "ES | Deportes", "[EN] Movies", "de_Filme". */
@@ -90,18 +93,19 @@ function detect(item: LanguageSource): DetectedLanguage {
     normalizeLanguageText(item.language) ||
     normalizeLanguageText(item.lang) ||
     normalizeLanguageText(item['tvg-language']);
-  if (Object.hasOwn(ALIASES, field)) return ALIASES[field];
+  const alias = ALIASES.get(field);
+  if (alias) return alias;
   const regional = REGIONAL.exec(field);
   if (regional) return regional[1] as LanguageCode;
 
   const group = normalizeLanguageText(item.group);
   const prefix = GROUP_PREFIX.exec(group);
-  if (prefix) return ALIASES[prefix[1]];
+  if (prefix) return ALIASES.get(prefix[1]) ?? '';
   const word = GROUP_WORD.exec(group);
-  if (word) return ALIASES[word[1]];
+  if (word) return ALIASES.get(word[1]) ?? '';
 
   const tag = NAME_TAG.exec(textOf(item.name).trim());
-  if (tag) return ALIASES[(tag[1] ?? tag[2]).toLowerCase()];
+  if (tag) return ALIASES.get((tag[1] ?? tag[2]).toLowerCase()) ?? '';
   return '';
 }
 

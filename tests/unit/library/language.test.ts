@@ -44,6 +44,7 @@ describe('detectLanguage', () => {
     ],
     ['a six-code look-alike is no region', { language: 'es-mex' }, ''],
     ['a three-letter code with a region', { language: 'esp-mx' }, ''],
+    ['an object key that is no alias', { language: 'constructor', group: 'toString' }, ''],
   ])('reads %s', (_, fields, expected) => {
     expect(detectLanguage(item(fields))).toBe(expected);
   });
