@@ -1,6 +1,7 @@
 import './styles/tokens.css';
 import './styles/shell.css';
 import { type App, startApplication } from './core/startup';
+import { createAppEpgGuide, epgGuideOf } from './guide/epg-guide';
 import { createSearchIndex } from './library/search-index';
 import { browserHostAllowed, selectHost } from './platform/select-host';
 import {
@@ -9,6 +10,7 @@ import {
   createSyncEngine,
   type SyncEngine,
 } from './provider/engine';
+import type { SyncEpg } from './provider/sync';
 import { renderShell } from './screens/shell';
 
 declare global {
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
   const { bridge, registerPlugins } = await selectHost(window.location.search);
   let engine: SyncEngine | null = null;
   const engineOf = (app: App) => {
-    engine ??= createSyncEngine(app);
+    engine ??= createSyncEngine(app, { epg: epgOf(app) });
     return engine;
   };
   const app = startApplication(
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
       createProfileStore: createAppProfileStore,
       createPagedFetcher: createAppPagedFetcher,
       createSearchIndex: () => createSearchIndex(),
+      // The guide asks through the same request layer as the connect flow.
+      createEpgScheduler: (app) =>
+        createAppEpgGuide(app, (url) => engineOf(app).client.providerGet(url, true)),
       renderShell: (app) => renderShell(app),
       restoreLibrary: (app) => {
         engineOf(app)
@@ -47,6 +52,18 @@ async function main(): Promise<void> {
     },
   );
   if (browserHostAllowed() && window.__orvaHost) window.__orvaApp = { app, engine: engineOf(app) };
+}
+
+/** What the connect flow needs of the guide. */
+function epgOf(app: App): SyncEpg | undefined {
+  const guide = epgGuideOf(app.state.epgScheduler);
+  if (!guide) return undefined;
+  return {
+    clearCache: () => guide.epgCache.clear(),
+    // Now and next for the cards in view come with the channel screens.
+    refreshNowNext: () => Promise.resolve(),
+    summary: () => guide.summary(),
+  };
 }
 
 function readableStorage(): Storage | null {
