@@ -341,10 +341,11 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
       };
     } else {
       const group = entry.group ? intern(shared, entry.group) : NO_GROUP;
+      const name = (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`;
       row = {
         id: url,
         kind: kindOfPath(pathOfNormalUrl(url), group),
-        name: (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`,
+        name,
         url,
         group,
         logo: entry.logo ? resolvePlaylistUrl(entry.logo, baseHref) : '',
@@ -353,7 +354,8 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         description: entry.description,
         added: addedOf(entry),
         number: entry.tvgChno || entry.channelNumber,
-        alternateName: entry.tvgName,
+        // Most tvg-names repeat the title: one string serves both.
+        alternateName: entry.tvgName === name ? name : entry.tvgName,
       };
       if (entry.ratings !== null) {
         const rating = parseRating(entry.ratings);

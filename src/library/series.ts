@@ -151,40 +151,69 @@ function isEligible(row: CatalogItem): boolean {
 export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
   const result: CatalogItem[] = [];
   const byKey = new Map<string, Building>();
+  let previous: Building | undefined;
+  let previousTitle = '';
+  let previousDirectory = '';
+  let previousGroup = '';
+  let previousLanguage = '';
   for (const row of rows) {
     if (!isEligible(row)) {
       result.push(row);
       continue;
     }
     const mark = parseEpisodeMark(row);
-    const url = row.url as string;
-    const json = JSON.stringify([
-      sourceDirectory(url),
-      textOf(row.group),
-      textOf(row.language),
-      mark.title.normalize('NFKC').toLowerCase(),
-      mark.unknown ? textOf(row.id) : '',
-    ]);
-    // Keyed by the JSON text: the percent-encoding is only needed once per series.
-    let building = byKey.get(json);
-    if (!building) {
-      const id = seriesIdOfJson(json);
-      building = {
-        series: {
-          id,
-          kind: 'series',
-          name: mark.title,
-          // A stored row may lack a group; the library never shows an empty one.
-          group: textOf(row.group) || 'Sin categoría',
-          language: textOf(row.language),
-          plot: '',
-          logo: '',
-          added: 0,
-        },
-        seasons: new Map(),
-      };
-      byKey.set(json, building);
-      result.push(building.series);
+    const directory = sourceDirectory(row.url as string);
+    const group = textOf(row.group);
+    const language = textOf(row.language);
+    const title = mark.title.normalize('NFKC').toLowerCase();
+    let building: Building | undefined;
+    if (
+      !mark.unknown &&
+      previous !== undefined &&
+      title === previousTitle &&
+      directory === previousDirectory &&
+      group === previousGroup &&
+      language === previousLanguage
+    ) {
+      // Episodes of a show usually follow each other: same key as the row before.
+      building = previous;
+    } else {
+      const json = JSON.stringify([
+        directory,
+        group,
+        language,
+        title,
+        mark.unknown ? textOf(row.id) : '',
+      ]);
+      // Keyed by the JSON text: the percent-encoding is only needed once per series.
+      building = byKey.get(json);
+      if (!building) {
+        building = {
+          series: {
+            id: seriesIdOfJson(json),
+            kind: 'series',
+            name: mark.title,
+            // A stored row may lack a group; the library never shows an empty one.
+            group: group || 'Sin categoría',
+            language,
+            plot: '',
+            logo: '',
+            added: 0,
+          },
+          seasons: new Map(),
+        };
+        byKey.set(json, building);
+        result.push(building.series);
+      }
+    }
+    if (mark.unknown) {
+      previous = undefined;
+    } else {
+      previous = building;
+      previousTitle = title;
+      previousDirectory = directory;
+      previousGroup = group;
+      previousLanguage = language;
     }
     let season = building.seasons.get(mark.season);
     if (!season) {
