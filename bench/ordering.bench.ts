@@ -1,6 +1,6 @@
-// Ordering of a large movie list: the title sort with precomputed collation keys against a sort
-// that calls the collator for every pair, the date sorts, and the content-language ordering
-// with and without the remembered language of each row.
+// Ordering of a large movie list: the title sort with precomputed collation keys (made anew and
+// remembered) against a sort that calls the collator for every pair, the date sorts, and the
+// content-language ordering with and without the remembered language of each row.
 
 import type { CatalogItem } from '../src/core/catalog';
 import { orderByContentLanguage, sortItems, sortName } from '../src/library/language';
@@ -10,7 +10,11 @@ import { median, ms, printTable, timeRuns } from './stats';
 
 const MOVIES = 60_000;
 const RUNS = 7;
-const BUDGETS: Record<string, number> = { 'sortItems az (es)': 250, 'sortItems recent (es)': 50 };
+const BUDGETS: Record<string, number> = {
+  'sortItems az (es), fresh rows': 250,
+  'sortItems az (es)': 250,
+  'sortItems recent (es)': 50,
+};
 
 function movies(): CatalogItem[] {
   // About half of the generated entries are movies.
@@ -50,11 +54,17 @@ export function run(): void {
   sortItems(list, 'az', 'it');
   const firstCall = performance.now() - first;
 
-  // Fresh copies of the rows, so that every run detects every language anew.
-  const copies = Array.from({ length: RUNS + 1 }, () => list.map((item) => ({ ...item })));
-  let copy = 0;
+  // Fresh copies of the rows, so that every run finds nothing remembered of them.
+  const fresh = () => {
+    const copies = Array.from({ length: RUNS + 1 }, () => list.map((item) => ({ ...item })));
+    let next = 0;
+    return () => copies[next++ % copies.length];
+  };
+  const freshForSort = fresh();
+  const freshForLanguage = fresh();
 
   const cases: [string, () => unknown][] = [
+    ['sortItems az (es), fresh rows', () => sortItems(freshForSort(), 'az', 'es')],
     ['sortItems az (es)', () => sortItems(list, 'az', 'es')],
     ['sortItems za (es)', () => sortItems(list, 'za', 'es')],
     ['sortItems az (en)', () => sortItems(list, 'az', 'en')],
@@ -66,7 +76,7 @@ export function run(): void {
     ['sortItems recent by release year', () => sortItems(undated, 'recent', 'es')],
     [
       'orderByContentLanguage fr, first ask',
-      () => orderByContentLanguage(copies[copy++ % copies.length], 'fr', 'es'),
+      () => orderByContentLanguage(freshForLanguage(), 'fr', 'es'),
     ],
     ['orderByContentLanguage fr, remembered', () => orderByContentLanguage(list, 'fr', 'es')],
   ];
@@ -85,9 +95,11 @@ export function run(): void {
   table.push(['sortItems az, first call in a new language', ms(firstCall), '']);
   printTable(table);
 
-  const keyed = medians.get('sortItems az (es)') ?? Number.NaN;
+  const cold = medians.get('sortItems az (es), fresh rows') ?? Number.NaN;
+  const warm = medians.get('sortItems az (es)') ?? Number.NaN;
   const plain = medians.get('collator on every pair, az (es)') ?? Number.NaN;
   console.log(
-    `\ncollation keys: az is ${(plain / keyed).toFixed(2)}× faster than the collator alone`,
+    `\ncollation keys: az is ${(plain / cold).toFixed(2)}× faster than the collator alone on ` +
+      `fresh rows, ${(plain / warm).toFixed(2)}× with the keys remembered`,
   );
 }

@@ -98,6 +98,19 @@ export function dateSourceOf(
 
 type IndexCompare = (a: number, b: number) => number;
 
+// Names never change once an item exists, so its key in a language holds for the item's life;
+// the screens sort the same rows again on every redraw.
+const keysByLanguage = new Map<string, WeakMap<object, string | null>>();
+
+function keysOf(language: string): WeakMap<object, string | null> {
+  let keys = keysByLanguage.get(language);
+  if (!keys) {
+    keys = new WeakMap();
+    keysByLanguage.set(language, keys);
+  }
+  return keys;
+}
+
 /**
  * The title comparison over positions of `list`: sort names, then full names. Keys are made
  * once per item so that sorting compares plain strings; items whose titles the key cannot
@@ -105,21 +118,28 @@ type IndexCompare = (a: number, b: number) => number;
  */
 function titleCompare(list: readonly SortableItem[], language: string): IndexCompare {
   const collator = titleCollator(language);
+  const cache = keysOf(language);
   const count = list.length;
-  const keys: (string | null)[] = new Array(count);
-  const sortNames: string[] = new Array(count);
-  const names: string[] = new Array(count);
+  // Empty for an item without a key: a real key is never empty, even for an empty name.
+  const keys: string[] = new Array(count);
+  let keyless = false;
   for (let i = 0; i < count; i++) {
-    const name = textOf(list[i].name);
-    const short = sortName(name);
-    names[i] = name;
-    sortNames[i] = short;
-    keys[i] = collationKey(short, language, name);
+    const item = list[i];
+    let key = cache.get(item);
+    if (key === undefined) {
+      const name = textOf(item.name);
+      key = collationKey(sortName(name), language, name);
+      cache.set(item, key);
+    }
+    keys[i] = key ?? '';
+    if (key === null) keyless = true;
   }
+  const keyed: IndexCompare = (a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0);
+  if (!keyless) return keyed;
+  const names = list.map((item) => textOf(item.name));
+  const sortNames = names.map(sortName);
   return (a, b) => {
-    const keyA = keys[a];
-    const keyB = keys[b];
-    if (keyA !== null && keyB !== null) return keyA < keyB ? -1 : keyA > keyB ? 1 : 0;
+    if (keys[a] !== '' && keys[b] !== '') return keyed(a, b);
     return collator.compare(sortNames[a], sortNames[b]) || collator.compare(names[a], names[b]);
   };
 }

@@ -260,6 +260,13 @@ describe('sortItems by title', () => {
     ]);
   });
 
+  it('sorts the same rows by each interface language in turn', () => {
+    const list = rows('Oso', 'Ñu', 'Nube');
+    expect(names(sortItems(list, 'az', 'es'))).toEqual(['Nube', 'Ñu', 'Oso']);
+    expect(names(sortItems(list, 'az', 'en'))).toEqual(['Ñu', 'Nube', 'Oso']);
+    expect(names(sortItems(list, 'az', 'es'))).toEqual(['Nube', 'Ñu', 'Oso']);
+  });
+
   it('keeps identical titles in list order in both directions', () => {
     const list: Row[] = [
       { name: 'Casa', added: 1 },
