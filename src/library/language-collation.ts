@@ -116,6 +116,7 @@ function pushKey(text: string, table: KeyTable): boolean {
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code >= ZERO && code <= NINE) {
+      if (digits === 0) return false;
       // Numbers compare by value: leading zeros ignored, then fewer digits first.
       let start = i;
       while (start < length && text.charCodeAt(start) === ZERO) start++;

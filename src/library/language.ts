@@ -7,6 +7,11 @@ import type { CatalogItem } from '../core/catalog';
 export {
   type DateSource,
   dateSourceOf,
+  NO_DATES_ORIGINAL,
+  NO_DATES_REVERSED,
+  SORTED_BY_ADDED,
+  SORTED_BY_RELEASE,
+  type SortableItem,
   type SortMode,
   sortItems,
   sortName,
