@@ -99,6 +99,8 @@ describe('createEpgScheduler: order, concurrency and spacing', () => {
   it.each([
     // Instant answers: one start per 200 ms, the selected key in the second place.
     [0, [0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800]],
+    // An answer 100 ms after the last start: the next start still waits out the 200 ms.
+    [300, [0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800]],
     // Slow answers: two at a time, each freed place taken by the next by creation order.
     [1000, [0, 200, 1000, 1200, 2000, 2200, 3000, 3200, 4000, 4200]],
   ])('ten visible asks, one made selected, answered after %i ms', async (delay, offsets) => {
