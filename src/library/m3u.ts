@@ -53,14 +53,15 @@ function titleComma(line: string): number {
   // Count the quotes after the first comma once, then walk the commas forward.
   let quotesAfter = 0;
   for (let q = line.indexOf('"', comma); q >= 0; q = line.indexOf('"', q + 1)) quotesAfter++;
-  let from = comma;
+  // The next quote at or after the comma, kept as the commas advance: linear on any line.
+  let nextQuote = line.indexOf('"', comma);
   while (quotesAfter % 2 !== 0) {
     const next = line.indexOf(',', comma + 1);
     if (next < 0) return -1;
-    for (let q = line.indexOf('"', from); q >= 0 && q < next; q = line.indexOf('"', q + 1)) {
+    while (nextQuote >= 0 && nextQuote < next) {
       quotesAfter--;
+      nextQuote = line.indexOf('"', nextQuote + 1);
     }
-    from = next;
     comma = next;
   }
   return comma;

@@ -25,13 +25,26 @@ const SERIES_ID_PREFIX = 'm3u-series:';
 // A mark starts the name or follows a separator, and must not run into a letter or digit.
 const MARK = new RegExp(
   '(?<=^|[\\s._\\-\\[(])(?:' +
-    '[st] *(\\d{1,3}) *[._ -]*e *(\\d{1,4})' +
+    // The run of separators includes spaces: a second quantifier over spaces would make
+    // the search quadratic on long runs of them.
+    '[st] *(\\d{1,3})[._ -]*e *(\\d{1,4})' +
     '|(\\d{1,3}) *x *(\\d{1,4})' +
     '|temporada *(\\d{1,3})[-.: ]*(?:episodio|capítulo|capitulo) *(\\d{1,4})' +
     ')(?![\\p{L}\\p{N}])',
   'iu',
 );
-const TITLE_TAIL = /[\s._\-[(]+$/;
+
+/** Whether the character ends a title as a separator: white space, ".", "_", "-", "[", "(". */
+function isTitleTail(c: string): boolean {
+  return c === '.' || c === '_' || c === '-' || c === '[' || c === '(' || c.trim() === '';
+}
+
+/** The text without its trailing separators, by a backward walk (a regex would be quadratic). */
+function withoutTitleTail(text: string): string {
+  let end = text.length;
+  while (end > 0 && isTitleTail(text[end - 1])) end--;
+  return text.slice(0, end);
+}
 
 /** The title, season and episode written in a row's name ("Dark S01E02", "Casa 1x05"). */
 export function parseEpisodeMark(row: Pick<CatalogItem, 'name'> | null | undefined): EpisodeMark {
@@ -39,7 +52,7 @@ export function parseEpisodeMark(row: Pick<CatalogItem, 'name'> | null | undefin
   const name = typeof raw === 'string' ? raw.trim() : raw == null ? '' : String(raw).trim();
   const match = MARK.exec(name);
   if (match) {
-    const title = name.slice(0, match.index).replace(TITLE_TAIL, '').trim();
+    const title = withoutTitleTail(name.slice(0, match.index)).trim();
     if (title !== '') {
       return {
         title,

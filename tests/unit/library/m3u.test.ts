@@ -331,6 +331,9 @@ describe('parseM3u on hostile input', () => {
     expect(rows[0].url).toBe(`http://tv.example/${huge}`);
     // Every comma but the last is followed by an odd number of quotes.
     expect(rows[0].name).toBe('Fin');
+    // Millions of commas before a lone quote: no comma is the title comma.
+    const commas = `#EXTINF:-1 tvg-name="",${','.repeat(5 * 1024 * 1024)}"Fin`;
+    expect(names(parseM3u(`#EXTM3U\n${commas}\nhttp://tv.example/a.ts`))).toEqual(['Canal 1']);
   });
 });
 

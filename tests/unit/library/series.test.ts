@@ -72,9 +72,24 @@ describe('parseEpisodeMark', () => {
     expect(parseEpisodeMark({ name })).toEqual({ title, season: 1, episode: 1, unknown: true });
   });
 
-  it('finds a mark at the end of a 5 MB name', () => {
-    const name = `${'a '.repeat(2_500_000)}S02E03`;
+  it('reads 5 MB names with long runs of separators', () => {
+    const big = 5 * 1024 * 1024;
+    const name = `${'a '.repeat(big / 2)}S02E03`;
     expect(parseEpisodeMark({ name })).toMatchObject({ season: 2, episode: 3, unknown: false });
+    const spaced = `a${' '.repeat(big)}b S01E04`;
+    expect(parseEpisodeMark({ name: spaced })).toEqual({
+      title: `a${' '.repeat(big)}b`,
+      season: 1,
+      episode: 4,
+      unknown: false,
+    });
+    const open = `Show S1${' '.repeat(big)}x`;
+    expect(parseEpisodeMark({ name: open })).toEqual({
+      title: open,
+      season: 1,
+      episode: 1,
+      unknown: true,
+    });
   });
 });
 
