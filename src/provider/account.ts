@@ -22,7 +22,7 @@ export function validateAccount(reply: unknown, now: number = Date.now()): Xtrea
     typeof userInfo !== 'object' ||
     userInfo === null ||
     Array.isArray(userInfo) ||
-    !Object.hasOwn(userInfo, 'auth')
+    !('auth' in userInfo)
   ) {
     throw new ProviderError(INVALID_REPLY_MESSAGE);
   }
