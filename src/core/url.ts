@@ -4,11 +4,16 @@
  */
 export function normaliseUrl(text: string | null | undefined, base?: string | null): string {
   if (typeof text !== 'string' || text === '') return '';
-  let parsed: URL;
-  try {
-    parsed = base && URL.canParse(base) ? new URL(text, base) : new URL(text);
-  } catch {
-    return '';
-  }
+  const parsed = parse(text, base) ?? (base ? parse(text) : null);
+  if (!parsed) return '';
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : '';
+}
+
+// URL.canParse would do, but older TV browsers lack it.
+function parse(text: string, base?: string | null): URL | null {
+  try {
+    return base ? new URL(text, base) : new URL(text);
+  } catch {
+    return null;
+  }
 }
