@@ -70,20 +70,18 @@ function makeQueries(rows: readonly CatalogItem[], count: number, seed: number):
 
 interface SlicedRun {
   total: number;
-  longestSlice: number;
-  slices: number;
+  /** Each stretch of work between two yields, the first one from the call on. */
+  slices: number[];
 }
 
 /** Times the whole build and every slice between two yields. */
 async function timedBuild(
   build: (pause: () => Promise<void>) => Promise<unknown>,
 ): Promise<SlicedRun> {
-  let longest = 0;
-  let slices = 0;
+  const slices: number[] = [];
   let sliceStart = 0;
   const pause = async () => {
-    longest = Math.max(longest, performance.now() - sliceStart);
-    slices++;
+    slices.push(performance.now() - sliceStart);
     await yieldToEventLoop();
     sliceStart = performance.now();
   };
@@ -91,7 +89,7 @@ async function timedBuild(
   const start = performance.now();
   sliceStart = start;
   await build(pause);
-  return { total: performance.now() - start, longestSlice: longest, slices };
+  return { total: performance.now() - start, slices };
 }
 
 function timeQueries(queries: readonly string[], answer: (query: string) => unknown): number[] {
@@ -226,8 +224,13 @@ export async function run(): Promise<void> {
   printTable(table);
 
   const ourBuild = median(builds.map((build) => build.total));
-  const longest = Math.max(...builds.map((build) => build.longestSlice));
-  const startLongest = Math.max(...started.map((build) => build.longestSlice));
+  const longest = (slices: number[]) => Math.max(...slices);
+  const perRun = (runs: SlicedRun[], from = 0) =>
+    runs.map((build) => ms(longest(build.slices.slice(from))).trim()).join(', ');
+  const over = (runs: SlicedRun[], from = 0) => {
+    const all = runs.flatMap((build) => build.slices.slice(from));
+    return `${all.filter((slice) => slice > 12).length} of ${all.length}`;
+  };
   const our = latency.get('buildSearchIndex') ?? { p50: Number.NaN, p99: Number.NaN };
   const miniQ = latency.get('minisearch (prefix, AND)') ?? our;
   const flexAll = latency.get('flexsearch (forward, all hits)') ?? our;
@@ -243,14 +246,19 @@ export async function run(): Promise<void> {
     ['our build / minisearch build', ratio(ourBuild / miniBuild), '(budget ≤ 0.5)'],
     ['our build / flexsearch build', ratio(ourBuild / flexBuild), ''],
     [
-      'longest slice, buildSearchIndex',
-      ms(longest).trim(),
-      `(budget ≤ 12 ms; ${builds[0].slices} slices per build)`,
+      'longest slice of each buildSearchIndex run',
+      perRun(builds),
+      `(budget ≤ 12 ms; first run cold; slices over 12 ms: ${over(builds)})`,
     ],
     [
-      'startSearchIndex: until ready, longest slice',
-      `${ms(median(started.map((build) => build.total))).trim()}, ${ms(startLongest).trim()}`,
-      '(registering every row is one step before the first slice)',
+      'startSearchIndex: registering every row',
+      ms(median(started.map((build) => build.slices[0]))).trim(),
+      '(one step before the background slices)',
+    ],
+    [
+      'startSearchIndex: until ready; longest slice of each run',
+      `${ms(median(started.map((build) => build.total))).trim()}; ${perRun(started, 1)}`,
+      `(slices over 12 ms: ${over(started, 1)})`,
     ],
     [
       'our p99 / better peer p99',

@@ -208,6 +208,9 @@ export function copySearchIndexState(from: SearchIndex): SearchIndexState {
 
 const states = new WeakMap<SearchIndex, SearchIndexState>();
 
+// One list for the pieces of the row being indexed, reused row after row.
+const pieces: string[] = [];
+
 function stateOf(index: SearchIndex): SearchIndexState {
   const state = states.get(index);
   if (!state) throw new TypeError('Not a search index');
@@ -477,7 +480,7 @@ export function createSearchIndex(state: SearchIndexState = emptyState()): Searc
         const row = state.rows[rowNumber];
         hook?.(row);
         const scanned = state.pendingTexts.get(rowNumber);
-        if (scanned === undefined) indexRow(state, rowNumber, searchPiecesOf(row));
+        if (scanned === undefined) indexRow(state, rowNumber, searchPiecesOf(row, pieces));
         else {
           state.pendingTexts.delete(rowNumber);
           indexRow(state, rowNumber, [scanned]);

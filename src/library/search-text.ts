@@ -42,34 +42,41 @@ function isPresent(value: unknown): boolean {
 const TOKEN_MEMO_LIMIT = 50000;
 const tokenMemo = new Map<string, string>();
 
+function appendToken(parts: string[], token: string): void {
+  let piece = tokenMemo.get(token);
+  if (piece === undefined) {
+    piece = normalizeSearchText(token);
+    if (tokenMemo.size >= TOKEN_MEMO_LIMIT) tokenMemo.clear();
+    tokenMemo.set(token, piece);
+  }
+  if (piece !== '') parts.push(piece);
+}
+
 /** Appends the normalised pieces of the space-separated tokens of a field. */
 function appendField(parts: string[], field: unknown): void {
   if (!isPresent(field)) return;
   const text = typeof field === 'string' ? field : String(field);
+  if (!text.includes(' ')) {
+    appendToken(parts, text);
+    return;
+  }
   let start = 0;
   while (start <= text.length) {
     let end = text.indexOf(' ', start);
     if (end < 0) end = text.length;
-    if (end > start) {
-      const token = text.slice(start, end);
-      let piece = tokenMemo.get(token);
-      if (piece === undefined) {
-        piece = normalizeSearchText(token);
-        if (tokenMemo.size >= TOKEN_MEMO_LIMIT) tokenMemo.clear();
-        tokenMemo.set(token, piece);
-      }
-      if (piece !== '') parts.push(piece);
-    }
+    if (end > start) appendToken(parts, text.slice(start, end));
     start = end + 1;
   }
 }
 
 /**
  * The normalised pieces of a row's search text, in order; a piece may hold a space ("a.b" gives
- * "a b") and may repeat. The index reads its words from these without joining them.
+ * "a b") and may repeat. The index reads its words from these without joining them. `into` is
+ * emptied and filled, so that a caller can reuse one list for many rows.
  */
-export function searchPiecesOf(row: CatalogItem): string[] {
-  const parts: string[] = [];
+export function searchPiecesOf(row: CatalogItem, into: string[] = []): string[] {
+  const parts = into;
+  parts.length = 0;
   appendField(parts, row.name);
   appendField(parts, row.alternateName);
   if (row.kind === 'live') appendField(parts, row.number);
