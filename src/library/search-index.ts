@@ -48,8 +48,8 @@ export interface SearchIndex {
   search(text?: unknown, kind?: SearchKind, category?: string): readonly CatalogItem[];
 }
 
-/** The mutable state behind an index; shared with the builders, which copy it to reuse it. */
-export interface SearchIndexState {
+/** The mutable state behind an index; the builders copy it to reuse it. */
+interface SearchIndexState {
   rows: CatalogItem[];
   titles: (string | undefined)[];
   indexed: number;
@@ -72,7 +72,7 @@ export interface SearchIndexState {
  * A word's blocks double in size (2, 4, … 1024 rows), so its rows are read mostly in sequence.
  * A block is [next block or −1, capacity, rows…].
  */
-export interface RowLists {
+interface RowLists {
   /** Per word id: first and last block (−1 when none), rows in the last block, rows in all. */
   heads: Int32Array;
   tails: Int32Array;
@@ -193,7 +193,7 @@ function emptyState(): SearchIndexState {
  * which may still be the one the screens query (and must stay as it was if the new build is
  * abandoned).
  */
-export function copySearchIndexState(from: SearchIndex): SearchIndexState {
+function copySearchIndexState(from: SearchIndex): SearchIndexState {
   const source = stateOf(from);
   const state = emptyState();
   state.rows = source.rows.slice();
@@ -258,7 +258,7 @@ function addPostings(postings: Map<string, number[]>, word: string, id: number):
   }
 }
 
-/** The ids of the words that contain the term; null when none can. */
+/** The ids of the words of the vocabulary that contain the term. */
 function wordsWithTerm(state: SearchIndexState, term: string): readonly number[] {
   const { words, postings } = state;
   const found: number[] = [];
@@ -434,8 +434,12 @@ function runSearch(
   return result;
 }
 
-/** An index over the state (an empty one by default). */
-export function createSearchIndex(state: SearchIndexState = emptyState()): SearchIndex {
+/** An empty index, as the application state holds before a library is connected. */
+export function createSearchIndex(): SearchIndex {
+  return indexOver(emptyState());
+}
+
+function indexOver(state: SearchIndexState): SearchIndex {
   const index: SearchIndex = {
     get rows() {
       return state.rows;
@@ -489,7 +493,7 @@ export function createSearchIndex(state: SearchIndexState = emptyState()): Searc
         // by the tail scan, instead of lost between the two parts.
         state.indexed = rowNumber + 1;
       }
-      state.cache.clear();
+      if (state.cache.size > 0) state.cache.clear();
     },
     title(rowNumber) {
       const known = state.titles[rowNumber];
@@ -589,10 +593,10 @@ function indexToFill(
     const reused = previous as SearchIndex;
     const held = stateOf(reused).rows;
     if (held.length <= rows.length && held.every((row, i) => row === rows[i])) {
-      return held.length === rows.length ? reused : createSearchIndex(copySearchIndexState(reused));
+      return held.length === rows.length ? reused : indexOver(copySearchIndexState(reused));
     }
   }
-  return createSearchIndex();
+  return indexOver(emptyState());
 }
 
 const always = () => true;
