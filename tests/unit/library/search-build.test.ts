@@ -100,6 +100,26 @@ describe('buildSearchIndex', () => {
     expect(previous.search('viejo')).toBe(before);
   });
 
+  it('leaves the previous index as it was when a build that reuses it is abandoned', async () => {
+    const head = rowsNamed(2, 'Viejo');
+    const previous = (await buildSearchIndex(head)) as SearchIndex;
+    const before = previous.search('');
+    const run = drive(3);
+    const result = await buildSearchIndex(
+      [...head, ...rowsNamed(6, 'Nuevo')],
+      () => false,
+      run.hook,
+      previous,
+      run.options,
+    );
+    expect(result).toBeNull();
+    expect(run.hooked).toHaveLength(3);
+    expect(previous.rows).toEqual(head);
+    expect(previous.complete).toBe(true);
+    expect(previous.search('')).toBe(before);
+    expect(previous.search('nuevo')).toEqual([]);
+  });
+
   it.each([
     ['an equal copy in second place', (head: CatalogItem[]) => [head[0], { ...head[1] }, head[2]]],
     ['a shorter list', (head: CatalogItem[]) => head.slice(0, 2)],
