@@ -18,7 +18,7 @@ import { generatePlaylistRows, seededRandom } from './gen-playlist';
 import { collector, mb, median, ms, percentile, printTable } from './stats';
 
 const ROWS = 100_000;
-const BUILD_RUNS = 3;
+const BUILD_RUNS = 5;
 const QUERIES = 300;
 
 type Collect = () => void;
@@ -168,12 +168,20 @@ export async function run(): Promise<void> {
       .join(', ')}); gc ${gc ? 'on' : 'off'}\n`,
   );
 
+  // Runs with the progress-key hook the callers pass and without it (the peers compute no such
+  // key) take turns, so that both see the same warm-up; the very first run is cold.
   let ours: SearchIndex | null = null;
   const builds: SlicedRun[] = [];
+  const bare: SlicedRun[] = [];
   for (let i = 0; i < BUILD_RUNS; i++) {
     builds.push(
       await timedBuild(async (pause) => {
         ours = await buildSearchIndex(rows, undefined, hook, null, { yieldToEventLoop: pause });
+      }),
+    );
+    bare.push(
+      await timedBuild(async (pause) => {
+        await buildSearchIndex(rows, undefined, undefined, null, { yieldToEventLoop: pause });
       }),
     );
   }
@@ -197,7 +205,7 @@ export async function run(): Promise<void> {
 
   const cases: [string, number, (query: string) => unknown][] = [
     [
-      'buildSearchIndex',
+      'buildSearchIndex (with hook)',
       median(builds.map((build) => build.total)),
       (query) => {
         index.cache.clear();
@@ -231,7 +239,7 @@ export async function run(): Promise<void> {
     const all = runs.flatMap((build) => build.slices.slice(from));
     return `${all.filter((slice) => slice > 12).length} of ${all.length}`;
   };
-  const our = latency.get('buildSearchIndex') ?? { p50: Number.NaN, p99: Number.NaN };
+  const our = latency.get('buildSearchIndex (with hook)') ?? { p50: Number.NaN, p99: Number.NaN };
   const miniQ = latency.get('minisearch (prefix, AND)') ?? our;
   const flexAll = latency.get('flexsearch (forward, all hits)') ?? our;
   const flex100 = latency.get('flexsearch (forward, limit 100)') ?? our;
@@ -243,12 +251,26 @@ export async function run(): Promise<void> {
 
   console.log('');
   printTable([
-    ['our build / minisearch build', ratio(ourBuild / miniBuild), '(budget ≤ 0.5)'],
+    [
+      'our build / minisearch build',
+      ratio(ourBuild / miniBuild),
+      `(budget ≤ 0.5; runs ${builds.map((build) => build.total.toFixed(0)).join(', ')} ms)`,
+    ],
+    [
+      'the same without the progress-key hook',
+      ratio(median(bare.map((build) => build.total)) / miniBuild),
+      `(${ms(median(bare.map((build) => build.total))).trim()})`,
+    ],
     ['our build / flexsearch build', ratio(ourBuild / flexBuild), ''],
     [
       'longest slice of each buildSearchIndex run',
       perRun(builds),
       `(budget ≤ 12 ms; first run cold; slices over 12 ms: ${over(builds)})`,
+    ],
+    [
+      'longest slice of each run without the hook',
+      perRun(bare),
+      `(slices over 12 ms: ${over(bare)})`,
     ],
     [
       'startSearchIndex: registering every row',
