@@ -31,6 +31,7 @@ import {
   rememberProfile,
   updateSavedUsers,
   upsertProfile,
+  VAULT_LOAD_FAILED_TOAST,
 } from './vault';
 
 export { loadedToast, PATIENCE_MS, TEXT } from './sync-texts';
@@ -581,7 +582,9 @@ export function createSync(ctx: SyncContext): SyncService {
       try {
         profile = lastUser(await ctx.profiles.load());
       } catch {
-        profile = null;
+        // Saved users that cannot be read are not "no source": say so, and keep them.
+        ctx.showToast(VAULT_LOAD_FAILED_TOAST);
+        return;
       }
     }
     if (!profile) {

@@ -3,7 +3,11 @@ import type { DemoProvider } from '../../../dev/provider/server';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
 import { loadedToast, TEXT } from '../../../src/provider/sync';
-import { upsertProfile, VAULT_UNREADABLE_MESSAGE } from '../../../src/provider/vault';
+import {
+  upsertProfile,
+  VAULT_LOAD_FAILED_TOAST,
+  VAULT_UNREADABLE_MESSAGE,
+} from '../../../src/provider/vault';
 import {
   actions,
   assemble,
@@ -397,6 +401,14 @@ describe('overtaken attempts', () => {
 });
 
 describe('stored data stays safe', () => {
+  it('says so when a refresh cannot read the saved users', async () => {
+    const h = assemble(provider, true);
+    h.host.loadProfiles = () => Promise.reject({ code: 'STORAGE', message: 'x' });
+    await h.sync.refreshContent();
+    expect(h.toasts).toEqual([VAULT_LOAD_FAILED_TOAST]);
+    expect(actions(provider)).toEqual([]);
+  });
+
   it('never saves over a vault the host could not deliver', async () => {
     const h = assemble(provider, true);
     h.host.loadProfiles = async () => ({ activeId: '' }) as never;
