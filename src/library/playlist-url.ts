@@ -5,32 +5,89 @@
 
 import { normaliseUrl } from '../core/url';
 
-// Lower-case http(s) scheme; lower-case host of letters, digits and inner hyphens, not punycode;
-// optional port without leading zero; a path and an optional query of characters the parser
-// keeps as they are. No user info, no fragment, no backslash, no white space, no non-ASCII.
-const NORMAL_URL =
-  /^https?:\/\/(?!xn--)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.(?!xn--)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::[1-9][0-9]{0,4})?\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@%/?]*)?$/;
-const DOT_SEGMENT = /\/\.{1,2}(?:\/|\?|$)|%2e/i;
+// The check walks the text once, by character classes: lower-case http(s) scheme; a lower-case
+// host of letters, digits and inner hyphens, not punycode, and when its last label starts with a
+// digit a canonical dotted IPv4 address; an optional port without leading zero that is not the
+// default; a path without dot segments and an optional query, both of characters the parser
+// keeps as they are. No user info, fragment, backslash, white space or non-ASCII.
+const PATH = 1;
+const QUERY = 2;
+const CHARACTER_CLASSES = (() => {
+  const classes = new Uint8Array(128);
+  const both = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@%/';
+  for (const c of both) classes[c.charCodeAt(0)] = PATH | QUERY;
+  // The parser percent-encodes an apostrophe in the query of http(s) URLs, not in the path.
+  classes[39] = PATH;
+  classes[63] = QUERY;
+  return classes;
+})();
 const DOTTED_QUAD =
   /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;
 
+const isLowerAlnum = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+
+/** Index after the host, or -1 when the host is not in its normalised form. */
+function scanHost(text: string, start: number): number {
+  let i = start;
+  let lastLabel = start;
+  for (;;) {
+    // One label: a letter or digit, then letters, digits and hyphens, not ending in a hyphen.
+    if (!isLowerAlnum(text.charCodeAt(i))) return -1;
+    if (text.startsWith('xn--', i)) return -1;
+    lastLabel = i;
+    i++;
+    let c = text.charCodeAt(i);
+    while (isLowerAlnum(c) || c === 45) c = text.charCodeAt(++i);
+    if (text.charCodeAt(i - 1) === 45) return -1;
+    if (c !== 46) break;
+    i++;
+  }
+  const first = text.charCodeAt(lastLabel);
+  if (first >= 48 && first <= 57 && !DOTTED_QUAD.test(text.slice(start, i))) return -1;
+  return i;
+}
+
 /** Whether the URL parser would give this text back unchanged (false when unsure). */
 export function isNormalHttpUrl(text: string): boolean {
-  if (!NORMAL_URL.test(text) || DOT_SEGMENT.test(text)) return false;
-  const hostStart = text.indexOf('//') + 2;
-  const pathStart = text.indexOf('/', hostStart);
-  const authority = text.slice(hostStart, pathStart);
-  const colon = authority.indexOf(':');
-  const host = colon < 0 ? authority : authority.slice(0, colon);
-  // A host whose last label starts with a digit is read as an IPv4 address: only the canonical
-  // dotted form stays as written.
-  const lastLabel = host.slice(host.lastIndexOf('.') + 1);
-  const c = lastLabel.charCodeAt(0);
-  if (c >= 48 && c <= 57 && !DOTTED_QUAD.test(host)) return false;
-  if (colon >= 0) {
-    const port = Number(authority.slice(colon + 1));
-    const secure = text.charCodeAt(4) === 115;
-    if (port > 65535 || port === (secure ? 443 : 80)) return false;
+  let i: number;
+  if (text.startsWith('http://')) i = 7;
+  else if (text.startsWith('https://')) i = 8;
+  else return false;
+  i = scanHost(text, i);
+  if (i < 0) return false;
+  if (text.charCodeAt(i) === 58) {
+    const portStart = ++i;
+    let port = 0;
+    for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) {
+      port = port * 10 + c - 48;
+    }
+    const digits = i - portStart;
+    if (digits === 0 || digits > 5 || text.charCodeAt(portStart) === 48) return false;
+    if (port > 65535 || port === (text.charCodeAt(4) === 115 ? 443 : 80)) return false;
+  }
+  if (text.charCodeAt(i) !== 47) return false;
+  const length = text.length;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 63) break;
+    if (c >= 128 || (CHARACTER_CLASSES[c] & PATH) === 0) return false;
+    if (c === 47) {
+      // A "." or ".." segment would be resolved away.
+      let dots = 0;
+      while (text.charCodeAt(i + 1 + dots) === 46) dots++;
+      const after = text.charCodeAt(i + 1 + dots);
+      if ((dots === 1 || dots === 2) && (after === 47 || after === 63 || Number.isNaN(after))) {
+        return false;
+      }
+    } else if (c === 37) {
+      // So would a percent-encoded dot ("%2e") that makes up a segment: refuse them all.
+      const next = text.charCodeAt(i + 2);
+      if (text.charCodeAt(i + 1) === 50 && (next === 101 || next === 69)) return false;
+    }
+  }
+  for (i++; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || (CHARACTER_CLASSES[c] & QUERY) === 0) return false;
   }
   return true;
 }
