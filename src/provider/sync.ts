@@ -131,8 +131,9 @@ function formOf(source: ConnectForm | Profile): ConnectForm {
   };
 }
 
-function fieldText(value: unknown): string | number {
-  return typeof value === 'string' || typeof value === 'number' ? value : '';
+/** A field as the panel sent it (null included, as in `exp_date: null`); empty when missing. */
+function fieldText(value: unknown): string | number | null {
+  return typeof value === 'string' || typeof value === 'number' || value === null ? value : '';
 }
 
 /** AccountInfo copied unchanged from the reply's `user_info`, empty text when missing. */
@@ -143,7 +144,7 @@ export function accountInfoOf(reply: unknown): AccountInfo {
       : undefined;
   const pick = (key: string) => (info && typeof info === 'object' ? fieldText(info[key]) : '');
   return {
-    status: String(pick('status')),
+    status: String(pick('status') ?? ''),
     expiration: pick('exp_date'),
     createdAt: pick('created_at'),
     maxConnections: pick('max_connections'),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
-import { loadedToast, TEXT } from '../../../src/provider/sync';
+import { accountInfoOf, loadedToast, TEXT } from '../../../src/provider/sync';
 import {
   upsertProfile,
   VAULT_LOAD_FAILED_TOAST,
@@ -448,3 +448,31 @@ async function vi_waitFor(test: () => boolean, limit = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('accountInfoOf', () => {
+  it('copies the account facts as the panel sent them', () => {
+    expect(
+      accountInfoOf({
+        user_info: {
+          status: 'Active',
+          exp_date: null,
+          created_at: '1700000000',
+          max_connections: 2,
+        },
+      }),
+    ).toEqual({
+      status: 'Active',
+      expiration: null,
+      createdAt: '1700000000',
+      maxConnections: 2,
+      activeConnections: '',
+    });
+    expect(accountInfoOf('<html>')).toEqual({
+      status: '',
+      expiration: '',
+      createdAt: '',
+      maxConnections: '',
+      activeConnections: '',
+    });
+  });
+});
