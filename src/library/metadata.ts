@@ -39,17 +39,17 @@ export interface DetailFacts {
   ratingText: FormattedRating | null;
 }
 
-type Record_ = Readonly<Record<string, unknown>>;
+type ProviderRecord = Readonly<Record<string, unknown>>;
 
 const PLACEHOLDERS = new Set(['n/a', 'na', 'null', 'undefined', 'none', '-', '0']);
 const CLEAN_LIMIT = 300;
 
-function isRecord(value: unknown): value is Record_ {
+function isRecord(value: unknown): value is ProviderRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of "one record or a list of records"; anything else is ignored. */
-function recordsOf(input: unknown): Record_[] {
+function recordsOf(input: unknown): ProviderRecord[] {
   if (Array.isArray(input)) return input.filter(isRecord);
   return isRecord(input) ? [input] : [];
 }
@@ -232,7 +232,7 @@ const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 const MINUTES = /^(\d{1,4})(?:\s*(?:min|m))?$/i;
 const MAX_MINUTES = 1440;
 
-function durationMinutes(record: Record_): number {
+function durationMinutes(record: ProviderRecord): number {
   const duration = cleanText(record.duration);
   const clock = CLOCK.exec(duration);
   if (clock) {
@@ -260,7 +260,7 @@ export function formatDuration(record: unknown): string {
   return rest === 0 ? hours : `${hours} ${rest} min`;
 }
 
-function firstClean(records: readonly Record_[], fields: readonly string[]): string {
+function firstClean(records: readonly ProviderRecord[], fields: readonly string[]): string {
   for (const record of records) {
     for (const field of fields) {
       const text = cleanText(record[field]);
