@@ -107,6 +107,15 @@ describe('search of a complete index', () => {
     expect(index.search('fuego zzz')).toEqual([]);
   });
 
+  it('counts a row once per term even when two of its words hold the term', () => {
+    // "cas" is in two words of the first row, which lacks "perro".
+    const rows = [item('Lobo casa casona'), item('Perro'), item('Perro'), item('Perro lobo')];
+    const index = indexOf(rows);
+    expect(index.search('lobo cas perro')).toEqual([]);
+    expect(index.search('lobo perro')).toEqual([rows[3]]);
+    expect(index.search('cas lobo')).toEqual([rows[0]]);
+  });
+
   it('finds nothing when one trigram of a long term is in no word', () => {
     const index = indexOf([item('Casablanca'), item('Blanca')]);
     expect(names(index.search('blanca'))).toEqual(['Blanca', 'Casablanca']);
@@ -295,5 +304,85 @@ describe('searchKindFor', () => {
     ['home', undefined, 'home'],
   ])('%s with favourites type %j searches %j', (section, type, kind) => {
     expect(searchKindFor(section, type)).toBe(kind);
+  });
+});
+
+describe('search against a plain scan', () => {
+  // mulberry32, so that a failure can be replayed.
+  function seeded(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  // Lower-case ASCII words, so that every text is already normalised and the title key of a row
+  // is its name: the expected answers follow from the ranking rules alone.
+  const SYLLABLES = ['ca', 'sa', 'no', 'va', 'lo', 'bo', 'ma', 'r', 'el', 'un', 'zz', 'qui'];
+  const KINDS = ['live', 'movie', 'series'] as const;
+
+  function expectedSearch(rows: CatalogItem[], query: string, kind: SearchKind): CatalogItem[] {
+    const terms = query.split(' ').filter((term) => term !== '');
+    const passes = (row: CatalogItem) =>
+      kind === 'search' || kind === 'home' || kind === 'favorites' || row.kind === kind;
+    if (terms.length === 0) return rows.filter(passes);
+    const textOf = (row: CatalogItem) =>
+      row.kind === 'live'
+        ? [row.name, row.number].join(' ')
+        : [row.name, row.plot, row.genre].filter(Boolean).join(' ');
+    const rank = (name: string) => {
+      if (name === query) return 0;
+      if (name.startsWith(query)) return 1;
+      const words = name.split(' ');
+      if (terms.every((term) => words.includes(term))) return 2;
+      if (terms.every((term) => name.includes(term))) return 3;
+      return 4;
+    };
+    return rows
+      .map((row, at) => ({ row, at, rank: rank(row.name) }))
+      .filter(({ row }) => passes(row) && terms.every((term) => textOf(row).includes(term)))
+      .sort((a, b) => a.rank - b.rank || a.at - b.at)
+      .map(({ row }) => row);
+  }
+
+  it('gives the same rows in the same order on seeded random libraries and queries', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const random = seeded(seed);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const vocabulary = Array.from({ length: 60 }, () =>
+        Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join(''),
+      );
+      // Some words are rare, so that some answers are a small part of the library.
+      const common = vocabulary.slice(0, 20);
+      const phrase = (count: number) =>
+        Array.from({ length: count }, () => pick(random() < 0.8 ? common : vocabulary)).join(' ');
+      const rows = Array.from({ length: 400 }, () => {
+        const kind = pick(KINDS);
+        return kind === 'live'
+          ? item(phrase(1 + Math.floor(random() * 3)), { kind, number: pick(['', '7', '12']) })
+          : item(phrase(1 + Math.floor(random() * 3)), {
+              kind,
+              plot: phrase(Math.floor(random() * 4)),
+              genre: random() < 0.3 ? pick(vocabulary) : '',
+            });
+      });
+      const index = indexOf(rows, Math.floor(random() * (rows.length + 1)));
+      for (let q = 0; q < 40; q++) {
+        const terms = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+          const word = random() < 0.1 ? 'xqz' : pick(vocabulary);
+          const from = Math.floor(random() * word.length);
+          return word.slice(from, from + 1 + Math.floor(random() * 5));
+        });
+        const query = random() < 0.15 ? pick(rows).name : terms.join(' ');
+        const kind = pick<SearchKind>(['search', 'movie', 'live']);
+        expect(index.search(query, kind), `seed ${seed}, "${query}" ${kind}`).toEqual(
+          expectedSearch(rows, query, kind),
+        );
+      }
+    }
   });
 });
