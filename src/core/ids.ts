@@ -7,11 +7,13 @@ const MEMO_LIMIT = 100000;
 const memo = new Map<string, string>();
 
 function fnv1a(id: string): number {
-  let hash = FNV_OFFSET;
+  // Kept as a signed 32-bit value inside the loop (a small integer for the engine); the
+  // unsigned reading is taken once at the end.
+  let hash = FNV_OFFSET | 0;
   for (let i = 0; i < id.length; i++) {
     const unit = id.charCodeAt(i);
     hash ^= unit;
-    hash = Math.imul(hash, FNV_PRIME) >>> 0;
+    hash = Math.imul(hash, FNV_PRIME);
     // A code point above U+FFFF counts once, by its high surrogate: skip the low half.
     if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < id.length) {
       const next = id.charCodeAt(i + 1);
