@@ -5,7 +5,7 @@
 import type { AppState, ModuleName, ModuleState, XtreamCredentials } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
 import { mapItemsById } from '../core/ids';
-import type { AccountInfo, Profile } from '../core/records';
+import type { Profile } from '../core/records';
 import { normaliseUrl } from '../core/url';
 import { parseM3u, xtreamFromPlaylistLink } from '../library/m3u';
 import { groupSeries, keepMissingKinds } from '../library/series';
@@ -13,15 +13,21 @@ import { buildPlayerApiUrl, mapXtreamSeries, mapXtreamStreams } from '../library
 import { validateAccount } from './account';
 import { classifyProviderError, ProviderError, providerNoticeText } from './provider-error';
 import type { ProviderClient } from './requests';
-import {
-  defaultTimers,
-  fetchCatalogList,
-  type PoolOutcome,
-  retryOnce,
-  runPool,
-  type Timers,
-} from './retry';
+import { defaultTimers, fetchCatalogList, retryOnce, runPool, type Timers } from './retry';
 import type { SaveCatalogSnapshot } from './snapshot';
+import {
+  accountInfoOf,
+  type BuildIndex,
+  type ConnectForm,
+  errorOf,
+  FILE_LIMIT_BYTES,
+  formOf,
+  isProfile,
+  messageOf,
+  resultOf,
+  type SyncEpg,
+  withoutEmptyId,
+} from './sync-support';
 import { loadedToast, PATIENCE_MS, TEXT } from './sync-texts';
 import type { SyncView } from './sync-view';
 import {
@@ -34,44 +40,15 @@ import {
   VAULT_LOAD_FAILED_TOAST,
 } from './vault';
 
+export {
+  accountInfoOf,
+  type BuildIndex,
+  type ConnectForm,
+  FILE_LIMIT_BYTES,
+  type PlaylistFile,
+  type SyncEpg,
+} from './sync-support';
 export { loadedToast, PATIENCE_MS, TEXT } from './sync-texts';
-
-export const FILE_LIMIT_BYTES = 20 * 1024 * 1024;
-
-/** A chosen playlist file: its size and its text read as UTF-8. */
-export interface PlaylistFile {
-  size: number;
-  text(): Promise<string>;
-}
-
-/** The connection form's values. */
-export interface ConnectForm {
-  method: 'm3u' | 'xtream';
-  name: string;
-  server: string;
-  user: string;
-  password: string;
-  url: string;
-  file: PlaylistFile | null;
-  /** The box "Recordar este usuario". */
-  remember: boolean;
-}
-
-/** Builds the search index over new rows, in slices; null when it was no longer wanted. */
-export type BuildIndex = (
-  rows: CatalogItem[],
-  stillWanted: () => boolean,
-  previous: object,
-) => Promise<object | null>;
-
-export interface SyncEpg {
-  /** Forgets every cached guide entry (first commit of each attempt). */
-  clearCache(): void;
-  /** Now and next for the channel cards in view. */
-  refreshNowNext(): Promise<void>;
-  /** How many guide entries are cached, and how many of them are errors. */
-  summary(): { entries: number; errors: number };
-}
 
 export interface SyncContext {
   state: AppState;
@@ -112,45 +89,6 @@ interface Attempt {
 
 /** Ends an attempt that was overtaken, without a word. */
 class Overtaken extends Error {}
-
-function isProfile(source: ConnectForm | Profile): source is Profile {
-  return 'id' in source && !('remember' in source);
-}
-
-function formOf(source: ConnectForm | Profile): ConnectForm {
-  if (!isProfile(source)) return source;
-  return {
-    method: source.method,
-    name: source.name ?? '',
-    server: source.server ?? '',
-    user: source.user ?? '',
-    password: source.password ?? '',
-    url: source.url ?? '',
-    file: null,
-    remember: false,
-  };
-}
-
-/** A field as the panel sent it (null included, as in `exp_date: null`); empty when missing. */
-function fieldText(value: unknown): string | number | null {
-  return typeof value === 'string' || typeof value === 'number' || value === null ? value : '';
-}
-
-/** AccountInfo copied unchanged from the reply's `user_info`, empty text when missing. */
-export function accountInfoOf(reply: unknown): AccountInfo {
-  const info =
-    typeof reply === 'object' && reply !== null
-      ? ((reply as Record<string, unknown>).user_info as Record<string, unknown> | undefined)
-      : undefined;
-  const pick = (key: string) => (info && typeof info === 'object' ? fieldText(info[key]) : '');
-  return {
-    status: String(pick('status') ?? ''),
-    expiration: pick('exp_date'),
-    createdAt: pick('created_at'),
-    maxConnections: pick('max_connections'),
-    activeConnections: pick('active_cons'),
-  };
-}
 
 export function createSync(ctx: SyncContext): SyncService {
   const { state, view } = ctx;
@@ -629,28 +567,4 @@ export function createSync(ctx: SyncContext): SyncService {
   }
 
   return { connectSource, refreshContent, cancelAttempt, setModuleStatus };
-}
-
-type Outcome = PoolOutcome<unknown> | undefined;
-
-function resultOf(outcome: Outcome): unknown {
-  return outcome?.ok ? outcome.value : undefined;
-}
-
-function errorOf(outcome: Outcome): unknown {
-  return outcome && !outcome.ok ? outcome.error : new ProviderError(TEXT.emptyAccount);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
-function withoutEmptyId(profile: Profile): Profile {
-  if (profile.id) return profile;
-  const { id: _unused, ...rest } = profile;
-  return rest as Profile;
 }
