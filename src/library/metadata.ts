@@ -205,9 +205,74 @@ export function formatRating(
   return { text, votesText, label };
 }
 
+/** Whether the text is 1 to 3 digits, then optionally "." and 1 to 3 digits: "7", "7.8". */
+function isPlainRating(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  while (i < length && i < 4 && isDigit(text.charCodeAt(i))) i++;
+  if (i === 0 || i > 3) return false;
+  if (i === length) return true;
+  if (text.charCodeAt(i) !== 46) return false;
+  const fraction = length - i - 1;
+  if (fraction < 1 || fraction > 3) return false;
+  for (i++; i < length; i++) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
+ * The number of a text `isPlainRating` took. Both parts are whole numbers held exactly, so their
+ * quotient is correctly rounded: the same number as Number(text).
+ */
+function plainRatingNumber(text: string): number {
+  let whole = 0;
+  let scale = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46) scale = 1;
+    else {
+      whole = whole * 10 + c - 48;
+      if (scale > 0) scale *= 10;
+    }
+  }
+  return scale > 0 ? whole / scale : whole;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** The rating of one field on a scale of 10, or -1 when the field gives none. */
+function fieldRating(record: ProviderRecord, field: RatingField): number {
+  const raw = record[field.name];
+  let value: number;
+  let scale = field.scale;
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) return -1;
+    value = raw;
+  } else if (typeof raw === 'string') {
+    if (raw === '') return -1;
+    // The shapes panels send nearly always; the others take the full reading.
+    if (isPlainRating(raw)) value = plainRatingNumber(raw);
+    else {
+      const read = parseRatingValue(raw);
+      if (!read) return -1;
+      value = read.value;
+      scale = read.scale ?? field.scale;
+    }
+  } else return -1;
+  if (!(value > 0 && value <= scale)) return -1;
+  return roundOneDecimal((value * 10) / scale);
+}
+
 /** The rating of a record on a scale of 10, or 0. */
 export function itemRating(record: unknown): number {
-  return parseRating(record)?.value ?? 0;
+  // Runs for every row of a catalogue list: the value alone, without the Rating objects.
+  if (!isRecord(record)) return parseRating(record)?.value ?? 0;
+  for (const field of RATING_FIELDS) {
+    const value = fieldRating(record, field);
+    if (value >= 0) return value;
+  }
+  return 0;
 }
 
 /** The value text of an item's rating in the interface language, or empty text. */
@@ -299,6 +364,20 @@ const DATE_TIME =
 const SPACED_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/;
 const MILLISECONDS_FROM = 1e12;
 
+function isDigits(text: string): boolean {
+  const length = text.length;
+  if (length === 0) return false;
+  for (let i = 0; i < length; i++) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Seconds from a numeric text of seconds or milliseconds; 0 when not more than 0. */
+function epochSeconds(text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) return 0;
+  return n >= MILLISECONDS_FROM ? n / 1000 : n;
+}
+
 /** Whether the date exists in the calendar (2023-02-30 does not). */
 function isCalendarDate(year: number, month: number, day: number): boolean {
   const date = new Date(0);
@@ -314,13 +393,11 @@ function isCalendarDate(year: number, month: number, day: number): boolean {
  */
 export function parseTimestamp(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  // Epoch seconds as digits, the common shape, skip the trimming and the patterns.
+  if (typeof value === 'string' && isDigits(value)) return epochSeconds(value);
   let text = String(value).trim();
   if (SPACED_DATE_TIME.test(text)) text = `${text.slice(0, 10)}T${text.slice(11)}`;
-  if (NUMERIC.test(text)) {
-    const n = Number(text);
-    if (!Number.isFinite(n) || n <= 0) return 0;
-    return n >= MILLISECONDS_FROM ? n / 1000 : n;
-  }
+  if (NUMERIC.test(text)) return epochSeconds(text);
   const match = DATE_TIME.exec(text);
   if (!match) return 0;
   if (!isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]))) return 0;

@@ -65,6 +65,15 @@ export function isNormalHttpUrl(text: string): boolean {
     if (digits === 0 || digits > 5 || text.charCodeAt(portStart) === 48) return false;
     if (port > 65535 || port === (text.charCodeAt(4) === 115 ? 443 : 80)) return false;
   }
+  return isNormalPathAndQuery(text, i);
+}
+
+/**
+ * Whether the text from `start` (a slash after an authority that passed the check) is a path
+ * and optional query that the URL parser keeps as they are.
+ */
+export function isNormalPathAndQuery(text: string, start: number): boolean {
+  let i = start;
   if (text.charCodeAt(i) !== 47) return false;
   const length = text.length;
   for (; i < length; i++) {

@@ -3,7 +3,8 @@
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
 import { normaliseUrl } from '../core/url';
-import { addedTimestamp, itemRating, parseRating } from './metadata';
+import { addedTimestamp, itemRating } from './metadata';
+import { isNormalHttpUrl, isNormalPathAndQuery } from './playlist-url';
 
 /** An Xtream account; `server` is trimmed, with one trailing slash removed. */
 export interface XtreamAccount {
@@ -110,59 +111,49 @@ export function xtreamLiveBase(account: XtreamAccount): string {
 }
 
 const BLANK = /^\s*$/;
-// Reused between calls: the joined text is then one flat string rather than a chain of pieces.
-const searchParts: string[] = [];
 
-function addText(value: unknown): void {
-  if (typeof value !== 'string' || value === '') return;
+/** Whether the value is text to search by: not empty and not only white space. */
+function isSearchText(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false;
   const first = value.charCodeAt(0);
-  // Blank texts are left out so the joined text keeps single spaces.
-  if ((first <= 32 || first >= 127) && BLANK.test(value)) return;
-  searchParts.push(value);
+  return (first > 32 && first < 127) || !BLANK.test(value);
+}
+
+function joined(text: string, value: unknown): string {
+  if (!isSearchText(value)) return text;
+  return text === '' ? value : `${text} ${value}`;
 }
 
 /** The provider's searchable texts of a record, in a fixed order, joined with single spaces. */
 export function searchMetadataOf(record: unknown): string {
   if (!isRecord(record)) return '';
   // Written out field by field: this runs for every row of lists of tens of thousands.
-  addText(record.original_name);
-  addText(record.original_title);
-  addText(record.alternative_title);
-  addText(record.alternate_title);
-  addText(record.title);
-  addText(record.genre);
-  addText(record.plot);
-  addText(record.description);
-  addText(record.cast);
-  addText(record.director);
-  const count = searchParts.length;
-  if (count === 0) return '';
-  const text = count === 1 ? searchParts[0] : searchParts.join(' ');
-  searchParts.length = 0;
-  return text;
+  let text = joined('', record.original_name);
+  text = joined(text, record.original_title);
+  text = joined(text, record.alternative_title);
+  text = joined(text, record.alternate_title);
+  text = joined(text, record.title);
+  text = joined(text, record.genre);
+  text = joined(text, record.plot);
+  text = joined(text, record.description);
+  text = joined(text, record.cast);
+  return joined(text, record.director);
 }
 
 // Artwork addresses are mostly already in the URL parser's output form, and parsing tens of
-// thousands of them costs more than the rest of the mapping. An address keeps its text when its
-// scheme and authority parse back unchanged (checked once per authority) and the rest is plain
-// path and query characters without dot segments; anything else takes the full parse.
-const PLAIN_REST = /\/[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@/?%]*)?$/y;
-const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:[/?]|$)/i;
-let plainOrigin = '';
+// thousands of them costs more than the rest of the mapping. An address the normalised-form
+// check takes keeps its text; the scheme and authority of the last one are remembered, so that
+// addresses of the same server only have their path and query checked.
+let normalOrigin = '';
 
 function artworkAddress(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
-  const from = value.startsWith('https://') ? 8 : value.startsWith('http://') ? 7 : 0;
-  const slash = from > 0 ? value.indexOf('/', from) : -1;
-  if (slash > from) {
-    let plain = slash === plainOrigin.length && value.startsWith(plainOrigin);
-    if (!plain) {
-      const origin = value.slice(0, slash);
-      plain = normaliseUrl(`${origin}/`) === `${origin}/`;
-      if (plain) plainOrigin = origin;
-    }
-    PLAIN_REST.lastIndex = slash;
-    if (plain && PLAIN_REST.test(value) && !DOT_SEGMENT.test(value)) return value;
+  const known = normalOrigin.length;
+  if (known > 0 && value.charCodeAt(known) === 47 && value.startsWith(normalOrigin)) {
+    if (isNormalPathAndQuery(value, known)) return value;
+  } else if (isNormalHttpUrl(value)) {
+    normalOrigin = value.slice(0, value.indexOf('/', value.indexOf('//') + 2));
+    return value;
   }
   return normaliseUrl(value);
 }
@@ -185,6 +176,29 @@ function categoryOf(names: Map<string, string>, record: ProviderRecord): string 
   return names.get(textOf(id)) ?? '';
 }
 
+/** Category lookups of one list: rows of a category mostly follow each other. */
+function categoryReader(names: Map<string, string>): (record: ProviderRecord) => string {
+  let lastId: unknown;
+  let lastName = '';
+  return (record) => {
+    const id = record.category_id;
+    if (id === lastId && typeof id === 'string') return lastName;
+    const name = categoryOf(names, record);
+    lastId = id;
+    lastName = name;
+    return name;
+  };
+}
+
+/** The decimal text of a stream id, or empty text when it is not one. */
+function decimalId(value: unknown): string {
+  // Panels send whole numbers, or their text; String gives digits for those below 1e21.
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= 0 && value < 1e21 ? String(value) : '';
+  }
+  return typeof value === 'string' && DIGITS.test(value) ? value : '';
+}
+
 /** The first of the fields that is present and not empty, as text. */
 function firstText(record: ProviderRecord, first: string, second: string): string {
   const a = textOf(record[first]);
@@ -204,6 +218,18 @@ function allowedFormatsOf(accountReply: unknown): string[] | undefined {
   const formats = info.allowed_output_formats;
   if (!Array.isArray(formats)) return undefined;
   return formats.filter((format): format is string => typeof format === 'string');
+}
+
+let lastExtensionValue: unknown = 'mp4';
+let lastExtension = 'mp4';
+
+/** `movieExtension`, remembering the last value: a list mostly repeats one or two. */
+function cachedMovieExtension(value: unknown): string {
+  if (value !== lastExtensionValue || typeof value !== 'string') {
+    lastExtension = movieExtension(value);
+    lastExtensionValue = value;
+  }
+  return lastExtension;
 }
 
 function movieExtension(value: unknown): string {
@@ -228,7 +254,7 @@ export function mapXtreamStreams(
   byId?: ReadonlyMap<string, CatalogItem>,
 ): CatalogItem[] {
   if (!Array.isArray(streams)) return [];
-  const names = categoryNames(categories);
+  const groupOf = categoryReader(categoryNames(categories));
   const live = kind === 'live';
   const prefix = streamPrefix(account, live ? 'live' : 'movie');
   const formats = live ? allowedFormatsOf(accountReply) : undefined;
@@ -236,35 +262,49 @@ export function mapXtreamStreams(
   for (const stream of streams) {
     if (!isRecord(stream)) continue;
     const streamId = stream.stream_id;
-    const idText = textOf(streamId);
-    if (!DIGITS.test(idText)) continue;
-    const extension = live ? 'm3u8' : movieExtension(stream.container_extension);
+    const idText = decimalId(streamId);
+    if (idText === '') continue;
+    const extension = live ? 'm3u8' : cachedMovieExtension(stream.container_extension);
     const id = `${prefix}/${idText}.${extension}`;
-    let group = categoryOf(names, stream);
+    let group = groupOf(stream);
     if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
     const name = textOf(stream.name);
     const year = stream.year;
-    const item: CatalogItem = {
-      id,
-      url: id,
-      name: name.trim() === '' ? UNTITLED : name,
-      logo: artworkAddress(stream.stream_icon),
-      group: group || NO_CATEGORY,
-      kind,
-      number: channelNumber(stream),
-      language: firstText(stream, 'language', 'lang'),
-      searchMetadata: searchMetadataOf(stream),
-      rating: itemRating(stream),
-      year: year === null || year === undefined ? '' : textOf(year).slice(0, 4),
-      added: addedTimestamp(stream),
-    };
-    if (live) {
-      item.xtreamLiveBase = prefix;
-      item.streamId = streamId as string | number;
-      if (formats) item.allowedFormats = formats;
-    } else {
-      item.movieId = streamId as string | number;
-    }
+    const yearText = year === null || year === undefined ? '' : textOf(year);
+    // Two literals, each with its own fields last, so every item of a kind has one shape.
+    const item: CatalogItem = live
+      ? {
+          id,
+          url: id,
+          name: name.trim() === '' ? UNTITLED : name,
+          logo: artworkAddress(stream.stream_icon),
+          group: group || NO_CATEGORY,
+          kind,
+          number: channelNumber(stream),
+          language: firstText(stream, 'language', 'lang'),
+          searchMetadata: searchMetadataOf(stream),
+          rating: itemRating(stream),
+          year: yearText.length > 4 ? yearText.slice(0, 4) : yearText,
+          added: addedTimestamp(stream),
+          xtreamLiveBase: prefix,
+          streamId: streamId as string | number,
+        }
+      : {
+          id,
+          url: id,
+          name: name.trim() === '' ? UNTITLED : name,
+          logo: artworkAddress(stream.stream_icon),
+          group: group || NO_CATEGORY,
+          kind,
+          number: channelNumber(stream),
+          language: firstText(stream, 'language', 'lang'),
+          searchMetadata: searchMetadataOf(stream),
+          rating: itemRating(stream),
+          year: yearText.length > 4 ? yearText.slice(0, 4) : yearText,
+          added: addedTimestamp(stream),
+          movieId: streamId as string | number,
+        };
+    if (live && formats) item.allowedFormats = formats;
     items.push(item);
   }
   return items;
@@ -304,7 +344,7 @@ export function mapXtreamSeries(list: unknown, categories: unknown, server: stri
       plot: textOf(series.plot),
       genre: textOf(series.genre),
       year: firstText(series, 'releaseDate', 'release_date').slice(0, 4),
-      rating: parseRating(series)?.value ?? 0,
+      rating: itemRating(series),
     };
     for (const field of ['cast', 'director'] as const) {
       const value = series[field];

@@ -184,6 +184,17 @@ describe('itemRating and itemRatingText', () => {
     [{ rating_5based: '4,5' }, 'es', 9, '9,0'],
     [{ name: 'Sin nota' }, 'es', 0, ''],
     [null, 'es', 0, ''],
+    [{ rating: '7.8', rating_5based: 1 }, 'es', 7.8, '7,8'],
+    [{ rating: '7.125' }, 'en', 7.1, '7.1'],
+    [{ rating: ' 7,5 ' }, 'es', 7.5, '7,5'],
+    [{ rating: '4/5' }, 'es', 8, '8,0'],
+    [{ rating: '', rating_5based: 3.9 }, 'es', 7.8, '7,8'],
+    [{ rating: '12', imdb_rating: '7.25' }, 'es', 7.3, '7,3'],
+    [{ rating: '1000', tmdb_rating: 'abc', rating_5based: '2' }, 'es', 4, '4,0'],
+    [{ rating: '7.', vote_average: '.5', tmdb_rating: '6.1234', imdb_rating: '5' }, 'es', 5, '5,0'],
+    // A usable field decides even when it rounds to nothing: later fields are not read.
+    [{ rating: '0.001', vote_average: '6' }, 'es', 0, ''],
+    [[{ vote_average: '6' }, { rating: '9' }], 'es', 9, '9,0'],
   ])('%j', (item, language, value, text) => {
     expect(itemRating(item)).toBe(value);
     expect(itemRatingText(item, language)).toBe(text);
@@ -296,6 +307,7 @@ describe('parseTimestamp', () => {
     [1700000000000, 1700000000],
     ['12.5', 12.5],
     [' 1700000000 ', 1700000000],
+    ['0001700000000', 1700000000],
     ['2024-05-01', 1714521600],
     ['2024-02-29', 1709164800],
     ['2024-05-01T10:00:00Z', 1714557600],

@@ -174,6 +174,13 @@ describe('mapXtreamStreams', () => {
       ['http://img.example.org/a b.png', 'http://img.example.org/a%20b.png'],
       ['http://img.example.org/ñ.png', 'http://img.example.org/%C3%B1.png'],
       ['http://img.example.org/a.png?w=1&h=2', 'http://img.example.org/a.png?w=1&h=2'],
+      // Same server as the row before, then servers that start like it.
+      ['http://img.example.org/a/..', 'http://img.example.org/'],
+      ['http://img.example.org/a.png#x', 'http://img.example.org/a.png#x'],
+      ['http://img.example.org.cdn.example/A.png', 'http://img.example.org.cdn.example/A.png'],
+      ['http://img.example.org.cdn.example/%2e/A.png', 'http://img.example.org.cdn.example/A.png'],
+      ['http://img.example.org:81/a.png', 'http://img.example.org:81/a.png'],
+      ['http://img.example.org:81/x/`.png', 'http://img.example.org:81/x/%60.png'],
       ["http://img.example.org/a.png?n=o'brien", 'http://img.example.org/a.png?n=o%27brien'],
       ['http://img.example.org\\a.png', 'http://img.example.org/a.png'],
       ['HTTP://IMG.example.org/a.png', 'http://img.example.org/a.png'],
