@@ -10,8 +10,9 @@ import {
   createSyncEngine,
   type SyncEngine,
 } from './provider/engine';
-import type { SyncEpg } from './provider/sync';
-import { renderShell } from './screens/shell';
+import type { ConnectForm, SyncEpg } from './provider/sync';
+import { installShellActions, renderShell, type ShellOptions } from './screens/shell';
+import { createShellView } from './screens/shell-view';
 
 declare global {
   interface Window {
@@ -22,9 +23,10 @@ declare global {
 
 async function main(): Promise<void> {
   const { bridge, registerPlugins } = await selectHost(window.location.search);
+  const shell: ShellOptions = { demoProviderUrl: import.meta.env.VITE_DEMO_PROVIDER_URL };
   let engine: SyncEngine | null = null;
   const engineOf = (app: App) => {
-    engine ??= createSyncEngine(app, { epg: epgOf(app) });
+    engine ??= createSyncEngine(app, { epg: epgOf(app), view: createShellView(app, shell) });
     return engine;
   };
   const app = startApplication(
@@ -42,7 +44,15 @@ async function main(): Promise<void> {
       // The guide asks through the same request layer as the connect flow.
       createEpgScheduler: (app) =>
         createAppEpgGuide(app, (url) => engineOf(app).client.providerGet(url, true)),
-      renderShell: (app) => renderShell(app),
+      renderShell: (app) => {
+        renderShell(app, shell);
+        installShellActions(app, {
+          connectDemo: () => {
+            if (shell.demoProviderUrl)
+              void engineOf(app).sync.connectSource(demoForm(shell.demoProviderUrl), false);
+          },
+        });
+      },
       restoreLibrary: (app) => {
         engineOf(app)
           .restore()
@@ -52,6 +62,20 @@ async function main(): Promise<void> {
     },
   );
   if (browserHostAllowed() && window.__orvaHost) window.__orvaApp = { app, engine: engineOf(app) };
+}
+
+/** The demo provider's account, as the connection form would give it. */
+function demoForm(server: string): ConnectForm {
+  return {
+    method: 'xtream',
+    name: 'Demo',
+    server,
+    user: 'demo',
+    password: 'demo',
+    url: '',
+    file: null,
+    remember: true,
+  };
 }
 
 /** What the connect flow needs of the guide. */
