@@ -6,7 +6,7 @@ import type { CatalogItem, ItemKind } from '../core/catalog';
 import type { Profile } from '../core/records';
 import { normaliseUrl } from '../core/url';
 import { parseRating, parseTimestamp, RATING_ATTRIBUTES } from './metadata';
-import { pathOfNormalUrl, resolvePlaylistUrl } from './playlist-url';
+import { isNormalHttpUrl, pathOfNormalUrl, resolvePlaylistUrl } from './playlist-url';
 
 export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
 export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
@@ -407,8 +407,13 @@ export function rekindPlaylistRows(
 ): CatalogItem[] {
   if (profile?.method !== 'm3u') return rows.slice();
   return rows.map((row) => {
-    if (typeof row.url !== 'string' || normaliseUrl(row.url) === '') return row;
-    const kind = detectKind(row.url, row.group);
+    const url = row.url;
+    if (typeof url !== 'string') return row;
+    let kind: ItemKind;
+    // Stored rows hold normalised URLs: the URL parser is only needed for the others.
+    if (isNormalHttpUrl(url)) kind = kindOfPath(pathOfNormalUrl(url), String(row.group ?? ''));
+    else if (normaliseUrl(url) === '') return row;
+    else kind = detectKind(url, row.group);
     return kind === row.kind ? row : { ...row, kind };
   });
 }

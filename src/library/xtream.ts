@@ -221,15 +221,15 @@ function allowedFormatsOf(accountReply: unknown): string[] | undefined {
 }
 
 let lastExtensionValue: unknown = 'mp4';
-let lastExtension = 'mp4';
+let lastSuffix = '.mp4';
 
-/** `movieExtension`, remembering the last value: a list mostly repeats one or two. */
-function cachedMovieExtension(value: unknown): string {
+/** "." and the movie extension, remembering the last value: a list mostly repeats one or two. */
+function cachedMovieSuffix(value: unknown): string {
   if (value !== lastExtensionValue || typeof value !== 'string') {
-    lastExtension = movieExtension(value);
+    lastSuffix = `.${movieExtension(value)}`;
     lastExtensionValue = value;
   }
-  return lastExtension;
+  return lastSuffix;
 }
 
 function movieExtension(value: unknown): string {
@@ -258,14 +258,16 @@ export function mapXtreamStreams(
   const live = kind === 'live';
   const prefix = streamPrefix(account, live ? 'live' : 'movie');
   const formats = live ? allowedFormatsOf(accountReply) : undefined;
+  const base = `${prefix}/`;
   const items: CatalogItem[] = [];
   for (const stream of streams) {
     if (!isRecord(stream)) continue;
     const streamId = stream.stream_id;
     const idText = decimalId(streamId);
     if (idText === '') continue;
-    const extension = live ? 'm3u8' : cachedMovieExtension(stream.container_extension);
-    const id = `${prefix}/${idText}.${extension}`;
+    const id = live
+      ? base + idText + '.m3u8'
+      : base + idText + cachedMovieSuffix(stream.container_extension);
     let group = groupOf(stream);
     if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
     const name = textOf(stream.name);

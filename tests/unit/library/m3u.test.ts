@@ -431,6 +431,17 @@ describe('rekindPlaylistRows', () => {
     expect(moved.kind).toBe('movie');
   });
 
+  it.each([
+    ['HTTP://H.EXAMPLE/SERIES/u/p/1.mkv', 'Cine', 'series'],
+    ['http://h.example:80/x/../live/u/p/1', 'Cine', 'live'],
+    ['http://h.example/x/a.mp4', undefined, 'movie'],
+    ['http://h.example/x/a.mp4', 'Series Netflix', 'series'],
+    ['http://usuario:clave@h.example/x/a.mkv', 'Cine', 'movie'],
+  ])('decides %s in group %s as %s, stored form or not', (url, group, kind) => {
+    const stored: CatalogItem = { id: url, kind: 'live', name: 'N', url, group, logo: '' };
+    expect(rekindPlaylistRows([stored], { method: 'm3u' })[0].kind).toBe(kind);
+  });
+
   it('leaves the rows of an Xtream account alone', () => {
     const rows = [row('movie', 'http://h.example/series/u/p/1.mkv')];
     expect(rekindPlaylistRows(rows, { method: 'xtream' })).toEqual(rows);

@@ -72,90 +72,110 @@ describe('isNormalHttpUrl', () => {
   });
 });
 
+/** Seeded random http(s)-like texts, mostly near the normalised form. */
+function* randomUrlTexts(count: number): Generator<string> {
+  const schemes = ['http://', 'https://', 'HTTP://', 'http:/'];
+  const hosts = [
+    'a',
+    'ab.cd',
+    'a-b.c',
+    '1.2.3.4',
+    '01.2.3.4',
+    'A.b',
+    'xn--a.b',
+    'a-.b',
+    '-a',
+    '256.1.1.1',
+    'a..b',
+    'a_b',
+    'é.b',
+    '0x1f.b',
+    'a.1',
+    '127.1',
+    'a.b.',
+    'u:p@a',
+  ];
+  const ports = ['', '', '', ':80', ':443', ':8080', ':0', ':65536', ':08', ':'];
+  // Mostly harmless characters, so that many samples pass the check.
+  const segments = [
+    'live',
+    'x.ts',
+    'v-1',
+    'm',
+    'z',
+    '9',
+    'AbC',
+    'a',
+    'B',
+    '0',
+    '.',
+    '..',
+    '...',
+    '%2e',
+    '%2E',
+    '%41',
+    '%',
+    "'",
+    '@',
+    ':',
+    '_',
+    '~',
+    '\\',
+    ' ',
+    '"',
+    '<',
+    '|',
+    '^',
+    '`',
+    '{',
+    'é',
+    '&',
+    '=',
+    '+',
+    ',',
+    ';',
+    '!',
+    '*',
+    '(',
+    '$',
+  ];
+  const queries = ['', '', '?', '?a=1', "?it's", '?a=%2e', '?/./', '?a b', '?x?y', '#f', '?a#f'];
+  let state = 7;
+  const pick = <T>(list: readonly T[]): T => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return list[(state >>> 8) % list.length];
+  };
+  for (let n = 0; n < count; n++) {
+    let path = '';
+    const depth = 1 + (n % 4);
+    for (let k = 0; k < depth; k++) path += `/${pick(segments)}${pick(segments)}`;
+    yield pick(schemes) + pick(hosts) + pick(ports) + path + pick(queries);
+  }
+}
+
 describe('isNormalHttpUrl against the URL parser', () => {
   it('never takes a text that the parser would change (seeded random URLs)', () => {
-    const schemes = ['http://', 'https://', 'HTTP://', 'http:/'];
-    const hosts = [
-      'a',
-      'ab.cd',
-      'a-b.c',
-      '1.2.3.4',
-      '01.2.3.4',
-      'A.b',
-      'xn--a.b',
-      'a-.b',
-      '-a',
-      '256.1.1.1',
-      'a..b',
-      'a_b',
-      'é.b',
-      '0x1f.b',
-      'a.1',
-      '127.1',
-      'a.b.',
-      'u:p@a',
-    ];
-    const ports = ['', '', '', ':80', ':443', ':8080', ':0', ':65536', ':08', ':'];
-    // Mostly harmless characters, so that many samples pass the check.
-    const segments = [
-      'live',
-      'x.ts',
-      'v-1',
-      'm',
-      'z',
-      '9',
-      'AbC',
-      'a',
-      'B',
-      '0',
-      '.',
-      '..',
-      '...',
-      '%2e',
-      '%2E',
-      '%41',
-      '%',
-      "'",
-      '@',
-      ':',
-      '_',
-      '~',
-      '\\',
-      ' ',
-      '"',
-      '<',
-      '|',
-      '^',
-      '`',
-      '{',
-      'é',
-      '&',
-      '=',
-      '+',
-      ',',
-      ';',
-      '!',
-      '*',
-      '(',
-      '$',
-    ];
-    const queries = ['', '', '?', '?a=1', "?it's", '?a=%2e', '?/./', '?a b', '?x?y', '#f', '?a#f'];
-    let state = 7;
-    const pick = <T>(list: readonly T[]): T => {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      return list[(state >>> 8) % list.length];
-    };
     let taken = 0;
-    for (let n = 0; n < 60000; n++) {
-      let path = '';
-      const depth = 1 + (n % 4);
-      for (let k = 0; k < depth; k++) path += `/${pick(segments)}${pick(segments)}`;
-      const text = pick(schemes) + pick(hosts) + pick(ports) + path + pick(queries);
+    for (const text of randomUrlTexts(60000)) {
       if (!isNormalHttpUrl(text)) continue;
       taken++;
       expect(new URL(text).href).toBe(text);
     }
     // The sample must exercise the shortcut, not only its refusals.
+    expect(taken).toBeGreaterThan(500);
+  });
+
+  it('reads the same path, origin and directory as the parser (seeded random URLs)', () => {
+    let taken = 0;
+    for (const text of randomUrlTexts(60000)) {
+      const directory = directoryOfNormalUrl(text);
+      if (directory === null) continue;
+      taken++;
+      const parsed = new URL(text);
+      const path = parsed.pathname;
+      expect(directory).toBe(parsed.origin + path.slice(0, path.lastIndexOf('/')));
+      expect(pathOfNormalUrl(text)).toBe(path);
+    }
     expect(taken).toBeGreaterThan(500);
   });
 });

@@ -118,6 +118,23 @@ describe('groupSeries', () => {
     ]);
   });
 
+  it('keys the directory by origin and path, without user info, default port or query', () => {
+    const urls = [
+      `${DIR}/1.mkv`,
+      'http://usuario:clave@h.example/series/u/p/2.mkv',
+      'HTTP://H.EXAMPLE/series/u/p/3.mkv',
+      'http://h.example:80/series/u/p/4.mkv?t=/a/b',
+      'http://h.example/series/u/./p/5.mkv',
+    ];
+    const rows = urls.map((url, index) => row(`Dark S01E0${index + 1}`, '', { id: url, url }));
+    const result = groupSeries(rows);
+    expect(result).toHaveLength(1);
+    expect(result[0].id).toBe(
+      'm3u-series:%5B%22http%3A%2F%2Fh.example%2Fseries%2Fu%2Fp%22%2C%22Series%22%2C%22%22%2C%22dark%22%2C%22%22%5D',
+    );
+    expect(result[0].localSeasons?.[0].episodes.map((episode) => episode.url)).toEqual(urls);
+  });
+
   it('escapes the key as JSON and percent-encodes it in the id', () => {
     const odd = row('X S01E01', 'http://h.example/a.mkv', { group: 'A"\\\t\u0001\ud800é!~*\'()' });
     expect(groupSeries([odd])[0].id).toBe(
