@@ -266,8 +266,8 @@ export function mapXtreamStreams(
     const idText = decimalId(streamId);
     if (idText === '') continue;
     const id = live
-      ? base + idText + '.m3u8'
-      : base + idText + cachedMovieSuffix(stream.container_extension);
+      ? `${base}${idText}.m3u8`
+      : `${base}${idText}${cachedMovieSuffix(stream.container_extension)}`;
     let group = groupOf(stream);
     if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
     const name = textOf(stream.name);

@@ -438,7 +438,8 @@ describe('rekindPlaylistRows', () => {
     ['http://h.example/x/a.mp4', 'Series Netflix', 'series'],
     ['http://usuario:clave@h.example/x/a.mkv', 'Cine', 'movie'],
   ])('decides %s in group %s as %s, stored form or not', (url, group, kind) => {
-    const stored: CatalogItem = { id: url, kind: 'live', name: 'N', url, group, logo: '' };
+    // A stored row may lack its group.
+    const stored = { id: url, kind: 'live', name: 'N', url, group, logo: '' } as CatalogItem;
     expect(rekindPlaylistRows([stored], { method: 'm3u' })[0].kind).toBe(kind);
   });
 
