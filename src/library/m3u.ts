@@ -44,8 +44,6 @@ interface Entry {
   ratings: Record<string, string> | null;
 }
 
-const RATING_NAMES = new Set(RATING_ATTRIBUTES);
-
 /** Index of the first comma followed, up to the end of the line, by an even number of quotes. */
 function titleComma(line: string): number {
   let comma = line.indexOf(',');
@@ -130,10 +128,13 @@ function takeRating(entry: Entry, line: string, start: number, eq: number, close
   const first = line.charCodeAt(start);
   // Rating and vote names start with r, v, t or i.
   if (first !== 114 && first !== 118 && first !== 116 && first !== 105) return;
-  const name = line.slice(start, eq);
-  if (!RATING_NAMES.has(name)) return;
-  if (entry.ratings === null) entry.ratings = Object.create(null) as Record<string, string>;
-  entry.ratings[name] = line.slice(eq + 2, close);
+  // Compared in place: "tvg-id" and the like are never cut out of the line.
+  for (const name of RATING_ATTRIBUTES) {
+    if (!is(line, start, eq, name)) continue;
+    if (entry.ratings === null) entry.ratings = Object.create(null) as Record<string, string>;
+    entry.ratings[name] = line.slice(eq + 2, close);
+    return;
+  }
 }
 
 function emptyEntry(): Entry {
@@ -194,6 +195,9 @@ function readEntry(line: string, entry: Entry): void {
 const timestampCache = new Map<string, number>();
 
 function timestampOf(value: string): number {
+  // Epoch numbers are read faster than they are looked up; only dates are remembered.
+  const first = value.charCodeAt(0);
+  if (first >= 48 && first <= 57 && value.charCodeAt(4) !== 45) return parseTimestamp(value);
   let seconds = timestampCache.get(value);
   if (seconds === undefined) {
     seconds = parseTimestamp(value);
@@ -233,8 +237,17 @@ function groupFlags(group: string): number {
   return flags;
 }
 
+/** Whether lower-casing would change the text: it has a capital or a non-ASCII character. */
+function hasCapital(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c >= 128) return true;
+  }
+  return false;
+}
+
 function kindOfPath(path: string, group: string): ItemKind {
-  const lower = path.toLowerCase();
+  const lower = hasCapital(path) ? path.toLowerCase() : path;
   if (lower.includes('/live/')) return 'live';
   if (lower.includes('/movie/')) return 'movie';
   if (lower.includes('/series/')) return 'series';
