@@ -3,7 +3,7 @@
 // the series id must come out the same in every run: favourites and progress hang on it.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
-import { directoryOfNormalUrl } from './playlist-url';
+import { directoryOfNormalUrl, isNormalPathAndQuery } from './playlist-url';
 
 export interface EpisodeMark {
   title: string;
@@ -65,10 +65,33 @@ export function parseEpisodeMark(row: Pick<CatalogItem, 'name'> | null | undefin
   return { title: name || UNTITLED_SERIES, season: 1, episode: 1, unknown: true };
 }
 
+// The directory of the row before, when it came from the normalised-form check.
+let lastDirectory = '';
+
+/**
+ * Whether a normalised URL's directory is `directory`: the text goes on with a slash, then a
+ * last segment and query that the check takes (the part before passed it already).
+ */
+function isInDirectory(url: string, directory: string): boolean {
+  const end = directory.length;
+  if (end === 0 || url.charCodeAt(end) !== 47 || !url.startsWith(directory)) return false;
+  const slash = url.indexOf('/', end + 1);
+  if (slash >= 0) {
+    const query = url.indexOf('?', end + 1);
+    if (query < 0 || slash < query) return false;
+  }
+  return isNormalPathAndQuery(url, end);
+}
+
 /** Origin plus the path up to its last slash: rows of one show sit in one directory. */
-function sourceDirectory(url: string): string {
+export function sourceDirectory(url: string): string {
+  // Episodes of a show follow each other in one directory: the same text serves them all.
+  if (isInDirectory(url, lastDirectory)) return lastDirectory;
   const known = directoryOfNormalUrl(url);
-  if (known !== null) return known;
+  if (known !== null) {
+    lastDirectory = known;
+    return known;
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -94,6 +117,15 @@ export function seriesIdOf(key: readonly [string, string, string, string, string
 
 function seriesIdOfJson(json: string): string {
   return SERIES_ID_PREFIX + encodeURIComponent(json);
+}
+
+/** The title in compatibility form and lower case; printable ASCII is already in that form. */
+function titleKeyOf(title: string): string {
+  for (let i = 0; i < title.length; i++) {
+    const c = title.charCodeAt(i);
+    if (c < 32 || c > 126) return title.normalize('NFKC').toLowerCase();
+  }
+  return title.toLowerCase();
 }
 
 interface Building {
@@ -169,6 +201,8 @@ export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
   let previousDirectory = '';
   let previousGroup = '';
   let previousLanguage = '';
+  let lastMarkTitle = '';
+  let lastTitle = '';
   for (const row of rows) {
     if (!isEligible(row)) {
       result.push(row);
@@ -178,7 +212,12 @@ export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
     const directory = sourceDirectory(row.url as string);
     const group = textOf(row.group);
     const language = textOf(row.language);
-    const title = mark.title.normalize('NFKC').toLowerCase();
+    // Rows of a show repeat its title: its key is made once per run of them.
+    if (mark.title !== lastMarkTitle) {
+      lastMarkTitle = mark.title;
+      lastTitle = titleKeyOf(mark.title);
+    }
+    const title = lastTitle;
     let building: Building | undefined;
     if (
       !mark.unknown &&

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { flattenForStorage } from '../../../src/core/ids';
-import { groupSeries, keepMissingKinds, parseEpisodeMark } from '../../../src/library/series';
+import {
+  groupSeries,
+  keepMissingKinds,
+  parseEpisodeMark,
+  sourceDirectory,
+} from '../../../src/library/series';
 
 const DIR = 'http://h.example/series/u/p';
 
@@ -378,6 +383,54 @@ describe('groupSeries', () => {
 function names(items: CatalogItem[]): string[] {
   return items.map((item) => item.name);
 }
+
+describe('sourceDirectory', () => {
+  it('gives what the URL parser gives, row after row (seeded random URLs)', () => {
+    const directories = [
+      'http://h.example/series/u/p',
+      'http://h.example/series/u/p',
+      'http://h.example:8080/s',
+      'https://h.example',
+      'http://1.2.3.4:25461/series/a/b',
+      'HTTP://H.example/series/u/p',
+      'http://u:p@h.example/series/u/p',
+      'http://h.example:80/series/u/p',
+      'http://h.example/series/u/./p',
+      'http://h.example/series/u/p/..',
+      'http://h.example/series/u/p x',
+      'http://h.example/séries',
+    ];
+    const files = [
+      '/1.mkv',
+      '/2.mp4',
+      '/S01E03.mkv?t=1',
+      '/e.mkv?t=/a/b',
+      '/x/4.mkv',
+      '/..',
+      '/.',
+      '/%2e%2E',
+      '/%2e.mkv',
+      '/a b.mkv',
+      '/e.mkv#f',
+      '/é.mkv',
+      "/it's.mkv?it's",
+      '',
+      '?q',
+    ];
+    let state = 11;
+    const pick = <T>(list: readonly T[]): T => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return list[(state >>> 8) % list.length];
+    };
+    for (let n = 0; n < 20000; n++) {
+      const url = pick(directories) + pick(files);
+      const parsed = new URL(url);
+      const path = parsed.pathname;
+      expect(sourceDirectory(url), url).toBe(parsed.origin + path.slice(0, path.lastIndexOf('/')));
+    }
+    expect(sourceDirectory('not a url')).toBe('');
+  });
+});
 
 describe('keepMissingKinds', () => {
   const item = (id: string, kind: CatalogItem['kind']): CatalogItem => ({
