@@ -6,7 +6,7 @@ import type { CatalogItem, ItemKind } from '../core/catalog';
 import type { Profile } from '../core/records';
 import { normaliseUrl } from '../core/url';
 import { parseRating, parseTimestamp, RATING_ATTRIBUTES } from './metadata';
-import { isNormalHttpUrl, pathOfNormalUrl, resolvePlaylistUrl } from './playlist-url';
+import { createUrlResolver, isNormalHttpUrl, pathOfNormalUrl } from './playlist-url';
 
 export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
 export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
@@ -312,6 +312,9 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
   const shared = new Map<string, string>();
   let pending = false;
   const length = text.length;
+  // Streams and logos mostly come from two servers: one resolver for each.
+  const resolveStream = createUrlResolver(baseHref);
+  const resolveLogo = createUrlResolver(baseHref);
 
   // Walk the lines in place: only entry lines and URL lines are ever cut out of the text.
   for (let start = 0; start < length; ) {
@@ -334,7 +337,7 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
     }
     const entry: Entry | null = pending ? reused : null;
     pending = false;
-    const url = resolvePlaylistUrl(line, baseHref);
+    const url = resolveStream(line);
     if (url === '') continue;
     appended++;
     let row: CatalogItem;
@@ -362,7 +365,7 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         name,
         url,
         group,
-        logo: entry.logo ? resolvePlaylistUrl(entry.logo, baseHref) : '',
+        logo: entry.logo ? resolveLogo(entry.logo) : '',
         language: intern(shared, entry.tvgLanguage || entry.language),
         plot: entry.plot || entry.seriesPlot,
         description: entry.description,

@@ -107,6 +107,25 @@ export function resolvePlaylistUrl(text: string, base: string | undefined): stri
   return normaliseUrl(text, base);
 }
 
+/**
+ * `resolvePlaylistUrl` for the URLs of one list: the scheme and authority of the last URL that
+ * passed the check are remembered, so URLs of the same server only have their path and query
+ * walked.
+ */
+export function createUrlResolver(base?: string): (text: string) => string {
+  let origin = '';
+  return (text) => {
+    const known = origin.length;
+    if (known > 0 && text.charCodeAt(known) === 47 && text.startsWith(origin)) {
+      if (isNormalPathAndQuery(text, known)) return text;
+    } else if (isNormalHttpUrl(text)) {
+      origin = text.slice(0, text.indexOf('/', text.indexOf('//') + 2));
+      return text;
+    }
+    return normaliseUrl(text, base);
+  };
+}
+
 /** The path of a normalised http(s) URL, without query or fragment. */
 export function pathOfNormalUrl(href: string): string {
   const start = href.indexOf('/', href.indexOf('//') + 2);

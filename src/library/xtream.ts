@@ -4,7 +4,7 @@
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
 import { normaliseUrl } from '../core/url';
 import { addedTimestamp, itemRating } from './metadata';
-import { isNormalHttpUrl, isNormalPathAndQuery } from './playlist-url';
+import { createUrlResolver } from './playlist-url';
 
 /** An Xtream account; `server` is trimmed, with one trailing slash removed. */
 export interface XtreamAccount {
@@ -141,21 +141,12 @@ export function searchMetadataOf(record: unknown): string {
 }
 
 // Artwork addresses are mostly already in the URL parser's output form, and parsing tens of
-// thousands of them costs more than the rest of the mapping. An address the normalised-form
-// check takes keeps its text; the scheme and authority of the last one are remembered, so that
-// addresses of the same server only have their path and query checked.
-let normalOrigin = '';
+// thousands of them costs more than the rest of the mapping: the resolver skips the parser for
+// them and walks little more than the path for addresses of the server of the one before.
+const resolveArtwork = createUrlResolver();
 
 function artworkAddress(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const known = normalOrigin.length;
-  if (known > 0 && value.charCodeAt(known) === 47 && value.startsWith(normalOrigin)) {
-    if (isNormalPathAndQuery(value, known)) return value;
-  } else if (isNormalHttpUrl(value)) {
-    normalOrigin = value.slice(0, value.indexOf('/', value.indexOf('//') + 2));
-    return value;
-  }
-  return normaliseUrl(value);
+  return typeof value === 'string' && value !== '' ? resolveArtwork(value) : '';
 }
 
 function categoryNames(categories: unknown): Map<string, string> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normaliseUrl } from '../../../src/core/url';
 import {
+  createUrlResolver,
   directoryOfNormalUrl,
   isNormalHttpUrl,
   pathOfNormalUrl,
@@ -177,6 +178,32 @@ describe('isNormalHttpUrl against the URL parser', () => {
       expect(pathOfNormalUrl(text)).toBe(path);
     }
     expect(taken).toBeGreaterThan(500);
+  });
+});
+
+describe('createUrlResolver', () => {
+  it.each([undefined, 'https://prov.example/listas/main.m3u'])(
+    'agrees with normaliseUrl text after text, base %s (seeded random URLs)',
+    (base) => {
+      const resolve = createUrlResolver(base);
+      for (const text of randomUrlTexts(30000))
+        expect(resolve(text)).toBe(normaliseUrl(text, base));
+    },
+  );
+
+  it('checks the path of a URL from the server before', () => {
+    const resolve = createUrlResolver();
+    const cases = [
+      ['http://a.example:81/x/1.ts', 'http://a.example:81/x/1.ts'],
+      ['http://a.example:81/x/../2.ts', 'http://a.example:81/2.ts'],
+      ['http://a.example:81/x/%2e/3.ts', 'http://a.example:81/x/3.ts'],
+      ['http://a.example:81/x y', 'http://a.example:81/x%20y'],
+      ['http://a.example:81/x#f', 'http://a.example:81/x#f'],
+      ['http://a.example:810/x', 'http://a.example:810/x'],
+      ['http://a.example:81', 'http://a.example:81/'],
+      ['http://a.example:81?q', 'http://a.example:81/?q'],
+    ];
+    expect(cases.map(([text]) => resolve(text))).toEqual(cases.map(([, url]) => url));
   });
 });
 
