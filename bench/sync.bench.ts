@@ -13,6 +13,11 @@ import { printTable } from './stats';
 
 const OUT = 'dist-bench';
 
+/** The browser reports only tasks of 50 ms or more. */
+function longTask(ms: number): string {
+  return ms > 0 ? `${ms.toFixed(0)} ms` : 'none ≥ 50 ms';
+}
+
 export async function run(): Promise<void> {
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await preview({
@@ -139,12 +144,12 @@ export async function run(): Promise<void> {
     rows.push(['Restore: rows', figures.rows ?? '?', '']);
     rows.push([
       'Longest main-thread task while indexing',
-      `${restore.longestIndexing.toFixed(0)} ms`,
+      longTask(restore.longestIndexing),
       '≤ 50 ms',
     ]);
     rows.push([
       'Longest main-thread task of the whole restore',
-      `${restore.longestRestore.toFixed(0)} ms`,
+      longTask(restore.longestRestore),
       '',
     ]);
     printTable(rows);
