@@ -311,6 +311,8 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
   const reused = emptyEntry();
   const shared = new Map<string, string>();
   let pending = false;
+  let lastGroup = '';
+  let lastLanguage = '';
   const length = text.length;
   // Streams and logos mostly come from two servers: one resolver for each.
   const resolveStream = createUrlResolver(baseHref);
@@ -357,7 +359,11 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         alternateName: '',
       };
     } else {
-      const group = entry.group ? intern(shared, entry.group) : NO_GROUP;
+      // Neighbouring rows mostly share group and language: a comparison spares the lookup.
+      if (entry.group !== lastGroup) lastGroup = entry.group ? intern(shared, entry.group) : '';
+      const group = lastGroup || NO_GROUP;
+      const language = entry.tvgLanguage || entry.language;
+      if (language !== lastLanguage) lastLanguage = intern(shared, language);
       const name = (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`;
       row = {
         id: url,
@@ -366,7 +372,7 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         url,
         group,
         logo: entry.logo ? resolveLogo(entry.logo) : '',
-        language: intern(shared, entry.tvgLanguage || entry.language),
+        language: lastLanguage,
         plot: entry.plot || entry.seriesPlot,
         description: entry.description,
         added: addedOf(entry),
