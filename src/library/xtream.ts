@@ -181,6 +181,13 @@ function categoryReader(names: Map<string, string>): (record: ProviderRecord) =>
   };
 }
 
+/** Whether the text is empty or only white space (a printable first character decides). */
+function isBlank(text: string): boolean {
+  if (text === '') return true;
+  const first = text.charCodeAt(0);
+  return (first <= 32 || first >= 127) && text.trim() === '';
+}
+
 /** The decimal text of a stream id, or empty text when it is not one. */
 function decimalId(value: unknown): string {
   // Panels send whole numbers, or their text; String gives digits for those below 1e21.
@@ -256,9 +263,11 @@ export function mapXtreamStreams(
     const streamId = stream.stream_id;
     const idText = decimalId(streamId);
     if (idText === '') continue;
-    const id = live
-      ? `${base}${idText}.m3u8`
-      : `${base}${idText}${cachedMovieSuffix(stream.container_extension)}`;
+    // The short end first: one piece is added to the shared prefix, not two.
+    const file = live
+      ? `${idText}.m3u8`
+      : `${idText}${cachedMovieSuffix(stream.container_extension)}`;
+    const id = base + file;
     let group = groupOf(stream);
     if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
     const name = textOf(stream.name);
@@ -269,7 +278,7 @@ export function mapXtreamStreams(
       ? {
           id,
           url: id,
-          name: name.trim() === '' ? UNTITLED : name,
+          name: isBlank(name) ? UNTITLED : name,
           logo: artworkAddress(stream.stream_icon),
           group: group || NO_CATEGORY,
           kind,
@@ -285,7 +294,7 @@ export function mapXtreamStreams(
       : {
           id,
           url: id,
-          name: name.trim() === '' ? UNTITLED : name,
+          name: isBlank(name) ? UNTITLED : name,
           logo: artworkAddress(stream.stream_icon),
           group: group || NO_CATEGORY,
           kind,
