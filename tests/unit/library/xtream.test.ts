@@ -127,6 +127,34 @@ describe('mapXtreamStreams', () => {
     });
   });
 
+  it('reads names, ids, categories and containers row by row, whatever came before', () => {
+    const categories = [
+      { category_id: '1', category_name: 'Cine' },
+      { category_id: 2, category_name: 'Drama' },
+    ];
+    const streams = [
+      { stream_id: 7, name: ' ', category_id: '1', container_extension: 'mkv' },
+      { stream_id: '8', name: '\u00a0\t', category_id: '1', container_extension: 'mkv' },
+      { stream_id: 1.5, name: 'x' },
+      { stream_id: -1, name: 'x' },
+      { stream_id: 1e21, name: 'x' },
+      { stream_id: '0x1', name: 'x' },
+      { stream_id: 9, name: '\u3000Ñ', category_id: 2, container_extension: 'm.k.v' },
+      { stream_id: 10, name: 'B', category_id: '2', container_extension: null },
+      { stream_id: 11, name: 'C', category_id: '9', container_extension: 'mkv' },
+      { stream_id: 12, name: 'D', category_id: '1', container_extension: '' },
+    ];
+    const items = mapXtreamStreams(streams, categories, 'movie', account, null);
+    expect(items.map((item) => [item.id, item.name, item.group])).toEqual([
+      [`${MOVIE}/7.mkv`, 'Sin título', 'Cine'],
+      [`${MOVIE}/8.mkv`, 'Sin título', 'Cine'],
+      [`${MOVIE}/9.mkv`, '\u3000Ñ', 'Drama'],
+      [`${MOVIE}/10.mp4`, 'B', 'Drama'],
+      [`${MOVIE}/11.mkv`, 'C', 'Sin categoría'],
+      [`${MOVIE}/12.mp4`, 'D', 'Cine'],
+    ]);
+  });
+
   it('maps a recorded movie list with ratings, containers and a numeric title', () => {
     const items = mapXtreamStreams(
       variant('get_vod_streams.json', 'xc2-2018-tnt'),
