@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDemoProvider } from '../dev/provider/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
-import { demoXtreamForm, type PageApp } from '../tests/support/page-globals';
+import { demoSourceForm, type PageApp } from '../tests/support/page-globals';
 import { generatePlaylist } from './gen-playlist';
 import { printTable } from './stats';
 
@@ -70,7 +70,7 @@ export async function run(): Promise<void> {
           rows: app.app.state.library.length,
         };
       },
-      demoXtreamForm(provider.url, 'Banco'),
+      demoSourceForm(provider.url, 'Banco'),
     );
     rows.push([
       `Xtream connect, large catalogue (${xtream.rows} rows): live shown`,

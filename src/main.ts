@@ -4,13 +4,14 @@ import { type App, startApplication } from './core/startup';
 import { createAppEpgGuide, epgGuideOf } from './guide/epg-guide';
 import { createSearchIndex } from './library/search-index';
 import { browserHostAllowed, selectHost } from './platform/select-host';
+import { demoSourceForm } from './provider/demo-source';
 import {
   createAppPagedFetcher,
   createAppProfileStore,
   createSyncEngine,
   type SyncEngine,
 } from './provider/engine';
-import type { ConnectForm, SyncEpg } from './provider/sync';
+import type { SyncEpg } from './provider/sync';
 import { installShellActions, renderShell, type ShellOptions } from './screens/shell';
 import { createShellView } from './screens/shell-view';
 
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
         installShellActions(app, {
           connectDemo: () => {
             if (shell.demoProviderUrl)
-              void engineOf(app).sync.connectSource(demoForm(shell.demoProviderUrl), false);
+              void engineOf(app).sync.connectSource(demoSourceForm(shell.demoProviderUrl), false);
           },
         });
       },
@@ -62,20 +63,6 @@ async function main(): Promise<void> {
     },
   );
   if (browserHostAllowed() && window.__orvaHost) window.__orvaApp = { app, engine: engineOf(app) };
-}
-
-/** The demo provider's account, as the connection form would give it. */
-function demoForm(server: string): ConnectForm {
-  return {
-    method: 'xtream',
-    name: 'Demo',
-    server,
-    user: 'demo',
-    password: 'demo',
-    url: '',
-    file: null,
-    remember: true,
-  };
 }
 
 /** What the connect flow needs of the guide. */

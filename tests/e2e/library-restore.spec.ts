@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoXtreamForm, type PageApp } from '../support/page-globals';
+import { demoSourceForm, type PageApp } from '../support/page-globals';
 
 const PROVIDER = 'http://127.0.0.1:8091';
 
@@ -15,7 +15,7 @@ test('a connected library comes back after a restart before any provider request
     const app = window.__orvaApp as PageApp;
     const ok = await app.engine.sync.connectSource(form, false);
     return { ok, ids: app.app.state.library.map((row) => `${row.kind}:${row.id}`) };
-  }, demoXtreamForm(PROVIDER));
+  }, demoSourceForm(PROVIDER));
   expect(connected.ok).toBe(true);
   expect(connected.ids).toHaveLength(210);
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');

@@ -10,7 +10,7 @@ export interface PageApp {
     };
   };
   engine: {
-    sync: { connectSource(form: Record<string, unknown>, background: boolean): Promise<unknown> };
+    sync: { connectSource(form: object, background: boolean): Promise<unknown> };
   };
 }
 
@@ -27,16 +27,4 @@ declare global {
   }
 }
 
-/** The connection form for the demo provider's account, as the page's sync engine takes it. */
-export function demoXtreamForm(server: string, name = 'Casa'): Record<string, unknown> {
-  return {
-    method: 'xtream',
-    name,
-    server,
-    user: 'demo',
-    password: 'demo',
-    url: '',
-    file: null,
-    remember: true,
-  };
-}
+export { demoSourceForm } from '../../src/provider/demo-source';

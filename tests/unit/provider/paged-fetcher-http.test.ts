@@ -1,24 +1,11 @@
 // The paged fetcher over the browser-backed host's downloader, against the demo provider.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DemoProvider, startDemoProvider } from '../../../dev/provider/server';
+import { describe, expect, it, vi } from 'vitest';
 import { createProviderDownloader } from '../../../src/platform/browser-host-fetch';
 import { createPagedFetcher, type PagedHost } from '../../../src/provider/requests';
+import { useDemoProvider } from '../../support/demo-provider';
 
-let provider: DemoProvider;
-
-beforeAll(async () => {
-  provider = await startDemoProvider({ port: 0, quiet: true });
-});
-
-afterEach(() => {
-  provider.clearFaults();
-  provider.clearLog();
-});
-
-afterAll(async () => {
-  await provider.close();
-});
+const provider = useDemoProvider();
 
 /** Small pages, so every reply takes several of them. */
 function pagedOverDownloader() {

@@ -2,34 +2,21 @@
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoProvider, startDemoProvider } from '../../../dev/provider/server';
+import { describe, expect, it } from 'vitest';
 import {
   createProviderClient,
   fetchCatalogList,
   ProviderError,
   retryOnce,
 } from '../../../src/provider/requests';
+import { useDemoProvider } from '../../support/demo-provider';
 
 const TIMEOUT = 'El servidor tardó demasiado. Tu cuenta sigue guardada; puedes reintentar.';
 const INVALID = 'El servidor no devolvió datos IPTV válidos. Revisa la dirección del servidor.';
 const EMPTY =
   'El proveedor devolvió temporalmente un catálogo vacío. Se conserva la biblioteca anterior.';
 
-let provider: DemoProvider;
-
-beforeAll(async () => {
-  provider = await startDemoProvider({ port: 0, quiet: true });
-});
-
-afterEach(() => {
-  provider.clearFaults();
-  provider.clearLog();
-});
-
-afterAll(async () => {
-  await provider.close();
-});
+const provider = useDemoProvider();
 
 const liveStreams = () =>
   `${provider.url}/player_api.php?username=demo&password=demo&action=get_live_streams`;

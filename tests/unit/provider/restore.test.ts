@@ -1,25 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoProvider } from '../../../dev/provider/server';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { type RestoreContext, restoreLibrary } from '../../../src/provider/restore';
 import { createRecordingView } from '../../../src/provider/sync-view';
 import { VAULT_LOAD_FAILED_TOAST } from '../../../src/provider/vault';
+import { useDemoProvider } from '../../support/demo-provider';
 import {
   assemble,
   fileOf,
   type Harness,
   playlistForm,
   playlistText,
-  useDemoProvider,
   xtreamForm,
 } from './sync-harness';
 
-const demo = useDemoProvider();
-let provider: DemoProvider;
-beforeEach(() => {
-  provider = demo();
-});
+const provider = useDemoProvider();
 
 /** Index stand-in: registers at once, "indexes" on the next turn unless no longer wanted. */
 function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {

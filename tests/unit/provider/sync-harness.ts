@@ -3,9 +3,8 @@
 // screen is a recording view and the guide a stand-in.
 
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
-import { startDemoProvider } from '../../../dev/provider/server';
 import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { type BrowserHost, createBrowserHost } from '../../../src/platform/browser-host';
@@ -19,7 +18,6 @@ import {
 } from '../../../src/provider/sync';
 import { createRecordingView } from '../../../src/provider/sync-view';
 import { createProfileStore, type ProfileStore } from '../../../src/provider/vault';
-import { fakeMediaDir } from '../demo-provider/support';
 
 export interface Harness {
   provider: DemoProvider;
@@ -98,35 +96,6 @@ export function assemble(
     sync,
     epg,
     restart: () => assemble(provider, android, { ...options, databaseName }),
-  };
-}
-
-export async function startProvider(): Promise<{ provider: DemoProvider; stop(): Promise<void> }> {
-  const media = fakeMediaDir();
-  const provider = await startDemoProvider({ port: 0, quiet: true, mediaDir: media.dir });
-  return {
-    provider,
-    stop: async () => {
-      await provider.close();
-      media.remove();
-    },
-  };
-}
-
-/** One demo provider for a test file, with its faults and log cleared before each test. */
-export function useDemoProvider(): () => DemoProvider {
-  let running: Awaited<ReturnType<typeof startProvider>> | null = null;
-  beforeAll(async () => {
-    running = await startProvider();
-  });
-  afterAll(() => running?.stop());
-  beforeEach(() => {
-    running?.provider.clearFaults();
-    running?.provider.clearLog();
-  });
-  return () => {
-    if (!running) throw new Error('the demo provider is not running');
-    return running.provider;
   };
 }
 

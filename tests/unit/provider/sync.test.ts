@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { DemoProvider } from '../../../dev/provider/server';
+import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
 import { accountInfoOf, loadedToast, TEXT } from '../../../src/provider/sync';
@@ -8,6 +7,7 @@ import {
   VAULT_LOAD_FAILED_TOAST,
   VAULT_UNREADABLE_MESSAGE,
 } from '../../../src/provider/vault';
+import { useDemoProvider } from '../../support/demo-provider';
 import {
   actions,
   assemble,
@@ -17,15 +17,10 @@ import {
   playlistForm,
   playlistText,
   sliceBuild,
-  useDemoProvider,
   xtreamForm,
 } from './sync-harness';
 
-const demo = useDemoProvider();
-let provider: DemoProvider;
-beforeEach(() => {
-  provider = demo();
-});
+const provider = useDemoProvider();
 
 type PageCall = {
   meta: SaveCatalogPageOptions['meta'];
