@@ -2,6 +2,7 @@
 // live, movie and series rows) for the benchmarks. The same seed always gives the same text.
 
 import type { CatalogItem, ItemKind } from '../src/core/catalog';
+import { seededRandom } from '../tests/support/random';
 
 export interface PlaylistOptions {
   /** Number of entries; 100,000 gives about 20 MB. */
@@ -22,17 +23,7 @@ export interface GeneratedEntry {
   option?: string;
 }
 
-/** mulberry32: small, fast and good enough for test data. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 const SERVER = 'http://pro.tv:8080';
 const USER = 'u7k2';

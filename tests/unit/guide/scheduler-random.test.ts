@@ -10,18 +10,8 @@ import {
   type EpgValue,
   epgKey,
 } from '../../../src/guide/scheduler';
+import { seededRandom } from '../../support/random';
 import { createFakeClock, flush, onAir, tooMany } from './fake-time';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const BACKOFF = [2000, 5000, 15000, 30000];
 const BREAKER_MS = 30000;
@@ -47,7 +37,7 @@ interface Ask {
 }
 
 async function randomRun(seed: number) {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const clock = createFakeClock();
   const calls: Call[] = [];

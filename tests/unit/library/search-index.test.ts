@@ -7,6 +7,7 @@ import {
   type SearchKind,
   searchKindFor,
 } from '../../../src/library/search-index';
+import { seededRandom } from '../../support/random';
 
 let serial = 0;
 const item = (name: string, extra: Partial<CatalogItem> = {}): CatalogItem => ({
@@ -308,18 +309,6 @@ describe('searchKindFor', () => {
 });
 
 describe('search against a plain scan', () => {
-  // mulberry32, so that a failure can be replayed.
-  function seeded(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   // Lower-case ASCII words, so that every text is already normalised and the title key of a row
   // is its name: the expected answers follow from the ranking rules alone.
   const SYLLABLES = ['ca', 'sa', 'no', 'va', 'lo', 'bo', 'ma', 'r', 'el', 'un', 'zz', 'qui'];
@@ -351,7 +340,7 @@ describe('search against a plain scan', () => {
 
   it('gives the same rows in the same order on seeded random libraries and queries', () => {
     for (let seed = 1; seed <= 12; seed++) {
-      const random = seeded(seed);
+      const random = seededRandom(seed);
       const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
       const vocabulary = Array.from({ length: 60 }, () =>
         Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(SYLLABLES)).join(''),
