@@ -371,6 +371,22 @@ function isDigits(text: string): boolean {
   return true;
 }
 
+/**
+ * The number of a text of 1 to 15 decimal digits, read without the number parser (exact: below
+ * 2^53 every step is a whole number held exactly); -1 for any other text.
+ */
+function shortDigitsValue(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 15) return -1;
+  let value = 0;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return -1;
+    value = value * 10 + c - 48;
+  }
+  return value;
+}
+
 /** Seconds from a numeric text of seconds or milliseconds; 0 when not more than 0. */
 function epochSeconds(text: string): number {
   const n = Number(text);
@@ -394,7 +410,12 @@ function isCalendarDate(year: number, month: number, day: number): boolean {
 export function parseTimestamp(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
   // Epoch seconds as digits, the common shape, skip the trimming and the patterns.
-  if (typeof value === 'string' && isDigits(value)) return epochSeconds(value);
+  if (typeof value === 'string') {
+    const whole = shortDigitsValue(value);
+    if (whole > 0) return whole >= MILLISECONDS_FROM ? whole / 1000 : whole;
+    if (whole === 0) return 0;
+    if (isDigits(value)) return epochSeconds(value);
+  }
   let text = String(value).trim();
   if (SPACED_DATE_TIME.test(text)) text = `${text.slice(0, 10)}T${text.slice(11)}`;
   if (NUMERIC.test(text)) return epochSeconds(text);
