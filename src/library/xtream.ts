@@ -203,6 +203,12 @@ function firstText(record: ProviderRecord, first: string, second: string): strin
   return a !== '' ? a : textOf(record[second]);
 }
 
+/** `language`, else `lang`: read by name, which is faster than by a key held in a variable. */
+function languageOf(record: ProviderRecord): string {
+  const language = textOf(record.language);
+  return language !== '' ? language : textOf(record.lang);
+}
+
 function channelNumber(record: ProviderRecord): string | number {
   const channel = record.channel_num;
   if (typeof channel === 'number' || typeof channel === 'string') return channel;
@@ -283,7 +289,7 @@ export function mapXtreamStreams(
           group: group || NO_CATEGORY,
           kind,
           number: channelNumber(stream),
-          language: firstText(stream, 'language', 'lang'),
+          language: languageOf(stream),
           searchMetadata: searchMetadataOf(stream),
           rating: itemRating(stream),
           year: yearText.length > 4 ? yearText.slice(0, 4) : yearText,
@@ -299,7 +305,7 @@ export function mapXtreamStreams(
           group: group || NO_CATEGORY,
           kind,
           number: channelNumber(stream),
-          language: firstText(stream, 'language', 'lang'),
+          language: languageOf(stream),
           searchMetadata: searchMetadataOf(stream),
           rating: itemRating(stream),
           year: yearText.length > 4 ? yearText.slice(0, 4) : yearText,
@@ -337,7 +343,7 @@ export function mapXtreamSeries(list: unknown, categories: unknown, server: stri
       id: `${server}/series-info/${seriesId}`,
       seriesId,
       kind: 'series',
-      language: firstText(series, 'language', 'lang'),
+      language: languageOf(series),
       added: addedTimestamp(series),
       searchMetadata: searchMetadataOf(series),
       name: name.trim() === '' ? UNTITLED_SERIES : name,
