@@ -4,14 +4,11 @@ const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
 const MEMO_LIMIT = 100000;
 
-// Keyed by the hash, not the id: the key is made from the hash alone, and a first lookup by a
-// long id would make the id's own string hash (and a flat copy of an id built by joining).
-const memo = new Map<number, string>();
+const memo = new Map<string, string>();
 
-/** The hash as a signed 32-bit value; `>>> 0` gives its unsigned reading. */
 function fnv1a(id: string): number {
-  // Kept as a signed 32-bit value (a small integer for the engine): the memo is keyed by it,
-  // and the unsigned reading is taken only to write a new key.
+  // Kept as a signed 32-bit value inside the loop (a small integer for the engine); the
+  // unsigned reading is taken once at the end.
   let hash = FNV_OFFSET | 0;
   for (let i = 0; i < id.length; i++) {
     const unit = id.charCodeAt(i);
@@ -23,7 +20,7 @@ function fnv1a(id: string): number {
       if (next >= 0xdc00 && next <= 0xdfff) i++;
     }
   }
-  return hash;
+  return hash >>> 0;
 }
 
 /**
@@ -31,16 +28,15 @@ function fnv1a(id: string): number {
  * Stored and shared with the native host, so the hash must never change.
  */
 export function progressKeyOf(id: string): string {
-  const hash = fnv1a(id);
-  const known = memo.get(hash);
+  const known = memo.get(id);
   if (known !== undefined) return known;
-  const key = `f${(hash >>> 0).toString(16)}`;
+  const key = `f${fnv1a(id).toString(16)}`;
   if (memo.size >= MEMO_LIMIT) memo.clear();
-  memo.set(hash, key);
+  memo.set(id, key);
   return key;
 }
 
-/** Number of keys the memo holds now (for tests of its bound). */
+/** Number of ids the key memo holds now (for tests of its bound). */
 export function progressKeyMemoSize(): number {
   return memo.size;
 }
