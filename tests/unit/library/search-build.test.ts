@@ -7,16 +7,9 @@ import {
   startSearchIndex,
   yieldToEventLoop,
 } from '../../../src/library/search-index';
+import { makeItem } from '../../support/items';
 
-let serial = 0;
-const item = (name: string, extra: Partial<CatalogItem> = {}): CatalogItem => ({
-  id: `http://x/${serial++}`,
-  kind: 'movie',
-  name,
-  group: 'Sin categoría',
-  logo: '',
-  ...extra,
-});
+const item = makeItem;
 
 const rowsNamed = (count: number, prefix = 'Fila') =>
   Array.from({ length: count }, (_, i) => item(`${prefix} ${i}`));

@@ -7,17 +7,10 @@ import {
   type SearchKind,
   searchKindFor,
 } from '../../../src/library/search-index';
+import { makeItem } from '../../support/items';
 import { seededRandom } from '../../support/random';
 
-let serial = 0;
-const item = (name: string, extra: Partial<CatalogItem> = {}): CatalogItem => ({
-  id: `http://x/${serial++}`,
-  kind: 'movie',
-  name,
-  group: 'Sin categoría',
-  logo: '',
-  ...extra,
-});
+const item = makeItem;
 
 function indexOf(rows: CatalogItem[], indexed = rows.length): SearchIndex {
   const index = createSearchIndex();
