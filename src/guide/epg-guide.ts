@@ -12,6 +12,7 @@ import {
   type EpgScheduler,
   type EpgValue,
   epgKey,
+  type RetainOptions,
   type TimerHandle,
 } from './scheduler';
 
@@ -25,7 +26,7 @@ export interface NowNextEntry {
 
 export interface EpgCache {
   get(itemId: string): NowNextEntry | undefined;
-  /** Clears the scheduler: cache, queue and running asks. */
+  /** Clears the scheduler: cache, queue and running asks (the provider's cooldown stays). */
   clear(): void;
   values(): EpgEntry[];
 }
@@ -37,8 +38,11 @@ export interface EpgGuide {
   pinnedEpgKeys: Set<string>;
   /** Run before every batch of asks. */
   bindEpgAccount(): void;
-  /** The scheduler's `retain`, with the pinned keys added. */
-  retain(keys: Iterable<string>): void;
+  /**
+   * The scheduler's `retain`, with the pinned keys added; leaving the guide passes
+   * `abortRunning` so its rows stop loading.
+   */
+  retain(keys: Iterable<string>, options?: RetainOptions): void;
   /** Pins the playing channel's now/next and asks for it first. */
   pinPlaying(streamId: string | number): Promise<EpgEntry | undefined>;
   /** How many entries are cached and how many of them are failures. */
@@ -106,12 +110,12 @@ export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
   const { state } = options;
   const now = options.now ?? (() => Date.now());
   const scheduler = createEpgScheduler({
-    fetch: (params) =>
-      fetchShortEpg(params, {
-        credentials: () => state.xtreamCredentials,
-        providerGet: options.providerGet,
-        now,
-      }),
+    fetch: (params, signal) =>
+      fetchShortEpg(
+        params,
+        { credentials: () => state.xtreamCredentials, providerGet: options.providerGet, now },
+        signal,
+      ),
     log: options.log,
     now,
     setTimer: options.setTimer,
@@ -123,7 +127,7 @@ export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
     epgCache: createEpgCache(scheduler, () => state.itemsById),
     pinnedEpgKeys,
     bindEpgAccount: () => bindEpgAccount(scheduler, state.xtreamCredentials),
-    retain: (keys) => scheduler.retain([...keys, ...pinnedEpgKeys]),
+    retain: (keys, retainOptions) => scheduler.retain([...keys, ...pinnedEpgKeys], retainOptions),
     pinPlaying(streamId) {
       const key = epgKey(2, streamId);
       pinnedEpgKeys.clear();

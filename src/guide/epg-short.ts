@@ -59,7 +59,18 @@ export function parseProgrammeList(listings: unknown): ListedProgramme[] {
   return programs;
 }
 
-export type ProviderGetJson = (url: string, expectJson: true) => Promise<unknown>;
+/** What the request layer's GET takes besides the link and the answer type. */
+export interface ProviderGetOptions {
+  /** Aborts the request on the wire. */
+  signal?: AbortSignal;
+}
+
+/** The request layer's JSON GET, as narrow as the guide needs it. */
+export type ProviderGetJson = (
+  url: string,
+  expectJson: true,
+  options?: ProviderGetOptions,
+) => Promise<unknown>;
 
 export interface ShortEpgContext {
   /** The connected Xtream account, read at each request. */
@@ -68,10 +79,14 @@ export interface ShortEpgContext {
   now?: () => number;
 }
 
-/** One short-EPG request: now/next for limit 2, the programme list otherwise. */
+/**
+ * One short-EPG request: now/next for limit 2, the programme list otherwise. The signal is
+ * the scheduler's, so a request nobody waits for any more stops on the wire.
+ */
 export async function fetchShortEpg(
   params: EpgParams,
   context: ShortEpgContext,
+  signal?: AbortSignal,
 ): Promise<EpgValue> {
   const account = context.credentials();
   if (!account) throw new ProviderError(NO_XTREAM_MESSAGE);
@@ -79,7 +94,7 @@ export async function fetchShortEpg(
     stream_id: params.streamId,
     limit: params.limit,
   });
-  const answer = await context.providerGet(url, true);
+  const answer = await context.providerGet(url, true, { signal });
   const listings =
     typeof answer === 'object' && answer !== null
       ? (answer as { epg_listings?: unknown }).epg_listings

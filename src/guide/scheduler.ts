@@ -43,6 +43,11 @@ export interface EpgEntry {
   expires: number;
   value: EpgValue;
   error?: true;
+  /**
+   * When asking again failed while an earlier good value was cached: the value and its `at`
+   * are kept, and the key rests for the failure lifetime.
+   */
+  failedAt?: number;
 }
 
 export interface EpgParams {
@@ -58,7 +63,8 @@ export type EpgPriority = keyof typeof EPG_PRIORITY | number;
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface EpgSchedulerOptions {
-  fetch: (params: EpgParams) => Promise<EpgValue>;
+  /** One request; the signal aborts when nobody wants the answer any more. */
+  fetch: (params: EpgParams, signal: AbortSignal) => Promise<EpgValue>;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => TimerHandle;
   clearTimer?: (handle: TimerHandle) => void;
@@ -80,19 +86,30 @@ export interface EpgSchedulerState extends EpgCounters {
   consecutive429: number;
 }
 
+export interface RetainOptions {
+  /** Also abort the running requests whose key is not kept. */
+  abortRunning?: boolean;
+}
+
 export interface EpgScheduler {
   /** The entry for the key; nothing when the ask was dropped or the scheduler cleared. */
   request(key: string, params: EpgParams, priority?: EpgPriority): Promise<EpgEntry | undefined>;
   /** The cached entry, fresh or stale; starts nothing. */
   peek(key: string): EpgEntry | undefined;
-  /** Drops every queued request whose key is not listed; running ones finish. */
-  retain(keys: Iterable<string>): void;
+  /**
+   * Drops every queued request whose key is not listed; running ones finish, unless
+   * `abortRunning` asks for those to be aborted as well.
+   */
+  retain(keys: Iterable<string>, options?: RetainOptions): void;
   /** Every cached entry in the order first stored. */
   entries(): EpgEntry[];
-  /** Forgets everything but the counters; settles every waiting ask with nothing. */
+  /**
+   * Forgets the cache and every ask, settling them with nothing and aborting what runs. The
+   * provider's cooldown stays, and requests still on the wire keep their places until they end.
+   */
   clear(): void;
   state(): EpgSchedulerState;
-  /** Clears when the account differs from the current one. */
+  /** Clears when the account differs from the current one, cooldown and breaker included. */
   setAccount(accountKey: string): void;
   /** The counters of the periodic state line. */
   counters(): EpgCounters;
@@ -127,6 +144,12 @@ interface RequestRecord {
   generation: number;
   settle: (entry: EpgEntry | undefined) => void;
   result: Promise<EpgEntry | undefined>;
+}
+
+/** One attempt on the wire: it holds a place until its fetch settles, even once aborted. */
+interface Attempt {
+  record: RequestRecord;
+  controller: AbortController;
 }
 
 function priorityOf(priority: EpgPriority | undefined): number {
@@ -179,6 +202,8 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
   const requests = new Map<string, RequestRecord>();
   const queuedByKey = new Map<string, RequestRecord>();
   let queue: RequestRecord[] = [];
+  /** Attempts not aborted yet; `active` also counts aborted ones still on the wire. */
+  const running = new Set<Attempt>();
   const counts = { hits: 0, fetched: 0, failed: 0, throttled: 0, dropped: 0 };
 
   function freshEntry(key: string): EpgEntry | undefined {
@@ -228,31 +253,57 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
     record.attempts += 1;
     record.generation = generation;
     requests.set(record.key, record);
-    void run(record);
+    const attempt: Attempt = { record, controller: new AbortController() };
+    running.add(attempt);
+    void run(attempt);
   }
 
-  async function run(record: RequestRecord): Promise<void> {
+  /** An attempt whose askers were let go: its outcome is nobody's business. */
+  function cancelled(attempt: Attempt): boolean {
+    return attempt.controller.signal.aborted || attempt.record.generation !== generation;
+  }
+
+  async function run(attempt: Attempt): Promise<void> {
+    const { record } = attempt;
     // On the next turn, so a fetch that throws at once is a failure like any other, and never
     // re-enters the pump that started it.
     await Promise.resolve();
-    // A clear in between settled the askers already: nothing is asked of the provider.
-    if (record.generation !== generation) return;
+    // Cancelled in between: the askers are settled already and nothing is asked of the provider.
+    if (cancelled(attempt)) {
+      release(attempt);
+      return;
+    }
     let entry: EpgEntry;
     try {
-      const value = await fetchValue(record.params);
-      if (record.generation !== generation) return;
+      const value = await fetchValue(record.params, attempt.controller.signal);
+      if (cancelled(attempt)) {
+        release(attempt);
+        return;
+      }
       const at = now();
       entry = { at, expires: at + ttl(value, at), value };
     } catch (failure) {
-      if (record.generation === generation) failed(record, failure);
+      if (cancelled(attempt)) release(attempt);
+      else {
+        running.delete(attempt);
+        failed(record, failure);
+      }
       return;
     }
+    running.delete(attempt);
     consecutive429 = 0;
     backoffStep = 0;
     counts.fetched += 1;
     cache.set(record.key, entry);
     record.settle(entry);
     finish(record, false);
+  }
+
+  /** A cancelled attempt has left the wire: only its place is given back. */
+  function release(attempt: Attempt): void {
+    running.delete(attempt);
+    active = Math.max(0, active - 1);
+    pump();
   }
 
   function say(message: string): void {
@@ -289,7 +340,13 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
       }
     }
     counts.failed += 1;
-    const entry: EpgEntry = { at, expires: at + errorTtlMs, value: {}, error: true };
+    // A failed re-ask keeps the last good value on screen; only a key that never had one
+    // caches the failure.
+    const known = cache.get(record.key);
+    const entry: EpgEntry =
+      known && !known.error
+        ? { at: known.at, expires: at + errorTtlMs, value: known.value, failedAt: at }
+        : { at, expires: at + errorTtlMs, value: {}, error: true };
     cache.set(record.key, entry);
     record.settle(entry);
     finish(record, false);
@@ -338,7 +395,7 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
     return result;
   }
 
-  function retain(keys: Iterable<string>): void {
+  function retain(keys: Iterable<string>, options?: RetainOptions): void {
     const kept = new Set(keys);
     let dropped = false;
     for (let i = queue.length - 1; i >= 0; i--) {
@@ -351,6 +408,18 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
       dropped = true;
       record.settle(undefined);
     }
+    if (options?.abortRunning) {
+      for (const attempt of [...running]) {
+        const { record } = attempt;
+        if (kept.has(record.key)) continue;
+        // Its place stays taken until the fetch settles; a new ask for the key starts afresh.
+        running.delete(attempt);
+        if (requests.get(record.key) === record) requests.delete(record.key);
+        counts.dropped += 1;
+        attempt.controller.abort();
+        record.settle(undefined);
+      }
+    }
     // Nothing left to start: the wake-up would only find an empty queue.
     if (dropped && queue.length === 0) cancelTimer();
   }
@@ -360,19 +429,20 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
     timer = null;
   }
 
+  // The running count, the cooldown and the breaker outlive a clear: the requests still on the
+  // wire and the provider's overload do not go away because the cache did.
   function clear(): void {
     generation += 1;
     const waiting = [...requests.values()];
+    const aborted = [...running];
     queue = [];
     requests.clear();
     queuedByKey.clear();
+    running.clear();
     cache.clear();
-    active = 0;
-    cooldownUntil = 0;
-    consecutive429 = 0;
-    backoffStep = 0;
     lastStart = Number.NEGATIVE_INFINITY;
     cancelTimer();
+    for (const attempt of aborted) attempt.controller.abort();
     for (const record of waiting) record.settle(undefined);
   }
 
@@ -399,6 +469,10 @@ export function createEpgScheduler(options: EpgSchedulerOptions): EpgScheduler {
       if (key === accountKey) return;
       accountKey = key;
       clear();
+      // A new account starts without the old one's cooldown and breaker.
+      cooldownUntil = 0;
+      consecutive429 = 0;
+      backoffStep = 0;
     },
     counters,
   };

@@ -4,6 +4,8 @@ import type { CatalogItem } from '../../../src/core/catalog';
 import { bindEpgAccount, createEpgGuide, epgGuideOf } from '../../../src/guide/epg-guide';
 import { createFakeClock, flush, tooMany } from './fake-time';
 
+type RequestOptions = { signal?: AbortSignal };
+
 const ANA: XtreamCredentials = { server: 'http://prov.example', user: 'ana', password: 's3cr3t' };
 
 function channel(id: string, streamId?: string | number): CatalogItem {
@@ -24,8 +26,10 @@ function setup(answers: Record<string, () => unknown> = {}) {
     ]),
   };
   const urls: string[] = [];
-  const providerGet = vi.fn(async (url: string) => {
+  const signals: Array<AbortSignal | undefined> = [];
+  const providerGet = vi.fn(async (url: string, _json: true, options?: RequestOptions) => {
     urls.push(url);
+    signals.push(options?.signal);
     const id = new URL(url).searchParams.get('stream_id') ?? '';
     const answer = answers[id]?.();
     if (answer instanceof Error) throw answer;
@@ -48,7 +52,7 @@ function setup(answers: Record<string, () => unknown> = {}) {
   guide.bindEpgAccount();
   const ask = (streamId: number | string, priority?: 'selected' | 'visible') =>
     guide.scheduler.request(`2:${streamId}`, { streamId, limit: 2 }, priority);
-  return { clock, state, guide, urls, logs, ask, T };
+  return { clock, state, guide, urls, signals, logs, ask, T };
 }
 
 describe('bindEpgAccount', () => {
@@ -105,6 +109,19 @@ describe('epgCache', () => {
     s.guide.epgCache.clear();
     expect(s.guide.summary()).toEqual({ entries: 0, errors: 0 });
   });
+
+  it('keeps giving the last known programme when asking again fails', async () => {
+    let down = false;
+    const s = setup({ '1': () => (down ? new Error('offline') : undefined) });
+    const good = await s.ask(1);
+    // The programme ends in 10 minutes: stale then.
+    await s.clock.advance(10 * 60000);
+    down = true;
+    await s.ask(1);
+    expect(s.urls).toHaveLength(2);
+    expect(s.guide.epgCache.get('c1')).toEqual({ at: good?.at, value: good?.value });
+    expect(s.guide.summary()).toEqual({ entries: 1, errors: 0 });
+  });
 });
 
 describe('the playing channel', () => {
@@ -124,6 +141,21 @@ describe('the playing channel', () => {
     // Playing another channel replaces the pin.
     void s.guide.pinPlaying(4);
     expect(s.guide.pinnedEpgKeys).toEqual(new Set(['2:4']));
+  });
+
+  it('keeps running when leaving the guide aborts the other running requests', async () => {
+    const hang = () => new Promise(() => {});
+    const s = setup({ '1': hang, '9': hang });
+    const settled: string[] = [];
+    void s.ask(1).then((entry) => settled.push(`visible ${entry}`));
+    void s.guide.pinPlaying(9).then((entry) => settled.push(`playing ${entry}`));
+    await s.clock.advance(200);
+    expect(s.guide.scheduler.state().active).toBe(2);
+
+    s.guide.retain([], { abortRunning: true });
+    await flush();
+    expect(s.signals.map((signal) => signal?.aborted)).toEqual([true, false]);
+    expect(settled).toEqual(['visible undefined']);
   });
 });
 

@@ -3,6 +3,8 @@ import { fetchShortEpg, parseNowNext, parseProgrammeList } from '../../../src/gu
 import { ProviderError } from '../../../src/provider/provider-error';
 import { tooMany } from './fake-time';
 
+type RequestOptions = { signal?: AbortSignal };
+
 // Listings as two panel families send them: every value as text, or epoch numbers.
 const TEXT_LISTINGS = [
   {
@@ -120,7 +122,7 @@ describe('fetchShortEpg', () => {
   const account = { server: 'http://prov.example:8080/', user: 'ana', password: 'p&ss w' };
 
   function context(answer: unknown) {
-    const providerGet = vi.fn(async (_url: string, _json: true) => {
+    const providerGet = vi.fn(async (_url: string, _json: true, _options?: RequestOptions) => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
@@ -129,14 +131,18 @@ describe('fetchShortEpg', () => {
 
   it('asks the player API for the stream and limit, and reads now/next for limit 2', async () => {
     const ctx = context({ epg_listings: TEXT_LISTINGS });
-    await expect(fetchShortEpg({ streamId: 77, limit: 2 }, ctx)).resolves.toEqual({
+    const { signal } = new AbortController();
+    await expect(fetchShortEpg({ streamId: 77, limit: 2 }, ctx, signal)).resolves.toEqual({
       now: NEWS,
       next: BULLETIN,
     });
+    // The scheduler's signal reaches the request layer, so a cancelled ask stops on the wire.
     expect(ctx.providerGet).toHaveBeenCalledWith(
       'http://prov.example:8080/player_api.php?username=ana&password=p%26ss+w&action=get_short_epg&stream_id=77&limit=2',
       true,
+      { signal },
     );
+    expect(ctx.providerGet.mock.calls[0][2]?.signal).toBe(signal);
   });
 
   it('reads the programme list for longer limits', async () => {

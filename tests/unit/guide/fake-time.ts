@@ -54,6 +54,8 @@ export function createFakeClock(start = 1_700_000_000_000): FakeClock {
 
 export interface FetchCall {
   params: EpgParams;
+  /** The signal the scheduler gave this attempt. */
+  signal: AbortSignal | undefined;
   at: number;
   settled: boolean;
   resolve(value: EpgValue): void;
@@ -61,7 +63,7 @@ export interface FetchCall {
 }
 
 export interface FakeFetch {
-  fetch(params: EpgParams): Promise<EpgValue>;
+  fetch(params: EpgParams, signal?: AbortSignal): Promise<EpgValue>;
   calls: FetchCall[];
   /** Calls not answered yet. */
   open(): FetchCall[];
@@ -73,10 +75,11 @@ export function createFakeFetch(clock: Pick<FakeClock, 'now'>): FakeFetch {
   const calls: FetchCall[] = [];
   return {
     calls,
-    fetch(params) {
+    fetch(params, signal) {
       return new Promise<EpgValue>((resolve, reject) => {
         const call: FetchCall = {
           params,
+          signal,
           at: clock.now(),
           settled: false,
           resolve(value) {
@@ -102,6 +105,11 @@ export function tooMany(retryAfterMs = 0): ProviderError {
     status: 429,
     retryAfterMs,
   });
+}
+
+/** The rejection a request layer gives for an aborted request. */
+export function abortError(): DOMException {
+  return new DOMException('The operation was aborted.', 'AbortError');
 }
 
 /** A now/next value whose programme ends at `end`. */

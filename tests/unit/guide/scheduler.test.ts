@@ -8,9 +8,22 @@ import {
   epgTtl,
 } from '../../../src/guide/scheduler';
 import { ProviderError } from '../../../src/provider/provider-error';
-import { createFakeClock, createFakeFetch, flush, onAir, tooMany } from './fake-time';
+import {
+  abortError,
+  createFakeClock,
+  createFakeFetch,
+  type FetchCall,
+  flush,
+  onAir,
+  tooMany,
+} from './fake-time';
 
 const MIN = 60000;
+
+const network = new ProviderError('No se pudo conectar con el servidor.', { code: 'NETWORK' });
+const serverError = new ProviderError('El servidor respondió con un error (500).', {
+  status: 500,
+});
 
 function setup(options: Partial<EpgSchedulerOptions> = {}) {
   const clock = createFakeClock();
@@ -293,11 +306,20 @@ describe('createEpgScheduler: 429 cooldowns and the breaker', () => {
   });
 });
 
+/** Refuses the open request once per failure; a retry after a 429 waits out its cooldown. */
+async function failEach(s: ReturnType<typeof setup>, failures: unknown[]): Promise<number> {
+  let failedAt = 0;
+  for (const failure of failures) {
+    await flush();
+    if (s.fake.open().length === 0) await s.clock.advance(2000);
+    failedAt = s.clock.now();
+    s.fake.open()[0].reject(failure);
+  }
+  await flush();
+  return failedAt;
+}
+
 describe('createEpgScheduler: failures', () => {
-  const network = new ProviderError('No se pudo conectar con el servidor.', { code: 'NETWORK' });
-  const serverError = new ProviderError('El servidor respondió con un error (500).', {
-    status: 500,
-  });
   it.each<[string, unknown[], number]>([
     ['two 429 answers', [tooMany(), tooMany()], 2],
     ['a network failure, not retried', [network], 1],
@@ -306,15 +328,7 @@ describe('createEpgScheduler: failures', () => {
   ])('%s: cached as a failure for 2 minutes', async (_name, failures, calls) => {
     const s = setup();
     const first = watch(s.ask(9));
-    let failedAt = 0;
-    for (const failure of failures) {
-      await flush();
-      // The retry of a 429 waits out its cooldown first.
-      if (s.fake.open().length === 0) await s.clock.advance(2000);
-      failedAt = s.clock.now();
-      s.fake.open()[0].reject(failure);
-    }
-    await flush();
+    const failedAt = await failEach(s, failures);
     expect(s.fake.calls).toHaveLength(calls);
     expect(first.entry).toEqual({
       at: failedAt,
@@ -332,6 +346,58 @@ describe('createEpgScheduler: failures', () => {
     void s.ask(9);
     await flush();
     expect(s.fake.calls).toHaveLength(calls + 1);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a network failure', [network]],
+    ['a 500 answer', [serverError]],
+    ['two 429 answers', [tooMany(), tooMany()]],
+  ])('%s when a stale good entry is asked again keeps its programme', async (_name, failures) => {
+    const s = setup({ ttl: () => MIN });
+    const good = await (async () => {
+      const first = s.ask(5);
+      await flush();
+      s.fake.calls[0].resolve(onAir('Noticias', s.t0, s.t0 + 40 * MIN));
+      return first;
+    })();
+    await s.clock.advance(MIN);
+    const again = watch(s.ask(5));
+    const failedAt = await failEach(s, failures);
+
+    // Cards keep the last known programme; the key rests for the failure lifetime.
+    const kept = { at: s.t0, expires: failedAt + 2 * MIN, value: good?.value, failedAt };
+    expect(again).toEqual({ settled: 1, entry: kept });
+    expect(s.scheduler.peek('2:5')).toEqual(kept);
+    expect(s.scheduler.entries()).toEqual([kept]);
+    expect(s.scheduler.state()).toMatchObject({ failed: 1, fetched: 1 });
+    const calls = s.fake.calls.length;
+    await s.clock.advance(2 * MIN - 1 - (s.clock.now() - failedAt));
+    await expect(s.ask(5)).resolves.toEqual(kept);
+    await flush();
+    expect(s.fake.calls).toHaveLength(calls);
+
+    // Once that lifetime is over it is asked again, and an answer replaces it whole.
+    await s.clock.advance(1);
+    const replaced = s.ask(5);
+    await flush();
+    s.fake.open()[0].resolve(onAir('Deportes', s.clock.now(), s.clock.now() + MIN));
+    await expect(replaced).resolves.toEqual({
+      at: s.clock.now(),
+      expires: s.clock.now() + MIN,
+      value: onAir('Deportes', s.clock.now(), s.clock.now() + MIN),
+    });
+  });
+
+  it('replaces a stale failure with the new failure', async () => {
+    const s = setup();
+    void s.ask(5);
+    await failEach(s, [network]);
+    await s.clock.advance(2 * MIN);
+    const again = watch(s.ask(5));
+    const failedAt = await failEach(s, [serverError]);
+    const entry = { at: failedAt, expires: failedAt + 2 * MIN, value: {}, error: true };
+    expect(again.entry).toEqual(entry);
+    expect(s.scheduler.peek('2:5')).toEqual(entry);
   });
 
   it('treats a fetch that throws at once as a failure and goes on with the queue', async () => {
@@ -377,6 +443,7 @@ describe('createEpgScheduler: retain, clear and the account', () => {
       await s.clock.advance(200);
     }
     expect(s.fake.started()).toEqual(fetched);
+    expect(s.fake.calls.map((call) => call.signal?.aborted)).toEqual(fetched.map(() => false));
     for (const id of fetched) expect(seen[id - 1].entry?.value.now?.title).toBe(`p${id}`);
     expect(s.scheduler.entries()).toHaveLength(fetched.length);
     expect(s.clock.pending()).toBe(0);
@@ -407,12 +474,14 @@ describe('createEpgScheduler: retain, clear and the account', () => {
     await flush();
     for (const seen of [running, retried, queued])
       expect(seen).toEqual({ settled: 1, entry: undefined });
+    expect(s.fake.calls[1].signal?.aborted).toBe(true);
     expect(s.scheduler.entries()).toEqual([]);
+    // The old account's request is still on the wire, so it still takes a place.
     expect(s.scheduler.state()).toEqual({
       fetched: 1,
       hits: 0,
       queued: 0,
-      active: 0,
+      active: 1,
       throttled: 1,
       dropped: 0,
       failed: 0,
@@ -425,22 +494,89 @@ describe('createEpgScheduler: retain, clear and the account', () => {
     s.fake.calls[1].resolve(onAir('old', 0, s.t0 + MIN));
     await flush();
     expect(s.scheduler.peek('2:2')).toBeUndefined();
-    expect(s.scheduler.state().fetched).toBe(1);
+    expect(s.scheduler.state()).toMatchObject({ fetched: 1, active: 0 });
 
-    // No spacing or cooldown is carried over: the next ask starts at once.
+    // No spacing, cooldown or back-off step is carried over to the new account.
     void s.ask(2);
     await flush();
     expect(s.fake.calls.map((call) => call.at - s.t0)).toEqual([0, 200, 400, 400]);
+    s.fake.calls[3].reject(tooMany());
+    await flush();
+    expect(s.logs.at(-1)).toBe('EPG 429 cooldown 2s');
   });
 
-  it('sends nothing for a request cleared before its fetch was made', async () => {
+  it('keeps counting the requests a clear left running against the limit', async () => {
     const s = setup();
-    const seen = watch(s.ask(1));
+    const old = [1, 2].map((id) => watch(s.ask(id)));
+    await s.clock.advance(200);
     s.scheduler.clear();
     await flush();
-    expect(s.fake.calls).toHaveLength(0);
-    expect(seen).toEqual({ settled: 1, entry: undefined });
+    expect(old).toEqual([
+      { settled: 1, entry: undefined },
+      { settled: 1, entry: undefined },
+    ]);
+    expect(s.scheduler.state()).toMatchObject({ active: 2, queued: 0 });
+
+    const fresh = [3, 4].map((id) => watch(s.ask(id)));
+    await s.clock.advance(1000);
+    expect(s.fake.calls).toHaveLength(2);
+
+    // Each old request frees its place when it settles; its answer is still ignored.
+    s.fake.calls[0].resolve(onAir('old', 0, s.clock.now() + MIN));
+    await flush();
+    expect(s.fake.started()).toEqual([1, 2, 3]);
+    expect(s.scheduler.peek('2:1')).toBeUndefined();
+    s.fake.calls[1].reject(network);
+    await s.clock.advance(200);
+    expect(s.fake.started()).toEqual([1, 2, 3, 4]);
+    expect(s.scheduler.state()).toMatchObject({ active: 2, fetched: 0, failed: 0 });
+
+    for (const call of s.fake.open()) call.resolve({});
+    await flush();
+    expect(fresh.map((seen) => seen.entry?.value)).toEqual([{}, {}]);
+    expect(s.scheduler.state()).toMatchObject({ active: 0, fetched: 2 });
   });
+
+  it('keeps the cooldown, the back-off step and the breaker count across a clear', async () => {
+    const s = setup();
+    s.scheduler.setAccount('http://srv|ana');
+    void s.ask(1);
+    await failEach(s, [tooMany(), tooMany()]);
+    s.scheduler.clear();
+    // The same account again is no change.
+    s.scheduler.setAccount('http://srv|ana');
+    expect(s.scheduler.state()).toMatchObject({ cooldownUntil: s.t0 + 7000, consecutive429: 2 });
+
+    void s.ask(2);
+    await s.clock.advance(s.t0 + 6999 - s.clock.now());
+    expect(s.fake.calls).toHaveLength(2);
+    await s.clock.advance(1);
+    expect(s.fake.calls[2].at - s.t0).toBe(7000);
+    s.fake.calls[2].reject(tooMany());
+    await flush();
+    expect(s.logs).toEqual([
+      'EPG 429 cooldown 2s',
+      'EPG 429 cooldown 5s',
+      'EPG 429 cooldown 15s',
+      'EPG circuit open 30s after 3 x 429',
+    ]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a clear', (s) => s.scheduler.clear()],
+    ['a retain that aborts it', (s) => s.scheduler.retain([], { abortRunning: true })],
+  ])(
+    'sends nothing for a request cancelled by %s before its fetch was made',
+    async (_name, cancel) => {
+      const s = setup();
+      const seen = watch(s.ask(1));
+      cancel(s);
+      await flush();
+      expect(s.fake.calls).toHaveLength(0);
+      expect(seen).toEqual({ settled: 1, entry: undefined });
+      expect(s.scheduler.state()).toMatchObject({ active: 0, failed: 0 });
+    },
+  );
 
   it('exposes the counters of the state line', async () => {
     const s = setup();
@@ -461,5 +597,80 @@ describe('createEpgScheduler: retain, clear and the account', () => {
       dropped: 1,
       failed: 0,
     });
+  });
+});
+
+describe('createEpgScheduler: aborting running requests', () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a clear', (s) => s.scheduler.clear()],
+    ['another account', (s) => s.scheduler.setAccount('http://srv|bea')],
+  ])(
+    '%s aborts every running request; later starts get a signal of their own',
+    async (_name, change) => {
+      const s = setup();
+      s.scheduler.setAccount('http://srv|ana');
+      for (const id of [1, 2, 3]) void s.ask(id);
+      await s.clock.advance(200);
+      change(s);
+      expect(s.fake.calls.map((call) => call.signal?.aborted)).toEqual([true, true]);
+
+      void s.ask(4);
+      for (const call of s.fake.open()) call.reject(abortError());
+      await flush();
+      expect(s.fake.started()).toEqual([1, 2, 4]);
+      expect(s.fake.calls[2].signal?.aborted).toBe(false);
+      expect(s.scheduler.state()).toMatchObject({ active: 1, failed: 0, dropped: 0 });
+    },
+  );
+
+  it('retain with abortRunning aborts the running requests it does not keep', async () => {
+    const s = setup();
+    const seen = [1, 2, 3].map((id) => watch(s.ask(id)));
+    await s.clock.advance(200);
+    s.scheduler.retain(['2:2'], { abortRunning: true });
+    await flush();
+    expect(s.fake.calls.map((call) => call.signal?.aborted)).toEqual([true, false]);
+    expect(seen[0]).toEqual({ settled: 1, entry: undefined });
+    expect(seen[2]).toEqual({ settled: 1, entry: undefined });
+    expect(s.scheduler.state()).toMatchObject({ active: 2, queued: 0, dropped: 2, failed: 0 });
+
+    // Asked again, the key gets a request of its own once the aborted one has let go.
+    const again = watch(s.ask(1));
+    await s.clock.advance(1000);
+    expect(s.fake.calls).toHaveLength(2);
+    s.fake.calls[0].reject(abortError());
+    await flush();
+    expect(s.fake.started()).toEqual([1, 2, 1]);
+    expect(s.fake.calls[2].signal?.aborted).toBe(false);
+
+    s.fake.calls[1].resolve(onAir('p2', 0, 0));
+    s.fake.calls[2].resolve(onAir('p1', 0, 0));
+    await flush();
+    expect(seen[1].entry?.value.now?.title).toBe('p2');
+    expect(again.entry?.value.now?.title).toBe('p1');
+    expect(s.scheduler.state()).toMatchObject({ active: 0, fetched: 2, failed: 0, dropped: 2 });
+  });
+
+  it.each<[string, (call: FetchCall) => void]>([
+    ['rejects with an abort error', (call) => call.reject(abortError())],
+    ['answers anyway', (call) => call.resolve(onAir('late', 0, call.at + 40 * MIN))],
+    ['is refused with 429', (call) => call.reject(tooMany(5000))],
+    ['fails otherwise', (call) => call.reject(network)],
+  ])('an aborted request that %s leaves no trace but its place', async (_name, answer) => {
+    const s = setup();
+    const seen = watch(s.ask(1));
+    await flush();
+    s.scheduler.retain([], { abortRunning: true });
+    await flush();
+    expect(seen).toEqual({ settled: 1, entry: undefined });
+    const before = s.scheduler.state();
+    expect(before).toMatchObject({ active: 1, dropped: 1 });
+
+    answer(s.fake.calls[0]);
+    await flush();
+    expect(s.scheduler.state()).toEqual({ ...before, active: 0 });
+    expect(s.scheduler.entries()).toEqual([]);
+    expect(seen.settled).toBe(1);
+    expect(s.logs).toEqual([]);
   });
 });
