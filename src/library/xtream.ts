@@ -2,6 +2,7 @@
 // turned into catalogue items.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
 import { addedTimestamp, itemRating } from './metadata';
 import { createUrlResolver } from './playlist-url';
@@ -243,28 +244,51 @@ function movieExtension(value: unknown): string {
   return text.replace(/[^A-Za-z0-9]/g, '') || 'mp4';
 }
 
-/**
- * Live channels or movies of an account. Streams without a decimal `stream_id` are skipped; a
- * reply that is not a list gives no items. On a background refresh a stream whose category is
- * unknown keeps the group its library item had (`byId`).
- */
-export function mapXtreamStreams(
-  streams: unknown,
+/** What one stream list's rows share, worked out once per list. */
+interface StreamListContext {
+  readonly groupOf: (record: ProviderRecord) => string;
+  readonly kind: Extract<ItemKind, 'live' | 'movie'>;
+  readonly live: boolean;
+  readonly prefix: string;
+  readonly base: string;
+  readonly formats: string[] | undefined;
+  readonly backgroundRefresh: boolean;
+  readonly byId: ReadonlyMap<string, CatalogItem> | undefined;
+}
+
+function prepareStreams(
   categories: unknown,
   kind: Extract<ItemKind, 'live' | 'movie'>,
   account: XtreamAccount,
   accountReply: unknown,
-  backgroundRefresh = false,
-  byId?: ReadonlyMap<string, CatalogItem>,
-): CatalogItem[] {
-  if (!Array.isArray(streams)) return [];
-  const groupOf = categoryReader(categoryNames(categories));
+  backgroundRefresh: boolean,
+  byId: ReadonlyMap<string, CatalogItem> | undefined,
+): StreamListContext {
   const live = kind === 'live';
   const prefix = streamPrefix(account, live ? 'live' : 'movie');
-  const formats = live ? allowedFormatsOf(accountReply) : undefined;
-  const base = `${prefix}/`;
-  const items: CatalogItem[] = [];
-  for (const stream of streams) {
+  return {
+    groupOf: categoryReader(categoryNames(categories)),
+    kind,
+    live,
+    prefix,
+    base: `${prefix}/`,
+    formats: live ? allowedFormatsOf(accountReply) : undefined,
+    backgroundRefresh,
+    byId,
+  };
+}
+
+/** Maps the streams from `start` to before `end` onto the end of `items`. */
+function mapStreamRange(
+  context: StreamListContext,
+  streams: readonly unknown[],
+  start: number,
+  end: number,
+  items: CatalogItem[],
+): void {
+  const { groupOf, kind, live, prefix, base, formats, backgroundRefresh, byId } = context;
+  for (let index = start; index < end; index++) {
+    const stream = streams[index];
     if (!isRecord(stream)) continue;
     const streamId = stream.stream_id;
     const idText = decimalId(streamId);
@@ -315,7 +339,48 @@ export function mapXtreamStreams(
     if (live && formats) item.allowedFormats = formats;
     items.push(item);
   }
+}
+
+/**
+ * Live channels or movies of an account. Streams without a decimal `stream_id` are skipped; a
+ * reply that is not a list gives no items. On a background refresh a stream whose category is
+ * unknown keeps the group its library item had (`byId`).
+ */
+export function mapXtreamStreams(
+  streams: unknown,
+  categories: unknown,
+  kind: Extract<ItemKind, 'live' | 'movie'>,
+  account: XtreamAccount,
+  accountReply: unknown,
+  backgroundRefresh = false,
+  byId?: ReadonlyMap<string, CatalogItem>,
+): CatalogItem[] {
+  if (!Array.isArray(streams)) return [];
+  const context = prepareStreams(categories, kind, account, accountReply, backgroundRefresh, byId);
+  const items: CatalogItem[] = [];
+  mapStreamRange(context, streams, 0, streams.length, items);
   return items;
+}
+
+/**
+ * `mapXtreamStreams` in slices on the event thread: the same items, or null when the work stopped
+ * because it was no longer wanted.
+ */
+export async function mapXtreamStreamsSliced(
+  streams: unknown,
+  categories: unknown,
+  kind: Extract<ItemKind, 'live' | 'movie'>,
+  account: XtreamAccount,
+  accountReply: unknown,
+  backgroundRefresh = false,
+  byId?: ReadonlyMap<string, CatalogItem>,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  // Started first, so that the preparation counts against the first slice.
+  const clock = createSliceClock(options);
+  if (!Array.isArray(streams)) return [];
+  const context = prepareStreams(categories, kind, account, accountReply, backgroundRefresh, byId);
+  return mapInSlices(context, streams, mapStreamRange, clock);
 }
 
 /** Minutes from a number or a numeric text, as panels send both. */
@@ -329,12 +394,23 @@ function positiveMinutes(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
-/** The series of an account; fails when the reply is not a list. */
-export function mapXtreamSeries(list: unknown, categories: unknown, server: string): CatalogItem[] {
-  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
-  const names = categoryNames(categories);
-  const items: CatalogItem[] = [];
-  for (const series of list) {
+/** What one series list's rows share, worked out once per list. */
+interface SeriesListContext {
+  readonly names: Map<string, string>;
+  readonly server: string;
+}
+
+/** Maps the series from `start` to before `end` onto the end of `items`. */
+function mapSeriesRange(
+  context: SeriesListContext,
+  list: readonly unknown[],
+  start: number,
+  end: number,
+  items: CatalogItem[],
+): void {
+  const { names, server } = context;
+  for (let index = start; index < end; index++) {
+    const series = list[index];
     if (!isRecord(series)) continue;
     const seriesId = textOf(series.series_id);
     if (!DIGITS.test(seriesId)) continue;
@@ -361,6 +437,57 @@ export function mapXtreamSeries(list: unknown, categories: unknown, server: stri
     const runTime = positiveMinutes(series.episode_run_time);
     if (runTime > 0) item.episode_run_time = runTime;
     items.push(item);
+  }
+}
+
+/** The series of an account; fails when the reply is not a list. */
+export function mapXtreamSeries(list: unknown, categories: unknown, server: string): CatalogItem[] {
+  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
+  const items: CatalogItem[] = [];
+  mapSeriesRange({ names: categoryNames(categories), server }, list, 0, list.length, items);
+  return items;
+}
+
+/**
+ * `mapXtreamSeries` in slices on the event thread: the same items, or null when the work stopped
+ * because it was no longer wanted; rejects, as the other fails, when the reply is not a list.
+ */
+export async function mapXtreamSeriesSliced(
+  list: unknown,
+  categories: unknown,
+  server: string,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  const clock = createSliceClock(options);
+  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
+  const context: SeriesListContext = { names: categoryNames(categories), server };
+  return mapInSlices(context, list, mapSeriesRange, clock);
+}
+
+// Rows between two looks at the clock: a row costs a few microseconds, so a slice overruns its
+// budget by well under a millisecond, and the clock is read once per run, not per row.
+const ROWS_PER_CHECK = 32;
+
+type SliceClock = ReturnType<typeof createSliceClock>;
+
+/** Maps a list run by run, yielding whenever the slice's budget is spent. */
+async function mapInSlices<Context>(
+  context: Context,
+  list: readonly unknown[],
+  mapRange: (
+    context: Context,
+    list: readonly unknown[],
+    start: number,
+    end: number,
+    items: CatalogItem[],
+  ) => void,
+  clock: SliceClock,
+): Promise<CatalogItem[] | null> {
+  const items: CatalogItem[] = [];
+  for (let start = 0; start < list.length; start += ROWS_PER_CHECK) {
+    const end = Math.min(start + ROWS_PER_CHECK, list.length);
+    mapRange(context, list, start, end, items);
+    if (end < list.length && clock.due() && !(await clock.pause())) return null;
   }
   return items;
 }
