@@ -1,9 +1,10 @@
 // The sync engine in real Chromium, over the browser-backed Android host: an Xtream connect of
 // the demo provider's large catalogue to its full commit, a 100,000-entry playlist connect,
-// and the start-up restore of that snapshot with its diagnostic figures and the longest
-// main-thread task while the index completes in the background.
+// and the start-up restore of that snapshot with its diagnostic figures. Each phase reports its
+// total and the longest main-thread task seen while it ran, once at full speed and once with
+// the CPU slowed down four times (a television is about that much slower).
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDemoProvider } from '../dev/provider/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
@@ -12,47 +13,64 @@ import { generatePlaylist } from './gen-playlist';
 import { printTable } from './stats';
 
 const OUT = 'dist-bench';
+/** The CPU slowdowns measured, 1 meaning none. */
+const SLOWDOWNS = [1, 4];
 
 /** The browser reports only tasks of 50 ms or more. */
 function longTask(ms: number): string {
   return ms > 0 ? `${ms.toFixed(0)} ms` : 'none ≥ 50 ms';
 }
 
-export async function run(): Promise<void> {
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: OUT },
-    preview: { host: '127.0.0.1', port: 0 },
+function budget(rate: number): string {
+  return rate === 1 ? '< 50 ms' : '< 100 ms';
+}
+
+/** The longest task that started at or after `since` (performance time), 0 when none. */
+async function longestSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window.__longTasks ?? []).filter((t) => t.start >= from).map((t) => t.duration),
+      ),
+    since,
+  );
+}
+
+async function openApp(browser: Browser, appUrl: string, playlist: string, rate: number) {
+  const page = await browser.newPage();
+  // tsx names functions with a helper the page does not have.
+  await page.addInitScript('window.__name = (fn) => fn');
+  await page.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.__longTasks?.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
   });
-  const appUrl = server.resolvedUrls?.local[0] ?? '';
-  const provider = await startDemoProvider({ port: 0, size: 'large', quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const rows: string[][] = [['measure', 'value', 'budget']];
+  await page.route('**/bench/playlist.m3u', (route) =>
+    route.fulfill({ body: playlist, contentType: 'audio/x-mpegurl' }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`${appUrl}?host=android`);
+  await page.waitForFunction(() => window.__orvaApp !== undefined);
+  return page;
+}
+
+async function measure(
+  browser: Browser,
+  appUrl: string,
+  providerUrl: string,
+  playlist: string,
+  rate: number,
+  rows: string[][],
+): Promise<void> {
+  const label = rate === 1 ? '' : ` (${rate}× slower CPU)`;
+  const page = await openApp(browser, appUrl, playlist, rate);
   try {
-    const page = await browser.newPage();
-    // tsx names functions with a helper the page does not have.
-    await page.addInitScript('window.__name = (fn) => fn');
-    await page.addInitScript(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          window.__longTasks?.push({ start: entry.startTime, duration: entry.duration });
-        }
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    const playlist = generatePlaylist({ entries: 100000, seed: 7 });
-    await page.route('**/bench/playlist.m3u', (route) =>
-      route.fulfill({ body: playlist, contentType: 'audio/x-mpegurl' }),
-    );
-    await page.goto(`${appUrl}?host=android`);
-    await page.waitForFunction(() => window.__orvaApp !== undefined);
-
-    // Warm the provider's cache so the connect measures the app, not the first generation.
-    await fetch(
-      `${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`,
-    );
-
+    const xtreamStart = await page.evaluate(() => performance.now());
     const xtream = await page.evaluate(
       async (form) => {
         const app = window.__orvaApp as PageApp;
@@ -70,19 +88,26 @@ export async function run(): Promise<void> {
           rows: app.app.state.library.length,
         };
       },
-      demoSourceForm(provider.url, 'Banco'),
+      demoSourceForm(providerUrl, 'Banco'),
     );
+    const xtreamLongest = await longestSince(page, xtreamStart);
     rows.push([
-      `Xtream connect, large catalogue (${xtream.rows} rows): live shown`,
+      `Xtream connect, large catalogue (${xtream.rows} rows): live shown${label}`,
       `${xtream.partialAt.toFixed(0)} ms`,
       '',
     ]);
     rows.push([
-      'Xtream connect, large catalogue: full commit',
+      `Xtream connect, large catalogue: full commit${label}`,
       `${xtream.total.toFixed(0)} ms`,
       '',
     ]);
+    rows.push([
+      `Xtream connect: longest main-thread task${label}`,
+      longTask(xtreamLongest),
+      budget(rate),
+    ]);
 
+    const m3uStart = await page.evaluate(() => performance.now());
     const m3u = await page.evaluate(async (link) => {
       const app = window.__orvaApp as PageApp;
       const start = performance.now();
@@ -101,10 +126,16 @@ export async function run(): Promise<void> {
       );
       return { ok, total: performance.now() - start, rows: app.app.state.library.length };
     }, `${appUrl}bench/playlist.m3u`);
+    const m3uLongest = await longestSince(page, m3uStart);
     rows.push([
-      `Playlist connect, 100,000 entries (${m3u.rows} rows)`,
+      `Playlist connect, 100,000 entries (${m3u.rows} rows)${label}`,
       `${m3u.total.toFixed(0)} ms`,
       '',
+    ]);
+    rows.push([
+      `Playlist connect: longest main-thread task${label}`,
+      longTask(m3uLongest),
+      budget(rate),
     ]);
 
     await page.reload();
@@ -112,7 +143,7 @@ export async function run(): Promise<void> {
       () =>
         (window.__orvaHost?.diagnostics() ?? []).some((line) => line.startsWith('restore index=')),
       undefined,
-      { timeout: 120000 },
+      { timeout: 300000 },
     );
     const restore = await page.evaluate(() => {
       const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
@@ -125,7 +156,9 @@ export async function run(): Promise<void> {
         longestIndexing: Math.max(0, ...during.map((t) => t.duration)),
         longestRestore: Math.max(
           0,
-          ...tasks.filter((t) => t.start >= at('zelta-restore-start')).map((t) => t.duration),
+          ...tasks
+            .filter((t) => t.start >= at('zelta-restore-start') && t.start <= indexed)
+            .map((t) => t.duration),
         ),
       };
     });
@@ -137,21 +170,46 @@ export async function run(): Promise<void> {
           .map((pair) => pair.split('=')),
       ),
     ) as Record<string, string>;
-    rows.push(['Restore: first page shown (first)', `${figures.first} ms`, '≤ 250 ms']);
-    rows.push(['Restore: whole snapshot read (read)', `${figures.read} ms`, '']);
-    rows.push(['Restore: library ready (library)', `${figures.library} ms`, '≤ 1500 ms']);
-    rows.push(['Restore: index complete (index)', `${figures.index} ms`, '']);
-    rows.push(['Restore: rows', figures.rows ?? '?', '']);
+    rows.push([`Restore: first page shown (first)${label}`, `${figures.first} ms`, '≤ 250 ms']);
+    rows.push([`Restore: whole snapshot read (read)${label}`, `${figures.read} ms`, '']);
+    rows.push([`Restore: library ready (library)${label}`, `${figures.library} ms`, '≤ 1500 ms']);
+    rows.push([`Restore: index complete (index)${label}`, `${figures.index} ms`, '']);
+    rows.push([`Restore: rows${label}`, figures.rows ?? '?', '']);
     rows.push([
-      'Longest main-thread task while indexing',
+      `Restore: longest main-thread task while indexing${label}`,
       longTask(restore.longestIndexing),
-      '≤ 50 ms',
+      budget(rate),
     ]);
     rows.push([
-      'Longest main-thread task of the whole restore',
+      `Restore: longest main-thread task, start to index complete${label}`,
       longTask(restore.longestRestore),
-      '',
+      budget(rate),
     ]);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir: OUT },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const appUrl = server.resolvedUrls?.local[0] ?? '';
+  const provider = await startDemoProvider({ port: 0, size: 'large', quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const rows: string[][] = [['measure', 'value', 'budget']];
+  try {
+    const playlist = generatePlaylist({ entries: 100000, seed: 7 });
+    // Warm the provider's cache so the connect measures the app, not the first generation.
+    await fetch(
+      `${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`,
+    );
+    for (const rate of SLOWDOWNS) {
+      await measure(browser, appUrl, provider.url, playlist, rate, rows);
+    }
     printTable(rows);
   } finally {
     await browser.close();
