@@ -1,7 +1,7 @@
 // The shell's answers to what the connect flow and the restore ask of the screen. Controls that
 // are not on screen (the connection dialog comes later) are simply skipped.
 
-import type { App } from '../core/startup';
+import type { AppContext as App } from '../core/startup';
 import { createQuietView, type SyncView } from '../provider/sync-view';
 import { renderContent, type ShellOptions } from './shell';
 

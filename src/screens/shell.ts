@@ -1,7 +1,7 @@
 // The frame every screen is drawn in: header, content area, toast area.
 
 import { html, type TrustedMarkup } from '../core/markup';
-import type { App } from '../core/startup';
+import type { AppContext as App } from '../core/startup';
 
 export interface ShellOptions {
   /** The demo provider of development builds, offered as a source while the library is empty. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServices } from '../../../src/app/services';
 import {
   type EpgCounters,
   SCREEN_TYPE_WARNING,
   type StartupParts,
   startApplication,
-} from '../../../src/core/startup';
+} from '../../../src/app/startup';
 import type { PlatformBridge } from '../../../src/platform/bridge';
 import type { NativePlayer } from '../../../src/playback/native-host';
 
@@ -28,24 +29,37 @@ function fakeHost(
   return { host, calls };
 }
 
-function fakeBridge(platform: string, native: boolean): PlatformBridge & { listeners: string[] } {
+type FakeBridge = PlatformBridge & {
+  listeners: string[];
+  /** The app-state handler the app subscribed, once it did. */
+  appState?: (isActive: boolean) => void;
+};
+
+/** A bridge whose subscriptions are recorded, and whose disposers record their removal. */
+function fakeBridge(
+  platform: string,
+  native: boolean,
+  answer: <T>(value: T) => Promise<T> = async (value) => value,
+): FakeBridge {
   const listeners: string[] = [];
-  return {
+  const bridge: FakeBridge = {
     listeners,
     platformName: () => platform,
     isNativePlatform: () => native,
     nativeGet: () => Promise.reject(new Error('not used')),
     convertFileSrc: (path) => path,
     appInfo: async () => ({ version: '1', build: '1' }),
-    onBackButton: async () => {
+    onBackButton: () => {
       listeners.push('backButton');
-      return () => {};
+      return answer(() => void listeners.push('backButton removed'));
     },
-    onAppStateChange: async () => {
+    onAppStateChange: (handler) => {
       listeners.push('appStateChange');
-      return () => {};
+      bridge.appState = handler;
+      return answer(() => void listeners.push('appStateChange removed'));
     },
   };
+  return bridge;
 }
 
 function start(
@@ -54,9 +68,9 @@ function start(
   host: FakeHost,
   parts: StartupParts = {},
   stored: Record<string, string> = {},
+  bridge: FakeBridge = fakeBridge(platform, native),
 ) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  const bridge = fakeBridge(platform, native);
   const warn = vi.fn();
   const app = startApplication(
     {
@@ -83,7 +97,10 @@ function recordingParts(order: string[]): StartupParts {
   return {
     createProfileStore: note('profileStore'),
     createPagedFetcher: note('pagedFetcher'),
-    createEpgScheduler: note('epgScheduler'),
+    createServices: (app, made) => {
+      order.push('services');
+      return createServices(app, made);
+    },
     createSectionMemory: note('sectionMemory'),
     installNowNext: note('nowNext'),
     installFavorites: note('favorites'),
@@ -119,7 +136,7 @@ describe('start-up in the browser', () => {
     expect(bridge.listeners).toEqual([]);
     expect(order).toEqual([
       'profileStore',
-      'epgScheduler',
+      'services',
       'sectionMemory',
       'nowNext',
       'favorites',
@@ -175,7 +192,7 @@ describe('start-up on the Android host', () => {
     expect(order).toEqual([
       'profileStore',
       'pagedFetcher',
-      'epgScheduler',
+      'services',
       'sectionMemory',
       'nowNext',
       'favorites',
@@ -233,7 +250,11 @@ describe('start-up on the Android host', () => {
     const host = fakeHost();
     const diagnostics: unknown[] = [];
     const { app } = start('android', true, host, {
-      createEpgScheduler: () => ({ counters: () => ({ ...counters }) }),
+      createServices: (app, made) => {
+        const services = createServices(app, made);
+        vi.spyOn(services.guide.epg, 'counters').mockImplementation(() => ({ ...counters }));
+        return services;
+      },
     });
     const original = app.log;
     app.log = (message) => {
@@ -273,5 +294,119 @@ describe('start-up on the Android host', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     expect(app.state.imeVisible).toBe(true);
     expect(app.state.remoteInUse).toBe(false);
+  });
+});
+
+describe('disposing the app', () => {
+  type Registration = [type: string, listener: unknown, capture: boolean];
+  const captureOf = (options: unknown) =>
+    typeof options === 'boolean' ? options : Boolean((options as EventListenerOptions)?.capture);
+
+  /** Records what start-up adds to and removes from the document and the window. */
+  function watchTargets() {
+    const added: Registration[] = [];
+    const removed: Registration[] = [];
+    for (const target of [document, window] as EventTarget[]) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+        added.push([type, listener, captureOf(options)]);
+        add(type, listener, options);
+      });
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+        removed.push([type, listener, captureOf(options)]);
+        remove(type, listener, options);
+      });
+    }
+    return { added, removed };
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('removes every listener, interval and subscription start-up installed, once', async () => {
+    vi.useFakeTimers();
+    const targets = watchTargets();
+    const polls = vi.fn();
+    const ensureFocus = vi.fn();
+    const installed = vi.fn();
+    const { app, bridge } = start('android', true, fakeHost(), {
+      pollCastState: polls,
+      ensureFocus,
+      installNowNext: () => installed,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(targets.added.map(([type]) => type).sort()).toEqual([
+      'focusin',
+      'keydown',
+      'orva-ime-action',
+      'orva-ime-visibility',
+      'pointerdown',
+    ]);
+    expect(vi.getTimerCount()).toBe(2);
+
+    app.dispose();
+    app.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(targets.removed).toHaveLength(targets.added.length);
+    expect(targets.removed).toEqual(expect.arrayContaining(targets.added));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(installed).toHaveBeenCalledTimes(1);
+    expect(bridge.listeners).toEqual([
+      'backButton',
+      'appStateChange',
+      'appStateChange removed',
+      'backButton removed',
+    ]);
+
+    // Nothing that start-up installed answers any more.
+    polls.mockClear();
+    ensureFocus.mockClear();
+    document.dispatchEvent(new CustomEvent('orva-ime-visibility', { detail: true }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button class="channel-play" data-play="x">X</button>',
+    );
+    document.querySelector<HTMLButtonElement>('.channel-play')?.focus();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.state.imeVisible).toBe(false);
+    expect(app.state.remoteInUse).toBe(false);
+    expect(app.state.lastFocusedCard.size).toBe(0);
+    expect(ensureFocus).not.toHaveBeenCalled();
+    expect(polls).not.toHaveBeenCalled();
+  });
+
+  it('releases a host subscription that answers only after the dispose', async () => {
+    const answers: (() => void)[] = [];
+    const late = <T>(value: T) =>
+      new Promise<T>((resolve) => {
+        answers.push(() => resolve(value));
+      });
+    const bridge = fakeBridge('ios', true, late);
+    const { app } = start('ios', true, fakeHost(), {}, {}, bridge);
+    app.dispose();
+    for (const answer of answers) answer();
+    await vi.waitFor(() => expect(bridge.listeners).toHaveLength(4));
+    expect(bridge.listeners.filter((entry) => entry.endsWith('removed'))).toEqual([
+      'backButton removed',
+      'appStateChange removed',
+    ]);
+  });
+
+  it('leaves the page alone when the device type answers after the dispose', async () => {
+    let answer: (info: { television: boolean }) => void = () => {};
+    const host = fakeHost({
+      deviceInfo: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const { app } = start('android', true, host);
+    app.dispose();
+    answer({ television: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.state.tvMode).toBe(false);
+    expect(document.body.classList.contains('television')).toBe(false);
   });
 });

@@ -3,16 +3,16 @@
 
 import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
-import type { App } from '../core/startup';
 import { buildSearchIndex, startSearchIndex } from '../library/search-index';
-import { createAutoRefresh } from './auto-refresh';
-import { createPagedFetcher } from './paged-fetcher';
-import { createProviderClient, type ProviderClient } from './requests';
-import { restoreLibrary } from './restore';
-import { createSnapshotSaver } from './snapshot';
-import { type BuildIndex, createSync, type SyncEpg, type SyncService } from './sync';
-import { createQuietView, type SyncView } from './sync-view';
-import { createProfileStore, type ProfileStore } from './vault';
+import { createAutoRefresh } from '../provider/auto-refresh';
+import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher';
+import { createProviderClient, type ProviderClient } from '../provider/requests';
+import { restoreLibrary } from '../provider/restore';
+import { createSnapshotSaver } from '../provider/snapshot';
+import { type BuildIndex, createSync, type SyncEpg, type SyncService } from '../provider/sync';
+import { createQuietView, type SyncView } from '../provider/sync-view';
+import { createProfileStore, type ProfileStore } from '../provider/vault';
+import type { App } from './startup';
 
 export interface SyncEngine {
   client: ProviderClient;
@@ -22,9 +22,17 @@ export interface SyncEngine {
   checkAutoRefresh(): void;
 }
 
+/** What the engine takes from the running app. */
+export type EngineApp = Pick<
+  App,
+  'state' | 'flags' | 'host' | 'bridge' | 'pagedFetcher' | 'profileStore' | 'showToast' | 'log'
+>;
+
 export interface SyncEngineOptions {
   view?: SyncView;
   epg?: SyncEpg;
+  /** The request client, when the guide shares it; else one is made here. */
+  client?: ProviderClient;
 }
 
 /** Fills the progress-key memo while indexing, so the first screens find every key ready. */
@@ -41,7 +49,7 @@ const quietEpg: SyncEpg = {
 };
 
 /** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
-export function createAppProfileStore(app: App): ProfileStore {
+export function createAppProfileStore(app: Pick<App, 'host' | 'state'>): ProfileStore {
   return createProfileStore({
     host: app.host,
     onChange: (vault) => {
@@ -50,19 +58,26 @@ export function createAppProfileStore(app: App): ProfileStore {
   });
 }
 
-export function createAppPagedFetcher(app: App) {
+export function createAppPagedFetcher(app: Pick<App, 'host'>): PagedFetcher {
   return createPagedFetcher(app.host);
 }
 
-export function createSyncEngine(app: App, options: SyncEngineOptions = {}): SyncEngine {
-  const view = options.view ?? createQuietView();
-  const epg = options.epg ?? quietEpg;
-  const profiles = app.profileStore ?? createAppProfileStore(app);
-  const client = createProviderClient({
+/** The one entry for provider requests in this run setting. */
+export function createAppProviderClient(
+  app: Pick<App, 'flags' | 'pagedFetcher' | 'bridge'>,
+): ProviderClient {
+  return createProviderClient({
     setting: app.flags.setting,
     fetcher: app.pagedFetcher,
     bridge: app.bridge,
   });
+}
+
+export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}): SyncEngine {
+  const view = options.view ?? createQuietView();
+  const epg = options.epg ?? quietEpg;
+  const profiles = app.profileStore ?? createAppProfileStore(app);
+  const client = options.client ?? createAppProviderClient(app);
   const sync = createSync({
     state: app.state,
     isAndroidHost: app.flags.isAndroidHost,

@@ -1,0 +1,74 @@
+// The running app over a page: the host for this run, start-up with every part that exists so
+// far, and the hand-over to end-to-end tests of development builds.
+
+import { browserHostAllowed, selectHost } from '../platform/select-host';
+import { demoSourceForm } from '../provider/demo-source';
+import { installShellActions, renderShell, type ShellOptions } from '../screens/shell';
+import { createShellView } from '../screens/shell-view';
+import type { SyncEngine } from './engine';
+import { createAppPagedFetcher, createAppProfileStore } from './engine';
+import { createServices } from './services';
+import { type App, type StartupParts, startApplication } from './startup';
+
+declare global {
+  interface Window {
+    /** The running app, for end-to-end tests of development builds with the test host. */
+    __orvaApp?: { app: App; engine: SyncEngine };
+  }
+}
+
+/** The parts of this build, in one list; each joins start-up at its own step. */
+export function appParts(shell: ShellOptions): StartupParts {
+  return {
+    createProfileStore: createAppProfileStore,
+    createPagedFetcher: createAppPagedFetcher,
+    createServices: (app, made) =>
+      createServices(app, { ...made, view: createShellView(app, shell) }),
+    renderShell: (app) => {
+      renderShell(app, shell);
+      installShellActions(app, {
+        connectDemo: () => {
+          if (shell.demoProviderUrl)
+            void app.services.engine.sync.connectSource(
+              demoSourceForm(shell.demoProviderUrl),
+              false,
+            );
+        },
+      });
+    },
+    restoreLibrary: (app) => {
+      app.services.engine
+        .restore()
+        .catch((error: unknown) => app.console.warn('Restore stopped:', error));
+    },
+    checkAutoRefresh: (app) => app.services.engine.checkAutoRefresh(),
+  };
+}
+
+export async function launch(page: Window): Promise<App> {
+  const { bridge, registerPlugins } = await selectHost(page.location.search);
+  const shell: ShellOptions = { demoProviderUrl: import.meta.env.VITE_DEMO_PROVIDER_URL };
+  const app = startApplication(
+    {
+      document: page.document,
+      window: page,
+      storage: readableStorage(page),
+      bridge,
+      registerPlugins,
+    },
+    appParts(shell),
+  );
+  if (browserHostAllowed() && page.__orvaHost) {
+    page.__orvaApp = { app, engine: app.services.engine };
+  }
+  return app;
+}
+
+function readableStorage(page: Window): Storage | null {
+  try {
+    return page.localStorage;
+  } catch {
+    // Storage can be refused (privacy settings); preferences then keep their defaults.
+    return null;
+  }
+}

@@ -1,0 +1,95 @@
+// The services record: built once, at start-up, over what the earlier steps made. The guide and
+// the connect flow share one request client, and the flow reaches the guide only through the
+// narrow `SyncEpg` it was given.
+
+import type { SearchIndexSlot } from '../core/app-state';
+import { createEpgGuide, type EpgCache, type EpgGuide } from '../guide/epg-guide';
+import type { EpgScheduler } from '../guide/scheduler';
+import { createSearchIndex } from '../library/search-index';
+import type { SyncEpg } from '../provider/sync';
+import type { SyncView } from '../provider/sync-view';
+import type { ProfileStore } from '../provider/vault';
+import {
+  createAppProviderClient,
+  createSyncEngine,
+  type EngineApp,
+  type SyncEngine,
+} from './engine';
+import type { StartingApp } from './startup';
+
+/** The now/next pass over the channel cards in view, run after a commit and a restore. */
+export type NowNextPass = () => Promise<void>;
+
+export interface GuideServices {
+  /** The guide start-up keeps in the state's scheduler slot (scheduler, cache by item, pins). */
+  epg: EpgGuide;
+  scheduler: EpgScheduler;
+  epgCache: EpgCache;
+  /** Plugs in the channel screens' now/next pass; null puts back the one that does nothing. */
+  setNowNextPass(pass: NowNextPass | null): void;
+}
+
+export interface Services {
+  engine: SyncEngine;
+  guide: GuideServices;
+  profiles: ProfileStore;
+  /** An empty search index, as the state holds with no library. */
+  createSearchIndex: () => SearchIndexSlot;
+}
+
+export interface ServicesOptions {
+  /** What the connect flow and the restore ask of the screen; quiet when not given. */
+  view?: SyncView;
+  createSearchIndex?: () => SearchIndexSlot;
+}
+
+export type ServicesApp = EngineApp & Pick<StartingApp, 'lifecycle'>;
+
+const noPass: NowNextPass = () => Promise.resolve();
+
+/** The guide's side of the services, and the `SyncEpg` the connect flow sees of it. */
+export function createGuideServices(epg: EpgGuide): { guide: GuideServices; syncEpg: SyncEpg } {
+  let pass = noPass;
+  const guide: GuideServices = {
+    epg,
+    scheduler: epg.scheduler,
+    epgCache: epg.epgCache,
+    setNowNextPass: (next) => {
+      pass = next ?? noPass;
+    },
+  };
+  const syncEpg: SyncEpg = {
+    clearCache: () => epg.epgCache.clear(),
+    // Read at each call, so a pass plugged in after start-up is the one that runs.
+    refreshNowNext: () => {
+      try {
+        return Promise.resolve(pass());
+      } catch (error) {
+        // The flow ends its pass with a catch; a pass that throws at once lands there too.
+        return Promise.reject(error);
+      }
+    },
+    summary: () => epg.summary(),
+  };
+  return { guide, syncEpg };
+}
+
+export function createServices(app: ServicesApp, options: ServicesOptions = {}): Services {
+  // The guide asks through the same request layer as the connect flow.
+  const client = createAppProviderClient(app);
+  const epg = createEpgGuide({
+    state: app.state,
+    providerGet: (url) => client.providerGet(url, true),
+    log: app.log,
+  });
+  const { guide, syncEpg } = createGuideServices(epg);
+  const engine = createSyncEngine(app, { client, epg: syncEpg, view: options.view });
+  // Ends the scheduler's wake-up timer and its requests with the app.
+  app.lifecycle.add(() => epg.scheduler.clear());
+  return {
+    engine,
+    guide,
+    profiles: engine.profiles,
+    createSearchIndex: options.createSearchIndex ?? (() => createSearchIndex()),
+  };
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createGuideServices, createServices, type ServicesApp } from '../../../src/app/services';
+import { createAppState } from '../../../src/core/app-state';
+import { createLifecycle } from '../../../src/core/lifecycle';
+import { decideRunSetting } from '../../../src/core/run-setting';
+import { createEpgGuide } from '../../../src/guide/epg-guide';
+import { epgKey } from '../../../src/guide/scheduler';
+import { createSearchIndex } from '../../../src/library/search-index';
+import type { PlatformBridge } from '../../../src/platform/bridge';
+import type { NativePlayer } from '../../../src/playback/native-host';
+import { fileOf, playlistForm, playlistText } from '../provider/sync-harness';
+
+/** The browser setting over a host that answers every operation with an empty record. */
+function browserApp(): ServicesApp {
+  const host = new Proxy({} as NativePlayer, { get: () => () => Promise.resolve({}) });
+  return {
+    state: createAppState(createSearchIndex()),
+    flags: decideRunSetting({ platformName: () => 'web', isNativePlatform: () => false }),
+    host,
+    bridge: {} as PlatformBridge,
+    pagedFetcher: null,
+    profileStore: null,
+    showToast: () => {},
+    log: () => {},
+    lifecycle: createLifecycle(),
+  };
+}
+
+function guideOver(app: ServicesApp) {
+  return createEpgGuide({ state: app.state, providerGet: () => Promise.resolve({}) });
+}
+
+describe('the now/next pass of the guide services', () => {
+  const boom = new Error('pass failed');
+  it.each([
+    { name: 'nothing plugged in', plug: undefined, settles: 'resolved', runs: 0 },
+    { name: 'a pass plugged in', plug: async () => {}, settles: 'resolved', runs: 1 },
+    {
+      name: 'a pass that rejects',
+      plug: () => Promise.reject(boom),
+      settles: 'rejected',
+      runs: 1,
+    },
+    {
+      name: 'a pass that throws at once',
+      plug: () => {
+        throw boom;
+      },
+      settles: 'rejected',
+      runs: 1,
+    },
+  ])('$name: the flow’s refresh is $settles', async ({ plug, settles, runs }) => {
+    const { guide, syncEpg } = createGuideServices(guideOver(browserApp()));
+    const pass = plug && vi.fn(plug);
+    if (pass) guide.setNowNextPass(pass);
+    const outcome = await syncEpg.refreshNowNext().then(
+      () => 'resolved',
+      (error) => (error === boom ? 'rejected' : 'other'),
+    );
+    expect(outcome).toBe(settles);
+    expect(pass?.mock.calls.length ?? 0).toBe(runs);
+  });
+
+  it('puts the quiet pass back when given none', async () => {
+    const { guide, syncEpg } = createGuideServices(guideOver(browserApp()));
+    const pass = vi.fn(async () => {});
+    guide.setNowNextPass(pass);
+    guide.setNowNextPass(null);
+    await syncEpg.refreshNowNext();
+    expect(pass).not.toHaveBeenCalled();
+  });
+});
+
+describe('the services record', () => {
+  it('runs a pass plugged in after the record was built when a connect finishes', async () => {
+    const app = browserApp();
+    const services = createServices(app);
+    const pass = vi.fn(async () => {});
+    services.guide.setNowNextPass(pass);
+    const form = playlistForm('', { file: fileOf(playlistText(3)), remember: false });
+    await expect(services.engine.sync.connectSource(form, false)).resolves.toBe(true);
+    expect(app.state.library).toHaveLength(3);
+    await vi.waitFor(() => expect(pass).toHaveBeenCalledTimes(1));
+    expect(app.state.moduleStatus.epg.state).toBe('Pendiente');
+  });
+
+  it('ends the scheduler’s waiting asks with the app', async () => {
+    const app = browserApp();
+    const { guide } = createServices(app);
+    const asked = [1, 2, 3, 4, 5].map((id) =>
+      guide.scheduler.request(epgKey(2, id), { streamId: id, limit: 2 }),
+    );
+    app.lifecycle.dispose();
+    await expect(Promise.all(asked)).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
