@@ -1,9 +1,19 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
+import { e2eAppUrl, e2eProviderUrl } from './tests/support/e2e-env.ts';
+import { freePorts } from './tests/support/free-port.mjs';
 
-const PORT = Number(process.env.E2E_PORT || 4179);
-// The end-to-end build is made with this address (see .env.e2e).
-const PROVIDER_PORT = 8091;
+// Free ports, chosen once: this file is loaded again in every worker, which inherits the
+// environment set here, so all of them agree. E2E_PORT and E2E_PROVIDER_PORT, when set, win.
+if (!process.env.E2E_PORT || !process.env.E2E_PROVIDER_PORT) {
+  const [app, provider] = await freePorts(2);
+  process.env.E2E_PORT ||= String(app);
+  process.env.E2E_PROVIDER_PORT ||= String(provider);
+}
+const APP_URL = e2eAppUrl();
+const PROVIDER_URL = e2eProviderUrl();
+const APP_PORT = new URL(APP_URL).port;
+const PROVIDER_PORT = new URL(PROVIDER_URL).port;
 
 export default defineConfig({
   testDir: './tests/e2e',
@@ -13,7 +23,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: APP_URL,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 720 },
@@ -21,14 +31,16 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${PORT}/`,
+      command: `node node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `${APP_URL}/`,
+      // The build names no port: the preview server tells the app where this run's provider is.
+      env: { DEMO_PROVIDER_URL: PROVIDER_URL },
       reuseExistingServer: false,
       timeout: 20_000,
     },
     {
       command: `node --import tsx dev/provider/main.ts --port ${PROVIDER_PORT} --quiet`,
-      url: `http://127.0.0.1:${PROVIDER_PORT}/`,
+      url: `${PROVIDER_URL}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -5,6 +5,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { freePorts } from '../tests/support/free-port.mjs';
 import { ensureTools } from './ensure-tools.mjs';
 
 const RESULTS = 'test-results';
@@ -99,7 +100,15 @@ const built = run('end-to-end build', node, [
 ]);
 const playwrightReport = `${RESULTS}/playwright.json`;
 if (built) {
-  run('end-to-end tests', node, [bin('@playwright/test', 'cli.js'), 'test'], env);
+  // Free ports picked just before the servers start, so runs from other checkouts do not clash;
+  // ports set by the caller are kept.
+  const [appPort, providerPort] = await freePorts(2);
+  const ports = {
+    E2E_PORT: process.env.E2E_PORT || String(appPort),
+    E2E_PROVIDER_PORT: process.env.E2E_PROVIDER_PORT || String(providerPort),
+  };
+  console.log(`\napp on port ${ports.E2E_PORT}, demo provider on port ${ports.E2E_PROVIDER_PORT}`);
+  run('end-to-end tests', node, [bin('@playwright/test', 'cli.js'), 'test'], { ...env, ...ports });
   const pw = readJson(playwrightReport);
   if (pw?.stats) {
     passed += pw.stats.expected + pw.stats.flaky;

@@ -1,6 +1,7 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
+import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
 import { demoSourceForm } from '../provider/demo-source';
 import { installShellActions, renderShell, type ShellOptions } from '../screens/shell';
@@ -46,8 +47,10 @@ export function appParts(shell: ShellOptions): StartupParts {
 }
 
 export async function launch(page: Window): Promise<App> {
-  const { bridge, registerPlugins } = await selectHost(page.location.search);
-  const shell: ShellOptions = { demoProviderUrl: import.meta.env.VITE_DEMO_PROVIDER_URL };
+  // Test runs serve the demo provider on a port of their own and say where beside the app.
+  const demoProviderUrl = await loadDemoProviderUrl({ base: page.location.href });
+  const { bridge, registerPlugins } = await selectHost(page.location.search, demoProviderUrl);
+  const shell: ShellOptions = { demoProviderUrl };
   const app = startApplication(
     {
       document: page.document,

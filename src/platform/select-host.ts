@@ -22,13 +22,16 @@ export function browserHostAllowed(): boolean {
   return import.meta.env.DEV || import.meta.env.VITE_BROWSER_HOST === 'on';
 }
 
-export async function selectHost(search: string): Promise<HostChoice> {
+export async function selectHost(
+  search: string,
+  demoProviderUrl: string | undefined = import.meta.env.VITE_DEMO_PROVIDER_URL,
+): Promise<HostChoice> {
   const bridge = createCapacitorBridge();
   if (browserHostAllowed()) {
     const params = new URLSearchParams(search);
     if (params.get('host') === 'android') {
       const { createBrowserHost } = await import('./browser-host');
-      const speed = import.meta.env.VITE_DEMO_PROVIDER_URL;
+      const speed = demoProviderUrl;
       const host = createBrowserHost({
         television: params.get('tv') === '1',
         speedTestUrl: speed ? `${speed.replace(/\/$/, '')}/speed` : undefined,

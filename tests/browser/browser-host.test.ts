@@ -148,6 +148,39 @@ describe('browser-backed host', () => {
     expect(JSON.stringify(host.inspection.calls())).not.toContain('pw1');
   });
 
+  it('masks path-style account addresses in every log it keeps', async () => {
+    const info = vi.fn();
+    const host = createBrowserHost({ databaseName: uniqueDatabase(), console: { info } });
+    const live = 'http://tv.test:8080/live/ana/s3cret/123.ts';
+    await host.play(
+      playRequest({
+        url: 'http://tv.test/series/ana/s3cret/77.mkv',
+        alternativeUrl: 'http://tv.test/movie/ana/s3cret/9.mp4',
+        queue: [{ url: live, title: 'Uno', alternativeUrl: '', logo: '', number: 1, epg: '' }],
+      }),
+    );
+    await host.updateQueue({ url: live, requestId: 'w1', queue: [], queueTotal: 0 });
+    await host.diagnostic({ message: `player error ${live}` });
+
+    const inspection = host.inspection;
+    const logs = [
+      inspection.calls(),
+      inspection.plays(),
+      inspection.lastQueue(),
+      inspection.diagnostics(),
+      info.mock.calls,
+    ];
+    for (const log of logs) expect(JSON.stringify(log)).not.toContain('s3cret');
+    expect(inspection.plays()[0]).toMatchObject({
+      url: 'http://tv.test/series/ana/••••/77.mkv',
+      alternativeUrl: 'http://tv.test/movie/ana/••••/9.mp4',
+      queue: [{ url: 'http://tv.test:8080/live/ana/••••/123.ts' }],
+    });
+    expect(inspection.diagnostics()).toEqual([
+      'player error http://tv.test:8080/live/ana/••••/123.ts',
+    ]);
+  });
+
   it('delivers channelWindow events to listeners until they are removed', async () => {
     const host = createBrowserHost({ databaseName: uniqueDatabase() });
     const seen: string[] = [];

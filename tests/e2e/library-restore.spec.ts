@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { e2eProviderUrl } from '../support/e2e-env';
 import { demoSourceForm, type PageApp } from '../support/page-globals';
 
-const PROVIDER = 'http://127.0.0.1:8091';
+const PROVIDER = e2eProviderUrl();
 
 test('a connected library comes back after a restart before any provider request', async ({
   page,
