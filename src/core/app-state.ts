@@ -71,6 +71,12 @@ export interface AppState {
   xtreamCredentials: XtreamCredentials | null;
   account: AccountInfo;
   lastUpdated: number;
+  /**
+   * The library in memory is known to hold less than its source: a restore that did not read the
+   * whole snapshot, or live channels stored before movies and series arrived. A refresh never
+   * stores rows it takes over from such a library.
+   */
+  libraryPartial: boolean;
 
   // Synchronisation
   syncGeneration: number;
@@ -81,6 +87,8 @@ export interface AppState {
   providerErrorClass: ProviderErrorClass;
   noticeDismissed: boolean;
   seriesNotice: string;
+  /** Milliseconds since the epoch before which the provider asked not to be asked again; 0 = none. */
+  providerRetryAt: number;
 
   // Screens and navigation
   section: Section;
@@ -157,6 +165,7 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
     xtreamCredentials: null,
     account: {},
     lastUpdated: 0,
+    libraryPartial: false,
 
     syncGeneration: 0,
     syncBusy: false,
@@ -166,6 +175,7 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
     providerErrorClass: '',
     noticeDismissed: false,
     seriesNotice: '',
+    providerRetryAt: 0,
 
     section: 'home',
     uiLanguage: 'es',

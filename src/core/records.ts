@@ -36,6 +36,13 @@ export interface CatalogSnapshotMeta {
   account: AccountInfo;
   /** Commit time in milliseconds since the epoch; 0 for a partial commit. */
   at: number;
+  /** Kinds the rows lack because they were stored before those lists arrived; absent when none. */
+  missing?: Array<'live' | 'movie' | 'series'>;
+  /**
+   * The rows' stream addresses hold a placeholder instead of the account's user and password,
+   * which stay in the saved users only; absent for rows stored as they are.
+   */
+  credentialsWithheld?: boolean;
 }
 
 export interface CatalogSnapshot extends CatalogSnapshotMeta {

@@ -16,6 +16,11 @@ export interface AutoRefreshOptions {
   state: AppState;
   refreshContent: () => unknown;
   refreshNoticeBar: () => void;
+  /**
+   * Only the Android host keeps saved users; elsewhere the refresh could only answer that there
+   * is no source, so the check does nothing. True when not given.
+   */
+  isAndroidHost?: boolean;
   now?: () => number;
   timers?: Timers;
 }
@@ -26,16 +31,19 @@ export function createAutoRefresh(options: AutoRefreshOptions): { checkAutoRefre
   const timers = options.timers ?? defaultTimers;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const due = () => isAutoRefreshDue(state.lastUpdated, state.autoRefreshDays, now());
+  // The provider asked for a pause after a refused reply.
+  const asked = () => now() < state.providerRetryAt;
 
   return {
     checkAutoRefresh() {
+      if (options.isAndroidHost === false) return;
       if (state.restoring) return;
       options.refreshNoticeBar();
       if (!due()) return;
       if (timer !== null) timers.clearTimer(timer);
       timer = timers.setTimer(() => {
         timer = null;
-        if (state.restoring || state.syncBusy || state.pendingRefresh || !due()) return;
+        if (state.restoring || state.syncBusy || state.pendingRefresh || !due() || asked()) return;
         options.refreshContent();
       }, AUTO_REFRESH_DELAY_MS);
     },

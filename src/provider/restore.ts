@@ -1,15 +1,18 @@
 // Start-up restore: the last user's stored library is shown before any provider request. The
 // first page appears at once; the rest is read page by page and indexed in the background.
 
-import type { AppState } from '../core/app-state';
+import type { AppState, ModuleName } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
-import { mapItemsById } from '../core/ids';
-import type { AccountInfo, Profile } from '../core/records';
+import type { AccountInfo, CatalogSnapshotMeta, Profile } from '../core/records';
+import type { SliceOptions } from '../core/time-slice';
 import { rekindPlaylistRows } from '../library/m3u';
-import { groupSeries } from '../library/series';
+import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
+import { groupPlaylistSeries } from './catalog-work';
+import { swapLibrary } from './library-swap';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 import { isSnapshotValid } from './snapshot';
+import { restoreCredentialsSliced } from './snapshot-credentials';
 import type { SyncView } from './sync-view';
 import {
   lastUser,
@@ -39,7 +42,7 @@ export type StartIndex = (
 export interface RestoreContext {
   state: AppState;
   host: Pick<NativePlayer, 'loadCatalog'>;
-  profiles: ProfileStore;
+  profiles: Pick<ProfileStore, 'load'>;
   startIndex: StartIndex;
   view: SyncView;
   showToast: (text: string) => void;
@@ -50,6 +53,8 @@ export interface RestoreContext {
   /** The monotonic clock of the marks. */
   monotonic?: () => number;
   timers?: Timers;
+  /** Clock and yield of the sliced work (tests pass fakes); the restore adds its own test. */
+  slices?: Omit<SliceOptions, 'stillWanted'>;
 }
 
 class Stop extends Error {}
@@ -57,6 +62,22 @@ class Stop extends Error {}
 function rowsOf(page: unknown): CatalogItem[] | null {
   const channels = (page as { channels?: unknown } | null)?.channels;
   return Array.isArray(channels) ? (channels as CatalogItem[]) : null;
+}
+
+const TOP_MODULES: readonly ModuleName[] = ['live', 'movie', 'series'];
+
+/** The kinds a snapshot says it was stored without, as modules. */
+function missingOf(meta: Partial<CatalogSnapshotMeta>): ModuleName[] {
+  const missing = meta.missing;
+  if (!Array.isArray(missing)) return [];
+  return TOP_MODULES.filter((module) => missing.includes(module as 'live'));
+}
+
+/** The saved user's account, or null when it lacks any part the stored rows need back. */
+function accountOf(user: Profile): XtreamAccount | null {
+  const { server, user: name, password } = user;
+  if (!server || !name || !password) return null;
+  return { server, user: name, password };
 }
 
 export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
@@ -99,87 +120,119 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     if (!current() || state.library.length > 0 || !profile) throw new Stop();
     const user = profile;
 
-    // 4.
-    state.sourceName = user.name;
-    view.showSourceName(user.name);
+    // 4. The restoring state; the source's name waits for a snapshot to show.
     view.renderContent();
 
-    // Each page is re-kinded as it arrives, while the next one is being read.
-    const rekind = (rows: CatalogItem[]) => rekindPlaylistRows(rows, user);
-    const credentials =
-      user.method === 'xtream'
-        ? { server: user.server ?? '', user: user.user ?? '', password: user.password ?? '' }
-        : null;
-    const applyFacts = (meta: { at?: unknown; account?: unknown }) => {
+    // Rows come back with the saved user's credentials, which were withheld when stored.
+    const account = user.method === 'xtream' ? accountOf(user) : null;
+    if (user.method === 'xtream' && !account) throw new Stop();
+    const slices = (): SliceOptions => ({ ...ctx.slices, stillWanted: current });
+    const prepare = async (rows: CatalogItem[]) => {
+      const filled = account ? await restoreCredentialsSliced(rows, account, slices()) : rows;
+      if (!filled || !current()) throw new Stop();
+      return rekindPlaylistRows(filled, user);
+    };
+    const group = async (rows: CatalogItem[]) => {
+      const grouped = await groupPlaylistSeries(rows, slices());
+      if (!grouped || !current()) throw new Stop();
+      return grouped;
+    };
+    const credentials = account ? { ...account } : null;
+    const applyFacts = (meta: Partial<CatalogSnapshotMeta>) => {
       state.lastUpdated = typeof meta.at === 'number' && Number.isFinite(meta.at) ? meta.at : 0;
       state.account =
         typeof meta.account === 'object' && meta.account !== null
           ? (meta.account as AccountInfo)
           : {};
       state.xtreamCredentials = credentials;
+      state.sourceName = user.name;
+      view.showSourceName(user.name);
+      // Stored before movies and series arrived: those were never brought up to date.
+      const missing = missingOf(meta);
+      for (const module of missing) state.moduleStatus[module] = { state: 'Error' };
+      if (missing.length > 0) view.refreshStatusViews();
     };
 
     // 5. Reading; a failure ends the reading, keeps what is shown and forgets the update time.
     let read: CatalogItem[] = [];
     let first: Awaited<ReturnType<NativePlayer['loadCatalog']>> | null = null;
+    let shown: CatalogItem[] | null = null;
     let complete = false;
     try {
-      first = await withTimeout(() => ctx.host.loadCatalog(), CATALOG_PAGE_LIMIT_MS, timers);
-      mark(MARKS.first);
-      const firstRows = rowsOf(first);
-      if (!firstRows || !isSnapshotValid({ ...first, channels: firstRows }, user)) {
-        throw new Error('no snapshot');
-      }
-      if (!current()) throw new Stop();
-      read = rekind(firstRows);
-      const shown = groupSeries(read);
-      state.library = shown;
-      state.itemsById = mapItemsById(shown);
-      state.searchIndex = ctx.startIndex(shown, () => false).index;
-      applyFacts(first);
-      view.renderContent();
-
-      const total = typeof first.total === 'number' ? first.total : read.length;
-      while (read.length < total) {
-        const offset = read.length;
-        const page = await withTimeout(
-          () => ctx.host.loadCatalog({ offset }),
-          CATALOG_PAGE_LIMIT_MS,
-          timers,
-        );
-        const rows = rowsOf(page);
-        if (!rows || rows.length === 0) throw new Error('short snapshot');
-        for (const row of rekind(rows)) read.push(row);
+      try {
+        first = await withTimeout(() => ctx.host.loadCatalog(), CATALOG_PAGE_LIMIT_MS, timers);
+        mark(MARKS.first);
+        const firstRows = rowsOf(first);
+        if (!firstRows || !isSnapshotValid({ ...first, channels: firstRows }, user)) {
+          throw new Error('no snapshot');
+        }
+        // Rows stored without credentials cannot serve a user who has none to give back.
+        if (first.credentialsWithheld === true && !account) throw new Error('no credentials');
         if (!current()) throw new Stop();
-      }
-      complete = true;
-    } catch (error) {
-      if (error instanceof Stop) throw error;
-      state.lastUpdated = 0;
-    }
-
-    if (complete && first) {
-      if (!current()) throw new Stop();
-      mark(MARKS.read);
-      if (isSnapshotValid({ ...first, channels: read }, user)) {
-        const rows = groupSeries(read);
-        const built = ctx.startIndex(rows, current, state.searchIndex);
-        if (!current()) throw new Stop();
-        state.library = rows;
-        state.itemsById = mapItemsById(rows);
-        state.searchIndex = built.index;
-        mark(MARKS.library);
-        built.ready.then(
-          (finished) => {
-            if (!finished) return;
-            mark(MARKS.index);
-            ctx.log(`restore index=${since(MARKS.index)}`);
-          },
-          () => undefined,
-        );
+        read = await prepare(firstRows);
+        const firstPart = await group(read);
+        const total = typeof first.total === 'number' ? first.total : read.length;
+        const missing = missingOf(first);
+        swapLibrary(state, {
+          rows: firstPart,
+          searchIndex: ctx.startIndex(firstPart, () => false).index,
+          partial: read.length < total || missing.length > 0,
+        });
+        shown = firstPart;
         applyFacts(first);
         view.renderContent();
+
+        while (read.length < total) {
+          const offset = read.length;
+          const page = await withTimeout(
+            () => ctx.host.loadCatalog({ offset }),
+            CATALOG_PAGE_LIMIT_MS,
+            timers,
+          );
+          const rows = rowsOf(page);
+          if (!rows || rows.length === 0) throw new Error('short snapshot');
+          if (!current()) throw new Stop();
+          for (const row of await prepare(rows)) read.push(row);
+        }
+        complete = true;
+      } catch (error) {
+        if (error instanceof Stop) throw error;
+        state.lastUpdated = 0;
       }
+
+      if (complete && first) {
+        if (!current()) throw new Stop();
+        mark(MARKS.read);
+        if (isSnapshotValid({ ...first, channels: read }, user)) {
+          const rows = await group(read);
+          const built = ctx.startIndex(rows, current, state.searchIndex);
+          if (!current()) throw new Stop();
+          swapLibrary(state, {
+            rows,
+            searchIndex: built.index,
+            partial: missingOf(first).length > 0,
+          });
+          shown = rows;
+          mark(MARKS.library);
+          built.ready.then(
+            (finished) => {
+              if (!finished) return;
+              mark(MARKS.index);
+              ctx.log(`restore index=${since(MARKS.index)}`);
+            },
+            () => undefined,
+          );
+          applyFacts(first);
+          view.renderContent();
+        }
+      }
+    } catch (error) {
+      // Overtaken while its rows are still the library: they stay, partial, with no update
+      // time, as after a failed read.
+      if (error instanceof Stop && shown !== null && state.library === shown) {
+        state.lastUpdated = 0;
+      }
+      throw error;
     }
 
     // 6, 7.

@@ -2,9 +2,11 @@
 
 import type { CatalogItem } from '../core/catalog';
 import { flattenForStorage } from '../core/ids';
-import type { CatalogSnapshot, Profile } from '../core/records';
+import type { CatalogSnapshot, CatalogSnapshotMeta, Profile } from '../core/records';
+import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
 import { defaultTimers, type Timers, withTimeout } from './retry';
+import { credentialCodec } from './snapshot-credentials';
 
 export const SNAPSHOT_VERSION = 1;
 export const SNAPSHOT_PAGE_ROWS = 500;
@@ -32,7 +34,31 @@ export interface SnapshotSaverOptions {
   timers?: Timers;
 }
 
-export type SaveCatalogSnapshot = (snapshot: CatalogSnapshot, generation: number) => Promise<void>;
+/**
+ * Saves a snapshot for the attempt of `generation`. With an Xtream account, the rows are stored
+ * with its credentials withheld (the restore puts them back from the saved user).
+ */
+export type SaveCatalogSnapshot = (
+  snapshot: CatalogSnapshot,
+  generation: number,
+  account?: XtreamAccount | null,
+) => Promise<void>;
+
+/** The snapshot without its rows, as every page carries it. */
+export function snapshotMeta(
+  snapshot: CatalogSnapshot,
+  credentialsWithheld = false,
+): CatalogSnapshotMeta {
+  const meta: CatalogSnapshotMeta = {
+    version: snapshot.version,
+    profileId: snapshot.profileId,
+    account: snapshot.account,
+    at: snapshot.at,
+  };
+  if (snapshot.missing && snapshot.missing.length > 0) meta.missing = [...snapshot.missing];
+  if (credentialsWithheld) meta.credentialsWithheld = true;
+  return meta;
+}
 
 /**
  * Saves are chained; each sends its pages in order and stops quietly, between pages, once its
@@ -41,19 +67,17 @@ export type SaveCatalogSnapshot = (snapshot: CatalogSnapshot, generation: number
 export function createSnapshotSaver(options: SnapshotSaverOptions): SaveCatalogSnapshot {
   const timers = options.timers ?? defaultTimers;
   let chain: Promise<unknown> = Promise.resolve();
-  return (snapshot, generation) => {
+  return (snapshot, generation, account) => {
     const run = chain.then(async () => {
       if (options.generation() !== generation) return;
       const rows: CatalogItem[] = flattenForStorage(snapshot.channels);
-      const meta = {
-        version: snapshot.version,
-        profileId: snapshot.profileId,
-        account: snapshot.account,
-        at: snapshot.at,
-      };
+      const codec = account ? credentialCodec(account) : null;
+      const meta = snapshotMeta(snapshot, codec !== null);
       for (let offset = 0; offset < rows.length; offset += SNAPSHOT_PAGE_ROWS) {
         if (options.generation() !== generation) return;
-        const channels = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);
+        const page = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);
+        // A page at a time, so the rewriting is spread over the waits for the host.
+        const channels = codec ? page.map(codec.withhold) : page;
         await withTimeout(
           () => options.host.saveCatalogPage({ meta, offset, total: rows.length, channels }),
           SNAPSHOT_PAGE_LIMIT_MS,

@@ -3,16 +3,34 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { AccountInfo, Profile } from '../core/records';
+import { PlaylistError } from '../library/m3u';
+import { decodePlaylistBytes } from '../library/text-decode';
+import { INVALID_SERIES_LIST_MESSAGE, INVALID_SERVER_MESSAGE } from '../library/xtream';
 import { ProviderError } from './provider-error';
 import type { PoolOutcome } from './retry';
 import { TEXT } from './sync-texts';
 
 export const FILE_LIMIT_BYTES = 20 * 1024 * 1024;
 
-/** A chosen playlist file: its size and its text read as UTF-8. */
+/** A chosen playlist file: its size, its bytes and its text read as UTF-8. */
 export interface PlaylistFile {
   size: number;
   text(): Promise<string>;
+  /** The bytes, so a list saved as UTF-16 is decoded by its byte order mark. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
+}
+
+/** The file's text: its bytes decoded by their byte order mark, else its text as UTF-8. */
+export async function readPlaylistFile(file: PlaylistFile): Promise<string> {
+  try {
+    if (typeof file.arrayBuffer === 'function') {
+      return decodePlaylistBytes(new Uint8Array(await file.arrayBuffer()));
+    }
+    return await file.text();
+  } catch {
+    // The platform's reason (a file gone, a permission) is not for the user.
+    throw new ProviderError(TEXT.fileUnreadable);
+  }
 }
 
 /** The connection form's values. */
@@ -91,6 +109,25 @@ export function resultOf(outcome: Outcome): unknown {
 
 export function errorOf(outcome: Outcome): unknown {
   return outcome && !outcome.ok ? outcome.error : new ProviderError(TEXT.emptyAccount);
+}
+
+/** Messages of our own plain failures, which are Spanish and shown as they are. */
+const OWN_MESSAGES = new Set<string>([INVALID_SERVER_MESSAGE, INVALID_SERIES_LIST_MESSAGE]);
+
+/**
+ * The Spanish text to show for a failure: our own failures' messages; for anything else (a
+ * platform exception, a storage error) a text of our own, never the raw one.
+ */
+export function userMessageOf(error: unknown): string {
+  if (error instanceof ProviderError || error instanceof PlaylistError) return error.message;
+  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error.message;
+  return TEXT.unexpected;
+}
+
+/** The wait a refused reply asked for, 0 when none. */
+export function retryAfterOf(error: unknown): number {
+  if (!(error instanceof ProviderError)) return 0;
+  return error.retryAfterMs > 0 ? error.retryAfterMs : (error.cause?.retryAfterMs ?? 0);
 }
 
 export function messageOf(error: unknown): string {

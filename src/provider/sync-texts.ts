@@ -35,10 +35,30 @@ export const TEXT = {
   refreshDone: 'Contenido actualizado.',
   defaultProfileName: 'Mi usuario',
   defaultSourceName: 'Mi televisión',
+  savedUserNotStored:
+    'Conectado, pero no se pudo guardar este usuario: los usuarios guardados no se pueden abrir.',
+  savedUsersSlow: 'Los usuarios guardados tardaron demasiado en responder. Vuelve a intentarlo.',
+  savedUsersSaveFailed: 'No se pudo guardar el usuario en este dispositivo. Vuelve a intentarlo.',
+  fileUnreadable: 'No se pudo leer el archivo M3U.',
+  unexpected: 'No se pudo completar la conexión. Vuelve a intentarlo.',
+  disconnectFailed: 'No se pudo cerrar la sesión guardada.',
+  disconnected: 'Conexión cerrada.',
+  profileRemoved: 'Usuario eliminado.',
+  profileRemoveFailed: 'No se pudo eliminar el usuario.',
 } as const;
 
 export const PATIENCE_MS = 8000;
 
 export function loadedToast(count: number): string {
   return `${count} elementos cargados.`;
+}
+
+export function removeQuestion(name: string): string {
+  return `¿Eliminar el usuario ${name} de este dispositivo?`;
+}
+
+/** When the provider asked us to come back later: whole minutes, at least one. */
+export function retryAfterText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `El proveedor pide esperar ${minutes} min antes de volver a intentarlo.`;
 }

@@ -19,6 +19,10 @@ export interface SyncView {
   showError(text: string | null): void;
   /** Closes the connection dialog if it is open, marked as closed by a commit. */
   closeDialogByCommit(): void;
+  /** Closes the connection dialog if it is open, as its own close button does (the disconnect). */
+  closeConnectionDialog(): void;
+  /** The add-user button's clearing of the form (a removed saved user was being edited). */
+  clearConnectionForm(): void;
   /** Scroll offsets and the focused card, noted before a commit that keeps the place. */
   notePlace(): PlaceNote;
   cancelSearchDebounce(): void;
@@ -45,6 +49,8 @@ export function createQuietView(): SyncView {
     showPatience: nothing,
     showError: nothing,
     closeDialogByCommit: nothing,
+    closeConnectionDialog: nothing,
+    clearConnectionForm: nothing,
     notePlace: () => ({ restore: nothing }),
     cancelSearchDebounce: nothing,
     renderContent: nothing,
@@ -64,10 +70,53 @@ export interface ViewCall {
   args: unknown[];
 }
 
-/** A view that records every request, for tests and diagnostics. */
-export function createRecordingView(): SyncView & { calls: ViewCall[]; names(): string[] } {
+/** What the dialog's controls would show after the requests so far. */
+export interface ShownControls {
+  /** `aria-busy` of the refresh button. */
+  refreshBusy: boolean;
+  /** `connect-submit` disabled with "Preparando ORVA TV…". */
+  submitBusy: boolean;
+  /** The status line's text, null when hidden. */
+  status: string | null;
+  patience: boolean;
+  /** The error line's text, null when hidden. */
+  error: string | null;
+}
+
+export type RecordingView = SyncView & {
+  calls: ViewCall[];
+  names(): string[];
+  shown: ShownControls;
+};
+
+/** A view that records every request, and what the controls would show, for tests. */
+export function createRecordingView(): RecordingView {
   const calls: ViewCall[] = [];
-  const quiet = createQuietView();
+  const shown: ShownControls = {
+    refreshBusy: false,
+    submitBusy: false,
+    status: null,
+    patience: false,
+    error: null,
+  };
+  const quiet: SyncView = {
+    ...createQuietView(),
+    setRefreshBusy: (busy) => {
+      shown.refreshBusy = busy;
+    },
+    setSubmitBusy: (busy) => {
+      shown.submitBusy = busy;
+    },
+    showStatus: (text) => {
+      shown.status = text;
+    },
+    showPatience: (visible) => {
+      shown.patience = visible;
+    },
+    showError: (text) => {
+      shown.error = text;
+    },
+  };
   const view = {} as SyncView;
   for (const name of Object.keys(quiet) as (keyof SyncView)[]) {
     const fallback = quiet[name] as (...args: unknown[]) => unknown;
@@ -76,5 +125,5 @@ export function createRecordingView(): SyncView & { calls: ViewCall[]; names(): 
       return fallback(...args);
     };
   }
-  return Object.assign(view, { calls, names: () => calls.map((c) => c.name) });
+  return Object.assign(view, { calls, names: () => calls.map((c) => c.name), shown });
 }

@@ -1,41 +1,44 @@
 // The connect and refresh flow: one attempt turns a source into the library, stores it on the
 // device and swaps it into the state in one step. Every wait is followed by a check of the
-// attempt's generation; an overtaken attempt changes nothing more and ends silently.
+// attempt's generation; an overtaken attempt is aborted, changes nothing more and ends silently.
 
-import type { AppState, ModuleName, ModuleState, XtreamCredentials } from '../core/app-state';
+import type { ModuleName, XtreamCredentials } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
-import { mapItemsById } from '../core/ids';
 import type { Profile } from '../core/records';
+import type { SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
-import { parseM3u, xtreamFromPlaylistLink } from '../library/m3u';
-import { groupSeries, keepMissingKinds } from '../library/series';
-import { buildPlayerApiUrl, mapXtreamSeries, mapXtreamStreams } from '../library/xtream';
+import { xtreamFromPlaylistLink } from '../library/m3u';
+import { createSearchIndex } from '../library/search-index';
+import { keepMissingKinds } from '../library/series';
+import { buildPlayerApiUrl } from '../library/xtream';
 import { validateAccount } from './account';
+import { attemptRequests } from './attempt-requests';
+import { attemptVault } from './attempt-vault';
+import { groupPlaylistSeries, mapSeries, mapStreams, parsePlaylist } from './catalog-work';
+import { createSavedUserActions } from './disconnect';
+import { swapLibrary } from './library-swap';
 import { classifyProviderError, ProviderError, providerNoticeText } from './provider-error';
-import type { ProviderClient } from './requests';
-import { defaultTimers, fetchCatalogList, retryOnce, runPool, type Timers } from './retry';
-import type { SaveCatalogSnapshot } from './snapshot';
+import { defaultTimers, runPool, withTimeout } from './retry';
 import {
   accountInfoOf,
-  type BuildIndex,
   type ConnectForm,
   errorOf,
   FILE_LIMIT_BYTES,
   formOf,
   isProfile,
   messageOf,
+  readPlaylistFile,
   resultOf,
-  type SyncEpg,
+  retryAfterOf,
+  userMessageOf,
   withoutEmptyId,
 } from './sync-support';
-import { loadedToast, PATIENCE_MS, TEXT } from './sync-texts';
-import type { SyncView } from './sync-view';
+import { loadedToast, PATIENCE_MS, retryAfterText, TEXT } from './sync-texts';
+import type { SyncContext, SyncService } from './sync-types';
 import {
   clearLastUser,
   lastUser,
-  type ProfileStore,
-  rememberProfile,
-  updateSavedUsers,
+  SAVED_USERS_LIMIT_MS,
   upsertProfile,
   VAULT_LOAD_FAILED_TOAST,
 } from './vault';
@@ -49,35 +52,28 @@ export {
   type SyncEpg,
 } from './sync-support';
 export { loadedToast, PATIENCE_MS, TEXT } from './sync-texts';
+export type {
+  Confirm,
+  DisconnectOutcome,
+  ProviderRequestOptions,
+  RemoveOutcome,
+  SyncClient,
+  SyncContext,
+  SyncService,
+} from './sync-types';
 
-export interface SyncContext {
-  state: AppState;
-  isAndroidHost: boolean;
-  client: ProviderClient;
-  profiles: ProfileStore;
-  saveSnapshot: SaveCatalogSnapshot;
-  buildIndex: BuildIndex;
-  epg: SyncEpg;
-  view: SyncView;
-  showToast: (text: string) => void;
-  now?: () => number;
-  timers?: Timers;
-  /** The pause of the single retry (tests pass a fake). */
-  wait?: (ms: number) => Promise<void>;
-}
-
-export interface SyncService {
-  connectSource(source: ConnectForm | Profile, background?: boolean): Promise<true | undefined>;
-  refreshContent(): Promise<void>;
-  cancelAttempt(): void;
-  setModuleStatus(module: ModuleName, state: ModuleState, count?: number): void;
-}
+type TopKind = 'live' | 'movie' | 'series';
+const TOP_KINDS: readonly TopKind[] = ['live', 'movie', 'series'];
+const MODULES: readonly ModuleName[] = ['live', 'movie', 'series', 'epg'];
 
 /** One attempt's own facts. */
 interface Attempt {
   generation: number;
+  controller: AbortController;
   background: boolean;
   remember: boolean;
+  /** The user asked to be remembered but the saved users could not be opened. */
+  rememberFailed: boolean;
   committed: boolean;
   profile: Profile;
   xtream: XtreamCredentials | null;
@@ -85,10 +81,33 @@ interface Attempt {
   keptKinds: ItemKind[];
   seriesNote: string;
   name: string;
+  /** The longest wait a refused reply of this attempt asked for. */
+  retryAfterMs: number;
+}
+
+/** Rows to commit, and where the ones not fetched in this attempt came from. */
+interface Batch {
+  rows: CatalogItem[];
+  partial: boolean;
+  /** Kinds taken over from the library in memory instead of the provider's answer. */
+  taken: TopKind[];
+  /** Whether those were taken from a library known to be partial. */
+  fromPartial: boolean;
 }
 
 /** Ends an attempt that was overtaken, without a word. */
 class Overtaken extends Error {}
+
+/** Whether the saved user's own credentials are the ones the rows were built with. */
+function storesAs(user: Profile, xtream: XtreamCredentials | null): boolean {
+  if (user.method !== 'xtream') return xtream === null;
+  return (
+    xtream !== null &&
+    user.server === xtream.server &&
+    user.user === xtream.user &&
+    user.password === xtream.password
+  );
+}
 
 export function createSync(ctx: SyncContext): SyncService {
   const { state, view } = ctx;
@@ -96,6 +115,9 @@ export function createSync(ctx: SyncContext): SyncService {
   const timers = ctx.timers ?? defaultTimers;
   const wait = ctx.wait;
   const android = ctx.isAndroidHost;
+  const emptyIndex = ctx.createSearchIndex ?? createSearchIndex;
+  let running: Attempt | null = null;
+  const vaultOf = attemptVault(ctx.profiles, timers);
 
   const setModuleStatus: SyncService['setModuleStatus'] = (module, value, count) => {
     state.moduleStatus[module] = count === undefined ? { state: value } : { state: value, count };
@@ -116,12 +138,54 @@ export function createSync(ctx: SyncContext): SyncService {
     current: () => state.syncGeneration,
     timers,
   });
+  const slices = (attempt: Attempt): SliceOptions => ({
+    ...ctx.slices,
+    stillWanted: () => current(attempt),
+  });
+  const wanted = <T>(attempt: Attempt, value: T | null): T => {
+    if (value === null || !current(attempt)) throw new Overtaken();
+    return value;
+  };
+
+  /** Stops the running attempt's requests; its results would be dropped anyway. */
+  function abortRunning(): void {
+    running?.controller.abort();
+    running = null;
+  }
 
   function idle(): void {
     view.setRefreshBusy(false);
     view.setSubmitBusy(false);
     view.showStatus(null);
     view.showPatience(false);
+  }
+
+  // The provider requests of one attempt: its signal, and a note of any wait the provider asks.
+  function requestsOf(attempt: Attempt) {
+    return attemptRequests({
+      client: ctx.client,
+      signal: attempt.controller.signal,
+      wait,
+      onRetryAfter: (ms) => {
+        if (!current(attempt)) return;
+        attempt.retryAfterMs = Math.max(attempt.retryAfterMs, ms);
+        state.providerRetryAt = Math.max(state.providerRetryAt, now() + ms);
+      },
+    });
+  }
+
+  async function remember(attempt: Attempt): Promise<void> {
+    const profile = withoutEmptyId(attempt.profile);
+    const vault = await vaultOf.change((v) => upsertProfile(v, profile), guard(attempt));
+    check(attempt);
+    const stored = vault ? lastUser(vault) : null;
+    if (stored) {
+      attempt.profile = stored;
+      return;
+    }
+    // Connect all the same; the user hears that they were not saved.
+    attempt.remember = false;
+    attempt.rememberFailed = true;
   }
 
   async function connectSource(
@@ -134,13 +198,12 @@ export function createSync(ctx: SyncContext): SyncService {
     state.syncBusy = true;
     view.setRefreshBusy(true);
     state.syncGeneration += 1;
+    abortRunning();
     const given = isProfile(source) ? source : null;
     const form = formOf(source);
     const storedText = given ? given.text : state.editingProfile?.text;
     const profileId = given ? given.id : state.editingProfile?.id;
-    for (const module of ['live', 'movie', 'series', 'epg'] as const) {
-      state.moduleStatus[module] = { state: 'Pendiente' };
-    }
+    for (const module of MODULES) state.moduleStatus[module] = { state: 'Pendiente' };
     setModuleStatus('live', 'Actualizando');
     view.setSubmitBusy(true);
     view.showStatus(TEXT.connecting);
@@ -148,8 +211,10 @@ export function createSync(ctx: SyncContext): SyncService {
     if (background && state.library.length === 0) view.renderContent();
     const attempt: Attempt = {
       generation: state.syncGeneration,
+      controller: new AbortController(),
       background,
       remember: !background && form.remember,
+      rememberFailed: false,
       committed: false,
       profile: { id: profileId ?? '', name: '', method: form.method },
       xtream: null,
@@ -157,7 +222,9 @@ export function createSync(ctx: SyncContext): SyncService {
       keptKinds: [],
       seriesNote: '',
       name: form.name.trim(),
+      retryAfterMs: 0,
     };
+    running = attempt;
     view.showPatience(false);
     const patience = timers.setTimer(() => {
       if (current(attempt) && state.syncBusy) view.showPatience(true);
@@ -188,22 +255,12 @@ export function createSync(ctx: SyncContext): SyncService {
       }
     }
     attempt.profile = {
-      ...(attempt.profile.id ? { id: attempt.profile.id } : { id: '' }),
+      id: attempt.profile.id,
       name: attempt.name || TEXT.defaultProfileName,
       method,
     };
     if (method === 'm3u') return playlistPath(attempt, form, storedText);
     return xtreamPath(attempt, xtreamForm);
-  }
-
-  async function remember(attempt: Attempt): Promise<void> {
-    const stored = await rememberProfile(
-      ctx.profiles,
-      withoutEmptyId(attempt.profile),
-      guard(attempt),
-    );
-    attempt.profile = stored;
-    check(attempt);
   }
 
   // 3. A playlist, from a file, a link or the stored text.
@@ -213,7 +270,7 @@ export function createSync(ctx: SyncContext): SyncService {
     if (!file && !link && !storedText) throw new ProviderError(TEXT.noPlaylist);
     if (file && file.size > FILE_LIMIT_BYTES) throw new ProviderError(TEXT.fileTooLarge);
     let text: string | null = null;
-    if (file) text = await file.text();
+    if (file) text = await readPlaylistFile(file);
     else if (!link) text = storedText;
     check(attempt);
     attempt.profile = {
@@ -222,20 +279,29 @@ export function createSync(ctx: SyncContext): SyncService {
       text: text ?? '',
     };
     if (android && attempt.remember) await remember(attempt);
-    let downloaded = false;
+    let base: string | undefined;
     if (text === null) {
-      text = (await ctx.client.providerGet(link, false)) as string;
-      downloaded = true;
+      // Relative entries resolve against where the list really is, after any redirect.
+      const downloaded = await requestsOf(attempt).text(link);
       check(attempt);
+      text = downloaded.text;
+      base = downloaded.url;
     }
-    let rows = groupSeries(parseM3u(text, downloaded ? link : undefined));
+    const parsed = wanted(attempt, await parsePlaylist(text, base, slices(attempt)));
+    let rows = wanted(attempt, await groupPlaylistSeries(parsed, slices(attempt)));
+    let fromPartial = false;
     if (attempt.background) {
+      // A partial library may lack rows of a kind the stored one has: whatever kind the new
+      // list lacks would be taken from it.
+      fromPartial =
+        state.libraryPartial && TOP_KINDS.some((kind) => !rows.some((row) => row.kind === kind));
       const kept = keepMissingKinds(rows, state.library);
       rows = kept.rows;
       attempt.keptKinds = kept.missing;
       if (kept.missing.includes('series')) attempt.seriesNote = TEXT.playlistWithoutSeries;
     }
-    await commitCatalog(attempt, rows, false);
+    const taken = TOP_KINDS.filter((kind) => attempt.keptKinds.includes(kind));
+    await commitCatalog(attempt, { rows, partial: false, taken, fromPartial });
     return finish(attempt);
   }
 
@@ -248,39 +314,39 @@ export function createSync(ctx: SyncContext): SyncService {
     attempt.profile = { ...attempt.profile, server, user, password };
     const api = buildPlayerApiUrl(server, user, password);
     const action = (name: string) => buildPlayerApiUrl(server, user, password, name);
+    const requests = requestsOf(attempt);
 
     if (android) {
       if (attempt.remember) {
         await remember(attempt);
       } else if (attempt.convertedFromLink && attempt.profile.id) {
-        const vault = await ctx.profiles.load();
+        const vault = await vaultOf.read();
         const id = attempt.profile.id;
-        if (vault.items.some((entry) => entry.id === id)) {
+        if (vault?.items.some((entry) => entry.id === id)) {
           const converted = attempt.profile;
-          await updateSavedUsers(ctx.profiles, (v) => upsertProfile(v, converted), currentGuard());
+          await vaultOf.change((v) => upsertProfile(v, converted), currentGuard());
         }
         check(attempt);
       }
     }
 
     view.showStatus(TEXT.checkingAccess);
-    const reply = await retryOnce(() => ctx.client.providerGet(api, true), wait);
+    const reply = await requests.json(api);
     check(attempt);
     state.account = accountInfoOf(reply);
     validateAccount(reply, now());
     const account = { server, user, password };
     attempt.xtream = account;
 
-    const listTask = (name: string, module: ModuleName, kind: ItemKind) => async () => {
+    const listTask = (name: string, module: ModuleName, kind: TopKind) => async () => {
       if (!current(attempt)) return [];
       setModuleStatus(module, 'Actualizando');
-      const strict = attempt.background && state.library.some((row) => row.kind === kind);
+      // An empty answer must not wipe rows the library holds, or may hold beyond a partial read.
+      const strict =
+        attempt.background &&
+        (state.libraryPartial || state.library.some((row) => row.kind === kind));
       try {
-        const list = await fetchCatalogList(
-          () => ctx.client.providerRows(action(name)),
-          strict,
-          wait,
-        );
+        const list = await requests.rows(action(name), strict);
         if (current(attempt)) setModuleStatus(module, 'Completado', list.length);
         return list;
       } catch (error) {
@@ -288,8 +354,7 @@ export function createSync(ctx: SyncContext): SyncService {
         throw error;
       }
     };
-    const jsonTask = (name: string) => () =>
-      retryOnce(() => ctx.client.providerGet(action(name), true), wait);
+    const jsonTask = (name: string) => () => requests.json(action(name));
 
     view.showStatus(TEXT.loadingLive);
     const [liveOutcome, liveCategories] = await runPool(
@@ -298,25 +363,39 @@ export function createSync(ctx: SyncContext): SyncService {
     );
     check(attempt);
     const oldOfKind = (kind: ItemKind) => state.library.filter((row) => row.kind === kind);
+    const mapped = async (streams: unknown, categories: unknown, kind: 'live' | 'movie') =>
+      wanted(
+        attempt,
+        await mapStreams(
+          {
+            streams,
+            categories,
+            kind,
+            account,
+            accountReply: reply,
+            backgroundRefresh: attempt.background,
+            byId: state.itemsById,
+          },
+          slices(attempt),
+        ),
+      );
     const liveFailed = !liveOutcome?.ok;
+    const liveTaken = liveFailed && attempt.background;
     const liveRows = liveFailed
-      ? attempt.background
+      ? liveTaken
         ? oldOfKind('live')
         : []
-      : mapXtreamStreams(
-          resultOf(liveOutcome),
-          resultOf(liveCategories),
-          'live',
-          account,
-          reply,
-          attempt.background,
-          state.itemsById,
-        );
+      : await mapped(resultOf(liveOutcome), resultOf(liveCategories), 'live');
     if (!liveFailed && liveRows.length > 0) {
-      const partialRows = attempt.background
-        ? [...liveRows, ...state.library.filter((row) => row.kind !== 'live')]
-        : liveRows;
-      await commitCatalog(attempt, partialRows, true);
+      const background = attempt.background;
+      await commitCatalog(attempt, {
+        rows: background
+          ? [...liveRows, ...state.library.filter((row) => row.kind !== 'live')]
+          : liveRows,
+        partial: true,
+        taken: background ? ['movie', 'series'] : [],
+        fromPartial: background && state.libraryPartial,
+      });
     }
 
     view.showStatus(TEXT.loadingRest);
@@ -336,12 +415,19 @@ export function createSync(ctx: SyncContext): SyncService {
 
     let seriesRows: CatalogItem[] = [];
     if (!seriesFailed) {
+      let series: CatalogItem[] | null = null;
       try {
-        seriesRows = mapXtreamSeries(resultOf(seriesOutcome), resultOf(seriesCategories), server);
+        series = await mapSeries(
+          resultOf(seriesOutcome),
+          resultOf(seriesCategories),
+          server,
+          slices(attempt),
+        );
       } catch {
         seriesFailed = true;
         setModuleStatus('series', 'Error');
       }
+      if (!seriesFailed) seriesRows = wanted(attempt, series);
     }
     attempt.seriesNote = seriesFailed
       ? TEXT.seriesFailed
@@ -349,27 +435,32 @@ export function createSync(ctx: SyncContext): SyncService {
         ? ''
         : TEXT.noSeries;
 
-    const movieRows =
-      attempt.background && state.moduleStatus.movie.state === 'Error'
-        ? oldOfKind('movie')
-        : mapXtreamStreams(
-            movieFailed ? [] : resultOf(movieOutcome),
-            resultOf(movieCategories),
-            'movie',
-            account,
-            reply,
-            attempt.background,
-            state.itemsById,
-          );
-    const finalSeries = attempt.background && seriesFailed ? oldOfKind('series') : seriesRows;
+    const movieTaken = attempt.background && state.moduleStatus.movie.state === 'Error';
+    const movieRows = movieTaken
+      ? oldOfKind('movie')
+      : await mapped(movieFailed ? [] : resultOf(movieOutcome), resultOf(movieCategories), 'movie');
+    const seriesTaken = attempt.background && seriesFailed;
+    const finalSeries = seriesTaken ? oldOfKind('series') : seriesRows;
     const rows = [...liveRows, ...movieRows, ...finalSeries];
     if (rows.length === 0) throw new ProviderError(TEXT.emptyAccount);
-    await commitCatalog(attempt, rows, false);
+    const taken = TOP_KINDS.filter(
+      (kind) =>
+        (kind === 'live' && liveTaken) ||
+        (kind === 'movie' && movieTaken) ||
+        (kind === 'series' && seriesTaken),
+    );
+    await commitCatalog(attempt, {
+      rows,
+      partial: false,
+      taken,
+      fromPartial: taken.length > 0 && state.libraryPartial,
+    });
     return finish(attempt);
   }
 
   // 5. The commit.
-  async function commitCatalog(attempt: Attempt, rows: CatalogItem[], partial: boolean) {
+  async function commitCatalog(attempt: Attempt, batch: Batch) {
+    const { rows, partial } = batch;
     check(attempt);
     if (!attempt.committed) view.showStatus(partial ? TEXT.preparingLive : TEXT.preparingSearch);
     const index = await ctx.buildIndex(rows, () => current(attempt), state.searchIndex);
@@ -377,31 +468,45 @@ export function createSync(ctx: SyncContext): SyncService {
 
     const firstCommit = !attempt.committed;
     let vaultUser: Profile | null = null;
-    if (android) {
+    if (android && !attempt.rememberFailed) {
       if (firstCommit && !attempt.background) {
         if (attempt.remember) {
           const profile = withoutEmptyId(attempt.profile);
-          await updateSavedUsers(ctx.profiles, (v) => upsertProfile(v, profile), currentGuard());
+          const saved = await vaultOf.change((v) => upsertProfile(v, profile), currentGuard());
+          if (!saved) attempt.rememberFailed = true;
         } else {
-          const vault = await ctx.profiles.load();
-          if (vault.activeId) {
-            await updateSavedUsers(ctx.profiles, clearLastUser, currentGuard());
-          }
+          const vault = await vaultOf.read();
+          if (vault?.activeId) await vaultOf.change(clearLastUser, currentGuard());
         }
         check(attempt);
       }
-      vaultUser = lastUser(await ctx.profiles.load());
+      if (!attempt.rememberFailed) {
+        const vault = await vaultOf.read();
+        vaultUser = vault ? lastUser(vault) : null;
+      }
     }
 
-    const keepPlace = attempt.background || attempt.committed;
-    const place = keepPlace ? view.notePlace() : null;
+    const missing = partial
+      ? TOP_KINDS.filter((kind) => kind !== 'live' && !batch.taken.includes(kind))
+      : [];
     const at = partial ? 0 : now();
-
-    if (android && vaultUser) {
+    // Rows taken over from a partial library are fewer than the stored ones: the stored snapshot
+    // stays, and the next commit that fetched every kind stores the library.
+    const storable =
+      vaultUser !== null && storesAs(vaultUser, attempt.xtream) && !batch.fromPartial;
+    if (android && vaultUser && storable) {
       try {
         await ctx.saveSnapshot(
-          { version: 1, profileId: vaultUser.id, channels: rows, account: state.account, at },
+          {
+            version: 1,
+            profileId: vaultUser.id,
+            channels: rows,
+            account: state.account,
+            at,
+            ...(missing.length > 0 ? { missing } : {}),
+          },
           attempt.generation,
+          attempt.xtream,
         );
       } catch (error) {
         throw new ProviderError(TEXT.catalogSave, {
@@ -412,14 +517,22 @@ export function createSync(ctx: SyncContext): SyncService {
     }
     check(attempt);
 
+    // Noted only now: the save above can take seconds, and the user moves on meanwhile.
+    const keepPlace = attempt.background || attempt.committed;
+    const place = keepPlace ? view.notePlace() : null;
+
     // The swap: nothing in here waits.
     state.providerErrorClass = '';
-    view.cancelSearchDebounce();
-    state.searchIndex = index;
     if (firstCommit) ctx.epg.clearCache();
-    state.library = rows;
-    state.itemsById = mapItemsById(rows);
-    if (!partial) state.lastUpdated = at;
+    swapLibrary(
+      state,
+      { rows, searchIndex: index, partial: batch.fromPartial || missing.length > 0 },
+      view,
+    );
+    if (!partial) {
+      state.lastUpdated = at;
+      if (attempt.retryAfterMs === 0) state.providerRetryAt = 0;
+    }
     state.xtreamCredentials = attempt.xtream;
     if (partial && !attempt.background) state.seriesNotice = '';
     else if (!partial) state.seriesNotice = attempt.seriesNote;
@@ -432,7 +545,7 @@ export function createSync(ctx: SyncContext): SyncService {
       view.closeDialogByCommit();
     }
     if (!attempt.xtream) {
-      for (const kind of ['live', 'movie', 'series'] as const) {
+      for (const kind of TOP_KINDS) {
         const count = rows.filter((row) => row.kind === kind).length;
         setModuleStatus(kind, attempt.keptKinds.includes(kind) ? 'Error' : 'Completado', count);
       }
@@ -450,13 +563,19 @@ export function createSync(ctx: SyncContext): SyncService {
     ctx.epg
       .refreshNowNext()
       .then(() => {
+        // A later attempt owns the guide's module by now.
+        if (!current(attempt)) return;
         const { entries, errors } = ctx.epg.summary();
         if (errors > 0) setModuleStatus('epg', 'Error');
         else if (entries > 0) setModuleStatus('epg', 'Completado', entries);
         else setModuleStatus('epg', 'Pendiente');
       })
       .catch(() => undefined);
-    if (!attempt.background) ctx.showToast(loadedToast(state.library.length));
+    if (!attempt.background) {
+      ctx.showToast(
+        attempt.rememberFailed ? TEXT.savedUserNotStored : loadedToast(state.library.length),
+      );
+    }
     return true;
   }
 
@@ -464,14 +583,14 @@ export function createSync(ctx: SyncContext): SyncService {
   function fail(attempt: Attempt, error: unknown): void {
     if (!current(attempt)) return;
     const failure = error instanceof ProviderError ? error : null;
-    const message = messageOf(error);
+    const message = userMessageOf(error);
     const updatingToError = () => {
-      for (const module of ['live', 'movie', 'series', 'epg'] as const) {
+      for (const module of MODULES) {
         if (state.moduleStatus[module].state === 'Actualizando') setModuleStatus(module, 'Error');
       }
     };
     if (failure?.code === 'CATALOG_SAVE') {
-      for (const module of ['live', 'movie', 'series'] as const) setModuleStatus(module, 'Error');
+      for (const module of TOP_KINDS) setModuleStatus(module, 'Error');
       ctx.showToast(message);
       view.showError(message);
       return;
@@ -484,20 +603,24 @@ export function createSync(ctx: SyncContext): SyncService {
     const errorClass = classifyProviderError(error);
     state.providerErrorClass = errorClass;
     updatingToError();
+    const waitMs = retryAfterOf(error);
+    const later = waitMs > 0 ? retryAfterText(waitMs) : null;
     if (attempt.background) {
-      ctx.showToast(providerNoticeText(errorClass, state.library.length > 0));
+      ctx.showToast(later ?? providerNoticeText(errorClass, state.library.length > 0));
     }
     view.showError(
-      failure?.kind === 'unreachable'
-        ? TEXT.unreachable
-        : failure?.kind === 'timeout'
-          ? TEXT.timeout
-          : message,
+      later ??
+        (failure?.kind === 'unreachable'
+          ? TEXT.unreachable
+          : failure?.kind === 'timeout'
+            ? TEXT.timeout
+            : message),
     );
   }
 
   // 9. Always, while the attempt is still current.
   function cleanUp(attempt: Attempt): void {
+    if (running === attempt) running = null;
     view.showPatience(false);
     view.setRefreshBusy(false);
     view.refreshNoticeBar();
@@ -519,7 +642,8 @@ export function createSync(ctx: SyncContext): SyncService {
     let profile: Profile | null = null;
     if (android) {
       try {
-        profile = lastUser(await ctx.profiles.load());
+        const vault = await withTimeout(() => ctx.profiles.load(), SAVED_USERS_LIMIT_MS, timers);
+        profile = lastUser(vault);
       } catch {
         // Saved users that cannot be read are not "no source": say so, and keep them.
         ctx.showToast(VAULT_LOAD_FAILED_TOAST);
@@ -531,19 +655,23 @@ export function createSync(ctx: SyncContext): SyncService {
       return;
     }
     if (state.syncBusy || state.pendingRefresh) return;
+    // The provider asked for a pause: asking sooner would only be refused again.
+    const waitMs = state.providerRetryAt - now();
+    if (waitMs > 0) {
+      ctx.showToast(retryAfterText(waitMs));
+      return;
+    }
     ctx.showToast(TEXT.refreshStarted);
-    const running = connectSource(profile, true);
-    state.pendingRefresh = running;
+    const attempt = connectSource(profile, true);
+    state.pendingRefresh = attempt;
     try {
-      const ok = await running;
+      const ok = await attempt;
       if (ok === true) {
-        const partial = (['live', 'movie', 'series'] as const).some(
-          (module) => state.moduleStatus[module].state === 'Error',
-        );
+        const partial = TOP_KINDS.some((module) => state.moduleStatus[module].state === 'Error');
         ctx.showToast(partial ? TEXT.refreshPartial : TEXT.refreshDone);
       }
     } finally {
-      if (state.pendingRefresh === running) {
+      if (state.pendingRefresh === attempt) {
         state.pendingRefresh = null;
         view.refreshStatusViews();
         view.updateHeaderClock();
@@ -555,9 +683,10 @@ export function createSync(ctx: SyncContext): SyncService {
   function cancelAttempt(): void {
     if (!state.syncBusy) return;
     state.syncGeneration += 1;
+    abortRunning();
     state.syncBusy = false;
     state.pendingRefresh = null;
-    for (const module of ['live', 'movie', 'series', 'epg'] as const) {
+    for (const module of MODULES) {
       if (state.moduleStatus[module].state === 'Actualizando') {
         state.moduleStatus[module] = { state: 'Pendiente' };
       }
@@ -566,5 +695,24 @@ export function createSync(ctx: SyncContext): SyncService {
     view.refreshStatusViews();
   }
 
-  return { connectSource, refreshContent, cancelAttempt, setModuleStatus };
+  const savedUsers = createSavedUserActions({
+    state,
+    view,
+    profiles: ctx.profiles,
+    isAndroidHost: android,
+    showToast: ctx.showToast,
+    clearCatalog: ctx.clearCatalog,
+    createSearchIndex: emptyIndex,
+    timers,
+    abortRunning,
+  });
+
+  return {
+    connectSource,
+    refreshContent,
+    cancelAttempt,
+    disconnect: savedUsers.disconnect,
+    removeSavedUser: savedUsers.removeSavedUser,
+    setModuleStatus,
+  };
 }

@@ -12,20 +12,43 @@ export const VAULT_LOAD_FAILED_TOAST =
   'No se pudieron abrir los usuarios guardados. Se conservan sin sustituirlos; vuelve a intentarlo.';
 export const CANCELLED_MESSAGE = 'Operación cancelada.';
 export const SAVED_USERS_LIMIT_MS = 10000;
+/** The code of a load that could not deliver a valid vault, whatever the host said. */
+export const VAULT_UNREADABLE_CODE = 'VAULT_UNREADABLE';
 
 export type VaultChange = (vault: ProfileVault) => ProfileVault;
+export type VaultListener = (vault: ProfileVault) => void;
 
 export interface ProfileStore {
   /** The vault; the first good load is held for the run, and concurrent loads share one call. */
   load(): Promise<ProfileVault>;
   /** Queues a change behind every earlier one; completes with the saved vault. */
   update(change: VaultChange, stillWanted?: () => boolean): Promise<ProfileVault>;
+  /**
+   * Runs the listener after every good load and save, beside the store's own change hook (the
+   * saved users list redraws while the dialog is open); the answer stops it.
+   */
+  subscribe(listener: VaultListener): () => void;
+  /**
+   * Replaces a vault that cannot be read with an empty one, in the update chain. Only the user
+   * asks for this: a vault that loads is kept as it is, and nothing else ever saves over one
+   * that does not.
+   */
+  resetSavedUsers(): Promise<ProfileVault>;
 }
 
 export interface ProfileStoreOptions {
   host: Pick<NativePlayer, 'loadProfiles' | 'saveProfiles'>;
   /** Runs after every good load and every good save, with the new vault. */
   onChange?: (vault: ProfileVault) => void;
+}
+
+/** Whether a failure is a load that could not deliver a valid vault. */
+export function isVaultUnreadable(failure: unknown): boolean {
+  return failure instanceof ProviderError && failure.code === VAULT_UNREADABLE_CODE;
+}
+
+function unreadable(): ProviderError {
+  return new ProviderError(VAULT_UNREADABLE_MESSAGE, { code: VAULT_UNREADABLE_CODE });
 }
 
 /** A record whose `items` is a list and whose `activeId` is text; nothing else is tested. */
@@ -40,12 +63,15 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   let held: ProfileVault | null = null;
   let running: Promise<ProfileVault> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
+  const listeners = new Set<VaultListener>();
 
   const observe = (vault: ProfileVault) => {
-    try {
-      options.onChange?.(vault);
-    } catch {
-      // A redraw that fails must not undo a save that succeeded.
+    for (const listener of [options.onChange, ...listeners]) {
+      try {
+        listener?.(vault);
+      } catch {
+        // A redraw that fails must not undo a save that succeeded, nor stop the other listeners.
+      }
     }
   };
 
@@ -53,8 +79,14 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     if (held) return Promise.resolve(held);
     if (running) return running;
     const attempt = (async () => {
-      const value: unknown = await host.loadProfiles();
-      if (!isValidVault(value)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+      let value: unknown;
+      try {
+        value = await host.loadProfiles();
+      } catch {
+        // The host's own words (a decryption or storage failure) are not for the user.
+        throw unreadable();
+      }
+      if (!isValidVault(value)) throw unreadable();
       held = value;
       observe(value);
       return value;
@@ -72,6 +104,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       const current = await load();
       if (!stillWanted()) throw new ProviderError(CANCELLED_MESSAGE, { kind: 'cancelled' });
       const next = change(current);
+      // A change that breaks the vault is refused; the stored one was readable and stays.
       if (!isValidVault(next)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
       await host.saveProfiles({ vault: next });
       held = next;
@@ -83,7 +116,31 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return step;
   }
 
-  return { load, update };
+  function subscribe(listener: VaultListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  function resetSavedUsers(): Promise<ProfileVault> {
+    const step = chain.then(async () => {
+      try {
+        return await load();
+      } catch (failure) {
+        if (!isVaultUnreadable(failure)) throw failure;
+      }
+      const empty: ProfileVault = { activeId: '', items: [] };
+      await host.saveProfiles({ vault: empty });
+      held = empty;
+      observe(empty);
+      return empty;
+    });
+    chain = step.catch(() => undefined);
+    return step;
+  }
+
+  return { load, update, subscribe, resetSavedUsers };
 }
 
 function sameSource(a: Profile, b: Profile): boolean {

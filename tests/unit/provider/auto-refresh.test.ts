@@ -24,7 +24,7 @@ describe('isAutoRefreshDue', () => {
 });
 
 describe('checkAutoRefresh', () => {
-  function setup(lastUpdated: number) {
+  function setup(lastUpdated: number, isAndroidHost = true) {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     const state = createAppState();
@@ -32,7 +32,7 @@ describe('checkAutoRefresh', () => {
     state.lastUpdated = lastUpdated;
     const refreshContent = vi.fn();
     const refreshNoticeBar = vi.fn();
-    const auto = createAutoRefresh({ state, refreshContent, refreshNoticeBar });
+    const auto = createAutoRefresh({ state, refreshContent, refreshNoticeBar, isAndroidHost });
     return { state, refreshContent, refreshNoticeBar, auto };
   }
 
@@ -60,6 +60,26 @@ describe('checkAutoRefresh', () => {
     vi.advanceTimersByTime(20000);
     expect(restoring.refreshContent).not.toHaveBeenCalled();
     expect(restoring.refreshNoticeBar).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on a host without saved users, where a refresh has no source', () => {
+    const other = setup(NOW - 2 * DAY, false);
+    other.auto.checkAutoRefresh();
+    vi.advanceTimersByTime(20000);
+    expect(other.refreshContent).not.toHaveBeenCalled();
+    expect(other.refreshNoticeBar).not.toHaveBeenCalled();
+  });
+
+  it('waits out the pause the provider asked for', () => {
+    const { auto, state, refreshContent } = setup(NOW - 2 * DAY);
+    state.providerRetryAt = NOW + 60000;
+    auto.checkAutoRefresh();
+    vi.advanceTimersByTime(20000);
+    expect(refreshContent).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(40000);
+    auto.checkAutoRefresh();
+    vi.advanceTimersByTime(20000);
+    expect(refreshContent).toHaveBeenCalledTimes(1);
   });
 
   it('skips the timer when an attempt started meanwhile', () => {

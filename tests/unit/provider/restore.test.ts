@@ -1,55 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
-import { type RestoreContext, restoreLibrary } from '../../../src/provider/restore';
+import { restoreLibrary } from '../../../src/provider/restore';
 import { createRecordingView } from '../../../src/provider/sync-view';
 import { VAULT_LOAD_FAILED_TOAST } from '../../../src/provider/vault';
 import { useDemoProvider } from '../../support/demo-provider';
 import {
   assemble,
   fileOf,
-  type Harness,
   playlistForm,
   playlistText,
+  restartOf,
+  startIndex,
   xtreamForm,
 } from './sync-harness';
 
 const provider = useDemoProvider();
-
-/** Index stand-in: registers at once, "indexes" on the next turn unless no longer wanted. */
-function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {
-  const index = { rows };
-  const ready = new Promise<boolean>((resolve) => setTimeout(() => resolve(stillWanted()), 0));
-  return { index, ready };
-}
-
-/** A restart: a fresh state over the same device, with a restore context around it. */
-function restartOf(h: Harness, extra: Partial<RestoreContext> = {}) {
-  const next = h.restart();
-  const view = createRecordingView();
-  const logs: string[] = [];
-  const shown: number[] = [];
-  const checkAutoRefresh = vi.fn();
-  const refreshNowNext = vi.fn();
-  const original = view.renderContent;
-  view.renderContent = () => {
-    shown.push(next.state.library.length);
-    original();
-  };
-  const ctx: RestoreContext = {
-    state: next.state,
-    host: next.host,
-    profiles: next.profiles,
-    startIndex,
-    view,
-    showToast: (text) => next.toasts.push(text),
-    log: (line) => logs.push(line),
-    refreshNowNext,
-    checkAutoRefresh,
-    ...extra,
-  };
-  return { next, ctx, view, logs, shown, checkAutoRefresh, refreshNowNext };
-}
 
 const summary = (rows: CatalogItem[]) =>
   rows.map((row) => [
@@ -76,6 +42,7 @@ describe('restoreLibrary', () => {
     expect(r.next.state.account).toEqual(h.state.account);
     expect(r.next.state.xtreamCredentials).toEqual(h.state.xtreamCredentials);
     expect(r.next.state.sourceName).toBe('Casa');
+    expect(r.next.state.libraryPartial).toBe(false);
     expect(r.next.state.restoring).toBe(false);
     expect(r.refreshNowNext).toHaveBeenCalledTimes(1);
     expect(r.checkAutoRefresh).toHaveBeenCalledTimes(1);
@@ -99,6 +66,8 @@ describe('restoreLibrary', () => {
     await h.sync.connectSource(playlistForm('', { file: fileOf(playlistText(5, 2, 25)) }), false);
     const r = restartOf(h);
     await restoreLibrary(r.ctx);
+    // Exactly the committed rows, episodes and their ids included.
+    expect(r.next.state.library).toStrictEqual(h.state.library);
     expect(summary(r.next.state.library)).toEqual(summary(h.state.library));
     const series = r.next.state.library.find((row) => row.kind === 'series');
     expect(series?.localSeasons?.map((s) => s.episodes.length)).toEqual([10, 10, 5]);
@@ -124,6 +93,7 @@ describe('restoreLibrary', () => {
     await restoreLibrary(r.ctx);
     expect(r.next.state.library).toHaveLength(100);
     expect(r.next.state.lastUpdated).toBe(0);
+    expect(r.next.state.libraryPartial).toBe(true);
     expect(r.next.state.restoring).toBe(false);
     expect(r.logs[0]).toMatch(/^restore first=\d+ read=na library=na done=\d+ rows=100$/);
   });
@@ -143,6 +113,9 @@ describe('restoreLibrary', () => {
     };
     await restoreLibrary(r.ctx);
     expect(r.next.state.library).toHaveLength(100);
+    // Like a failed read: what is shown stays, known partial, with no confirmed update.
+    expect(r.next.state.lastUpdated).toBe(0);
+    expect(r.next.state.libraryPartial).toBe(true);
     expect(r.refreshNowNext).not.toHaveBeenCalled();
     expect(r.next.state.restoring).toBe(false);
   });
@@ -175,7 +148,8 @@ describe('restoreLibrary', () => {
     }));
     await restoreLibrary(r.ctx);
     expect(r.next.state.library).toEqual([]);
-    expect(r.next.state.sourceName).toBe('Otra');
+    // No snapshot of theirs to show: their name is not put up either.
+    expect(r.next.state.sourceName).toBe('');
   });
 
   it('tells the user when saved users cannot be opened', async () => {
@@ -184,7 +158,7 @@ describe('restoreLibrary', () => {
     await restoreLibrary({
       state,
       host: { loadCatalog: vi.fn() },
-      profiles: { load: () => Promise.reject(new Error('x')), update: vi.fn() },
+      profiles: { load: () => Promise.reject(new Error('x')) },
       startIndex,
       view: createRecordingView(),
       showToast: (t) => toasts.push(t),

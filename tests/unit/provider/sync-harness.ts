@@ -9,21 +9,25 @@ import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { type BrowserHost, createBrowserHost } from '../../../src/platform/browser-host';
 import { createPagedFetcher, createProviderClient } from '../../../src/provider/requests';
+import type { RestoreContext } from '../../../src/provider/restore';
+import type { Timers } from '../../../src/provider/retry';
 import { createSnapshotSaver } from '../../../src/provider/snapshot';
 import {
   type BuildIndex,
   type ConnectForm,
   createSync,
+  type SyncClient,
+  type SyncEpg,
   type SyncService,
 } from '../../../src/provider/sync';
-import { createRecordingView } from '../../../src/provider/sync-view';
+import { createRecordingView, type RecordingView } from '../../../src/provider/sync-view';
 import { createProfileStore, type ProfileStore } from '../../../src/provider/vault';
 
 export interface Harness {
   provider: DemoProvider;
   host: BrowserHost;
   state: AppState;
-  view: ReturnType<typeof createRecordingView>;
+  view: RecordingView;
   toasts: string[];
   profiles: ProfileStore;
   sync: SyncService;
@@ -48,6 +52,10 @@ export interface AssembleOptions {
   databaseName?: string;
   host?: Parameters<typeof createBrowserHost>[0];
   buildIndex?: BuildIndex;
+  /** Wraps the real request client (to watch what the flow asks of it). */
+  client?: (real: SyncClient) => SyncClient;
+  timers?: Timers;
+  epg?: Partial<SyncEpg>;
 }
 
 export function assemble(
@@ -67,13 +75,15 @@ export function assemble(
       state.profiles = vault;
     },
   });
-  const client = android
+  const real: SyncClient = android
     ? createProviderClient({ setting: 'android', fetcher: createPagedFetcher(host) })
     : createProviderClient({ setting: 'browser' });
+  const client = options.client ? options.client(real) : real;
   const epg = {
-    clearCache: vi.fn(),
     refreshNowNext: async () => {},
     summary: () => ({ entries: 0, errors: 0 }),
+    ...options.epg,
+    clearCache: vi.fn(),
   };
   const sync = createSync({
     state,
@@ -85,6 +95,10 @@ export function assemble(
     epg,
     view,
     showToast: (text) => toasts.push(text),
+    clearCatalog: () => host.clearCatalog(),
+    timers: options.timers,
+    // The single retry's pause is skipped: no test waits for it.
+    wait: () => Promise.resolve(),
   });
   return {
     provider,
@@ -97,6 +111,41 @@ export function assemble(
     epg,
     restart: () => assemble(provider, android, { ...options, databaseName }),
   };
+}
+
+/** Index stand-in of the restore: registers at once, "indexes" on the next turn unless stopped. */
+export function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {
+  const index = { rows };
+  const ready = new Promise<boolean>((resolve) => setTimeout(() => resolve(stillWanted()), 0));
+  return { index, ready };
+}
+
+/** A restart: a fresh app over the same device, with a restore context around it. */
+export function restartOf(h: Harness, extra: Partial<RestoreContext> = {}) {
+  const next = h.restart();
+  const view = createRecordingView();
+  const logs: string[] = [];
+  const shown: number[] = [];
+  const checkAutoRefresh = vi.fn();
+  const refreshNowNext = vi.fn();
+  const original = view.renderContent;
+  view.renderContent = () => {
+    shown.push(next.state.library.length);
+    original();
+  };
+  const ctx: RestoreContext = {
+    state: next.state,
+    host: next.host,
+    profiles: next.profiles,
+    startIndex,
+    view,
+    showToast: (text) => next.toasts.push(text),
+    log: (line) => logs.push(line),
+    refreshNowNext,
+    checkAutoRefresh,
+    ...extra,
+  };
+  return { next, ctx, view, logs, shown, checkAutoRefresh, refreshNowNext };
 }
 
 export function xtreamForm(provider: DemoProvider, extra: Partial<ConnectForm> = {}): ConnectForm {
@@ -129,6 +178,28 @@ export function playlistForm(url: string, extra: Partial<ConnectForm> = {}): Con
 
 export function fileOf(text: string, size = new TextEncoder().encode(text).length) {
   return { size, text: async () => text };
+}
+
+/** A chosen file given as bytes, as the file picker hands it over. */
+export function bytesFileOf(bytes: Uint8Array) {
+  return {
+    size: bytes.length,
+    text: async () => new TextDecoder().decode(bytes),
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}
+
+/** The stored snapshot as the host keeps it: its header and every row, read page by page. */
+export async function storedSnapshot(host: BrowserHost) {
+  const first = await host.loadCatalog();
+  const rows = [...(first.channels ?? [])];
+  while (rows.length < (first.total ?? 0)) {
+    const page = await host.loadCatalog({ offset: rows.length });
+    if (!page.channels?.length) break;
+    rows.push(...page.channels);
+  }
+  const { channels: _rows, ...meta } = first;
+  return { meta, rows };
 }
 
 /** The provider's requests as "action" names ("account" for the call without one). */

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
-import { accountInfoOf, loadedToast, TEXT } from '../../../src/provider/sync';
+import type { Timers } from '../../../src/provider/retry';
+import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
+import { retryAfterText } from '../../../src/provider/sync-texts';
 import {
+  SAVED_USERS_LIMIT_MS,
   upsertProfile,
   VAULT_LOAD_FAILED_TOAST,
-  VAULT_UNREADABLE_MESSAGE,
 } from '../../../src/provider/vault';
 import { useDemoProvider } from '../../support/demo-provider';
 import {
   actions,
   assemble,
+  bytesFileOf,
   countKinds,
   fileOf,
   type Harness,
@@ -43,6 +46,22 @@ function errorLines(h: Harness): unknown[] {
 function noModuleUpdating(h: Harness): boolean {
   return Object.values(h.state.moduleStatus).every((m) => m.state !== 'Actualizando');
 }
+
+/** The dialog's controls are back at rest, as after an attempt that ended or was cancelled. */
+function atRest(h: Harness) {
+  expect(h.view.shown).toMatchObject({
+    refreshBusy: false,
+    submitBusy: false,
+    status: null,
+    patience: false,
+  });
+}
+
+/** Timers that run out the saved users' time limit at once; every other timer is real. */
+const savedUsersTimeOut: Timers = {
+  setTimer: (run, ms) => setTimeout(run, ms === SAVED_USERS_LIMIT_MS ? 0 : ms),
+  clearTimer: (handle) => clearTimeout(handle),
+};
 
 async function connected(h: Harness) {
   expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
@@ -141,9 +160,11 @@ describe('Xtream connect from the dialog', () => {
   it('does not store anything for a user who is not to be remembered, and forgets the last user', async () => {
     const h = assemble(provider, true);
     await connected(h);
+    const pagesBefore = savedPages(h).length;
     expect(
       await h.sync.connectSource(xtreamForm(provider, { remember: false, name: '' }), false),
     ).toBe(true);
+    expect(savedPages(h)).toHaveLength(pagesBefore);
     const vault = await h.host.loadProfiles();
     expect(vault.activeId).toBe('');
     expect(vault.items).toHaveLength(1);
@@ -208,20 +229,67 @@ describe('playlists', () => {
     expect((await h.host.loadCatalog()).total).toBe(210);
   });
 
-  it('downloads a playlist link and groups its series', async () => {
+  it('downloads a playlist link, resolves its relative entries and groups its series', async () => {
     const h = assemble(provider, false);
     expect(
       await h.sync.connectSource(playlistForm(`${provider.url}/playlists/demo.m3u`), false),
     ).toBe(true);
     expect(provider.requests.map((r) => r.path)).toEqual(['/playlists/demo.m3u']);
-    const kinds = countKinds(h.state.library);
-    expect(kinds.live).toBeGreaterThan(0);
-    expect(kinds.series).toBeGreaterThan(0);
-    const series = h.state.library.filter((row) => row.kind === 'series');
-    expect(
-      series.every((s) => s.id.startsWith('m3u-series:') && (s.localSeasons?.length ?? 0) > 0),
-    ).toBe(true);
+    expect(countKinds(h.state.library)).toEqual({ live: 15, movie: 11, series: 4 });
+    const byName = (name: string) => h.state.library.find((row) => row.name === name);
+    expect(byName('Película Relativa (2020)')).toMatchObject({
+      kind: 'movie',
+      url: `${provider.url}/media/clip/9003.mp4`,
+      group: 'Cine',
+    });
+    expect(byName('Uno, Dos y Tres')).toMatchObject({
+      kind: 'live',
+      url: `${provider.url}/media/clip/9001.ts`,
+    });
+    const vecinos = byName('Los Vecinos');
+    expect(vecinos?.id.startsWith('m3u-series:')).toBe(true);
+    expect(vecinos?.localSeasons?.map((s) => [s.number, s.episodes.map((e) => e.url)])).toEqual([
+      [2, [`${provider.url}/media/clip/9002.mkv`]],
+    ]);
+    expect(byName('La Casa de las Flores')?.localSeasons?.[0]?.episodes).toHaveLength(4);
     expect(h.state.xtreamCredentials).toBeNull();
+  });
+
+  it('resolves relative entries against the address the list was finally read from', async () => {
+    const mirror = 'http://mirror.example/listas/hoy/demo.m3u';
+    const h = assemble(provider, false, {
+      client: (real) => ({
+        ...real,
+        providerText: async (url, options) => {
+          const located = await (real.providerText as NonNullable<SyncClient['providerText']>)(
+            url,
+            options,
+          );
+          return { text: located.text, url: mirror };
+        },
+      }),
+    });
+    expect(
+      await h.sync.connectSource(playlistForm(`${provider.url}/playlists/demo.m3u`), false),
+    ).toBe(true);
+    expect(h.state.library.find((row) => row.name === 'Película Relativa (2020)')?.url).toBe(
+      'http://mirror.example/listas/media/clip/9003.mp4',
+    );
+  });
+
+  it('decodes a playlist file saved as UTF-16 with a byte order mark', async () => {
+    const h = assemble(provider, false);
+    const text = playlistText(2, 1).replace('Canal 1', 'Canal Ñandú');
+    const units = new Uint16Array([0xfeff, ...Array.from(text, (c) => c.charCodeAt(0))]);
+    const bytes = new Uint8Array(units.buffer);
+    expect(await h.sync.connectSource(playlistForm('', { file: bytesFileOf(bytes) }), false)).toBe(
+      true,
+    );
+    expect(h.state.library.map((row) => [row.kind, row.name])).toEqual([
+      ['live', 'Canal Ñandú'],
+      ['live', 'Canal 2'],
+      ['movie', 'Película 1'],
+    ]);
   });
 
   it('keeps the old series on a refresh that brings none, with the series note', async () => {
@@ -317,6 +385,60 @@ describe('refresh and failing lists', () => {
     expect(h.host.inspection.names()).toEqual([]);
   });
 
+  it('waits as long as the provider asks before it refreshes again', async () => {
+    const h = assemble(provider, true);
+    await connected(h);
+    provider.setFaults([{ action: '', status: 429, retryAfter: '120' }]);
+    for (let i = 0; i < 5; i++) await h.sync.refreshContent();
+    expect(actions(provider)).toEqual(['account']);
+    const later = retryAfterText(120000);
+    expect(later).toBe('El proveedor pide esperar 2 min antes de volver a intentarlo.');
+    expect(h.toasts).toEqual([TEXT.refreshStarted, later, later, later, later, later]);
+    expect(errorLines(h).at(-1)).toBe(later);
+    expect(h.state.providerRetryAt).toBeGreaterThan(Date.now() + 100000);
+    // The library stays as it was.
+    expect(h.state.library).toHaveLength(210);
+  });
+
+  it('notes the place to keep only once the snapshot is stored, just before the swap', async () => {
+    const h = assemble(provider, true);
+    await connected(h);
+    const pagesBefore = savedPages(h).length;
+    const pagesAtNote: number[] = [];
+    h.view.notePlace = () => {
+      pagesAtNote.push(savedPages(h).length);
+      return { restore: () => {} };
+    };
+    await h.sync.refreshContent();
+    // The partial and the full commit, each noted after its own page went to the host.
+    expect(pagesAtNote).toEqual([pagesBefore + 1, pagesBefore + 2]);
+  });
+
+  it('lets a late guide count of an earlier attempt change nothing', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const h = assemble(provider, true, {
+      epg: { refreshNowNext: () => gate, summary: () => ({ entries: 5, errors: 0 }) },
+    });
+    expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
+    expect(h.state.moduleStatus.epg.state).toBe('Actualizando');
+    provider.setFaults([{ action: '', delayMs: 100 }]);
+    const second = h.sync.connectSource(xtreamForm(provider), false);
+    try {
+      release();
+      await gate;
+      await Promise.resolve();
+      expect(h.state.moduleStatus.epg).toEqual({ state: 'Pendiente' });
+    } finally {
+      // Never left running into the next test.
+      expect(await second).toBe(true);
+    }
+    await Promise.resolve();
+    expect(h.state.moduleStatus.epg).toEqual({ state: 'Completado', count: 5 });
+  });
+
   it('ignores a second submit and a refresh while an attempt runs', async () => {
     const h = assemble(provider, true);
     provider.setFaults([{ action: '', delayMs: 150 }]);
@@ -336,12 +458,14 @@ describe('overtaken attempts', () => {
     const attempt = h.sync.connectSource(xtreamForm(provider), false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     h.sync.cancelAttempt();
+    atRest(h);
     expect(await attempt).toBeUndefined();
     expect(h.state.library).toEqual([]);
     expect(noModuleUpdating(h)).toBe(true);
     expect(h.state.syncBusy).toBe(false);
     expect(savedPages(h)).toEqual([]);
     expect(actions(provider)).toEqual(['account']);
+    atRest(h);
   });
 
   it('keeps only the live commit when cancelled while movies download', async () => {
@@ -350,10 +474,11 @@ describe('overtaken attempts', () => {
     const attempt = h.sync.connectSource(xtreamForm(provider), false);
     await vi_waitFor(() => h.state.library.length === 60);
     h.sync.cancelAttempt();
+    atRest(h);
     await attempt;
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(countKinds(h.state.library)).toEqual({ live: 60 });
     expect(noModuleUpdating(h)).toBe(true);
+    atRest(h);
     expect(savedPages(h).every((p) => p.meta.at === 0)).toBe(true);
     expect(actions(provider)).not.toContain('get_series');
   });
@@ -371,6 +496,38 @@ describe('overtaken attempts', () => {
     expect(h.state.library).toEqual([]);
     expect(savedPages(h)).toEqual([]);
     expect(noModuleUpdating(h)).toBe(true);
+    atRest(h);
+  });
+
+  it('aborts the requests of a cancelled attempt, and gives the next one its own signal', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const h = assemble(provider, true, {
+      client: (real) => ({
+        providerGet: (url, json, options) => {
+          signals.push(options?.signal);
+          return real.providerGet(url, json, options);
+        },
+        providerRows: (url, options) => {
+          signals.push(options?.signal);
+          return real.providerRows(url, options);
+        },
+      }),
+    });
+    provider.setFaults([{ action: '', delayMs: 200 }]);
+    const attempt = h.sync.connectSource(xtreamForm(provider), false);
+    await vi_waitFor(() => signals.length === 1);
+    expect(signals[0]?.aborted).toBe(false);
+    h.sync.cancelAttempt();
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await attempt).toBeUndefined();
+
+    provider.clearFaults();
+    signals.length = 0;
+    expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
+    // Every request of the attempt (account, lists, categories) carried its live signal.
+    expect(signals).toHaveLength(7);
+    expect(new Set(signals).size).toBe(1);
+    expect(signals[0]?.aborted).toBe(false);
   });
 
   it('stops between snapshot pages and lets a new connect win', async () => {
@@ -404,12 +561,86 @@ describe('stored data stays safe', () => {
     expect(actions(provider)).toEqual([]);
   });
 
-  it('never saves over a vault the host could not deliver', async () => {
+  it.each([
+    ['a record without users, remembered', async () => ({ activeId: '' }), true],
+    ['a record without users, not remembered', async () => ({ activeId: '' }), false],
+    [
+      'a failure of the host, remembered',
+      () => Promise.reject(new TypeError("Cannot read properties of null (reading 'iv')")),
+      true,
+    ],
+    [
+      'a failure of the host, not remembered',
+      () => Promise.reject({ code: 'STORAGE', message: 'The operation failed for reasons' }),
+      false,
+    ],
+  ])(
+    'connects over saved users it cannot open, and never saves over them: %s',
+    async (_label, load, remember) => {
+      const h = assemble(provider, true);
+      h.host.loadProfiles = load as never;
+      expect(await h.sync.connectSource(xtreamForm(provider, { remember }), false)).toBe(true);
+      expect(h.state.library).toHaveLength(210);
+      const names = h.host.inspection.names();
+      expect(names).not.toContain('saveProfiles');
+      expect(names).not.toContain('saveCatalogPage');
+      expect(h.toasts).toEqual([remember ? TEXT.savedUserNotStored : loadedToast(210)]);
+      expect(errorLines(h).filter((line) => line !== null)).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a vault save the storage refuses',
+      (h: Harness) => {
+        h.host.saveProfiles = () =>
+          Promise.reject({ code: 'STORAGE', message: 'The quota has been exceeded.' });
+        return xtreamForm(provider);
+      },
+      TEXT.savedUsersSaveFailed,
+    ],
+    [
+      'a file the platform cannot read',
+      () =>
+        playlistForm('', {
+          file: {
+            size: 10,
+            text: () => Promise.reject(new TypeError('Cannot read properties of null')),
+          },
+        }),
+      TEXT.fileUnreadable,
+    ],
+  ])('says its own words, not the platform’s, for %s', async (_label, arrange, line) => {
     const h = assemble(provider, true);
-    h.host.loadProfiles = async () => ({ activeId: '' }) as never;
+    expect(await h.sync.connectSource(arrange(h), false)).toBeUndefined();
+    expect(errorLines(h).at(-1)).toBe(line);
+    expect([...h.toasts, ...errorLines(h)].join(' ')).not.toMatch(/quota|Cannot read/);
+  });
+
+  it('says its own words when the local index fails for a reason of the platform', async () => {
+    const h = assemble(provider, false, {
+      buildIndex: async () => {
+        throw new TypeError("Cannot read properties of null (reading 'words')");
+      },
+    });
     expect(await h.sync.connectSource(xtreamForm(provider), false)).toBeUndefined();
-    expect(errorLines(h).at(-1)).toBe(VAULT_UNREADABLE_MESSAGE);
-    expect(h.host.inspection.names()).not.toContain('saveProfiles');
+    expect(errorLines(h).at(-1)).toBe(TEXT.unexpected);
+  });
+
+  it('reports a vault that is too slow to save as the saved users, not as the server', async () => {
+    const h = assemble(provider, true, { timers: savedUsersTimeOut });
+    h.host.saveProfiles = () => new Promise(() => {});
+    expect(await h.sync.connectSource(xtreamForm(provider), false)).toBeUndefined();
+    expect(errorLines(h).at(-1)).toBe(TEXT.savedUsersSlow);
+    expect(actions(provider)).toEqual([]);
+  });
+
+  it('gives up a refresh whose saved users do not load within the limit', async () => {
+    const h = assemble(provider, true, { timers: savedUsersTimeOut });
+    h.host.loadProfiles = () => new Promise(() => {});
+    await h.sync.refreshContent();
+    expect(h.toasts).toEqual([VAULT_LOAD_FAILED_TOAST]);
+    expect(h.state.pendingRefresh).toBeNull();
     expect(actions(provider)).toEqual([]);
   });
 

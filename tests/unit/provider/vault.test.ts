@@ -4,6 +4,7 @@ import {
   CANCELLED_MESSAGE,
   clearLastUser,
   createProfileStore,
+  isVaultUnreadable,
   newProfileId,
   rememberProfile,
   removeProfile,
@@ -72,6 +73,69 @@ describe('ProfileStore.load', () => {
     await expect(store.update((v) => clearLastUser(v))).rejects.toThrow(VAULT_UNREADABLE_MESSAGE);
     expect(host.saveProfiles).not.toHaveBeenCalled();
     expect(host.loads).toBe(2);
+  });
+});
+
+describe('saved users that cannot be opened', () => {
+  it('are reported in our own words, whatever the host said', async () => {
+    const host = fakeHost();
+    host.loadProfiles.mockRejectedValueOnce(
+      new TypeError("Cannot read properties of null (reading 'iv')"),
+    );
+    const store = createProfileStore({ host });
+    const failure = await store.load().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: VAULT_UNREADABLE_MESSAGE });
+    expect(isVaultUnreadable(failure)).toBe(true);
+    // A change that breaks a readable vault is refused, but the vault is not "unreadable".
+    const broken = await store.update(() => ({}) as ProfileVault).catch((e: unknown) => e);
+    expect(broken).toMatchObject({ message: VAULT_UNREADABLE_MESSAGE });
+    expect(isVaultUnreadable(broken)).toBe(false);
+  });
+
+  it('are replaced by an empty vault only on request, in the update chain', async () => {
+    const host = fakeHost({ activeId: 7 });
+    const seen: ProfileVault[] = [];
+    const store = createProfileStore({ host, onChange: (v) => seen.push(v) });
+    await expect(store.update((v) => upsertProfile(v, xtream(), () => 'a'))).rejects.toThrow(
+      VAULT_UNREADABLE_MESSAGE,
+    );
+    expect(host.saveProfiles).not.toHaveBeenCalled();
+
+    const queued = store.update((v) => upsertProfile(v, xtream(), () => 'a'));
+    const reset = store.resetSavedUsers();
+    await expect(queued).rejects.toThrow(VAULT_UNREADABLE_MESSAGE);
+    expect(await reset).toEqual({ activeId: '', items: [] });
+    expect(host.saves).toEqual([{ activeId: '', items: [] }]);
+    expect(seen).toEqual([{ activeId: '', items: [] }]);
+    // From then on the store is usable again.
+    expect(await store.update((v) => upsertProfile(v, xtream(), () => 'b'))).toMatchObject({
+      activeId: 'b',
+    });
+  });
+
+  it('leaves a vault that can be read as it is', async () => {
+    const stored = { activeId: 'x1', items: [xtream({ id: 'x1' })] };
+    const host = fakeHost(stored);
+    const store = createProfileStore({ host });
+    expect(await store.resetSavedUsers()).toEqual(stored);
+    expect(host.saveProfiles).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfileStore.subscribe', () => {
+  it('tells every listener of loads and saves until it stops listening', async () => {
+    const host = fakeHost();
+    const seen: string[] = [];
+    const store = createProfileStore({ host, onChange: () => seen.push('state') });
+    const stop = store.subscribe((v) => seen.push(`list:${v.items.length}`));
+    store.subscribe(() => {
+      throw new Error('a redraw that fails');
+    });
+    await store.load();
+    await store.update((v) => upsertProfile(v, xtream(), () => 'a'));
+    stop();
+    await store.update((v) => clearLastUser(v));
+    expect(seen).toEqual(['state', 'list:0', 'state', 'list:1', 'state']);
   });
 });
 

@@ -1,0 +1,62 @@
+// The long pieces of work the connect flow and the restore run over provider data: parsing a
+// playlist, folding episodes into series and mapping Xtream lists. Each is called from here only,
+// so its sliced form can take its place in one spot. Every one completes with the rows, or with
+// null when the work stopped because it was no longer wanted.
+
+import type { CatalogItem } from '../core/catalog';
+import type { SliceOptions } from '../core/time-slice';
+import { parseM3u } from '../library/m3u';
+import { groupSeries } from '../library/series';
+import { mapXtreamSeries, mapXtreamStreams, type XtreamAccount } from '../library/xtream';
+
+export type Rows = Promise<CatalogItem[] | null>;
+
+/** Playlist text into rows; `base` is where a downloaded list really is. */
+export async function parsePlaylist(
+  text: string,
+  base: string | undefined,
+  _options: SliceOptions,
+): Rows {
+  return parseM3u(text, base);
+}
+
+/** Playlist episode rows folded into their series; other rows pass unchanged. */
+export async function groupPlaylistSeries(
+  rows: readonly CatalogItem[],
+  _options: SliceOptions,
+): Rows {
+  return groupSeries(rows);
+}
+
+export interface StreamMapping {
+  streams: unknown;
+  categories: unknown;
+  kind: 'live' | 'movie';
+  account: XtreamAccount;
+  accountReply: unknown;
+  backgroundRefresh: boolean;
+  byId: ReadonlyMap<string, CatalogItem>;
+}
+
+/** An Xtream live or movie list into rows. */
+export async function mapStreams(mapping: StreamMapping, _options: SliceOptions): Rows {
+  return mapXtreamStreams(
+    mapping.streams,
+    mapping.categories,
+    mapping.kind,
+    mapping.account,
+    mapping.accountReply,
+    mapping.backgroundRefresh,
+    mapping.byId,
+  );
+}
+
+/** An Xtream series list into rows; fails when the reply is not a list. */
+export async function mapSeries(
+  list: unknown,
+  categories: unknown,
+  server: string,
+  _options: SliceOptions,
+): Rows {
+  return mapXtreamSeries(list, categories, server);
+}

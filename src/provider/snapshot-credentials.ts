@@ -1,0 +1,144 @@
+// Stored catalogue rows never carry the account's password: Xtream stream addresses hold the user
+// and the password as path segments, so the stored rows get a placeholder in their place and the
+// credentials come back from the saved user as the rows are read. Only the fields the mapping
+// builds from the account are touched, and only where they start with the account's own server.
+
+import type { CatalogItem } from '../core/catalog';
+import { runSliced, type SliceOptions } from '../core/time-slice';
+import { componentEncode, formEncode, type XtreamAccount } from '../library/xtream';
+
+/** Never produced by the encoders of stream addresses, so it cannot be mistaken for a real name. */
+export const CREDENTIAL_PLACEHOLDER = '{credential}';
+
+const FIELDS = ['id', 'url', 'alternativeUrl', 'xtreamLiveBase'] as const;
+const STREAM_KINDS = ['live', 'movie', 'series'] as const;
+const QUERY_VALUE = /([?&])(username|password)=([^&#]*)/g;
+
+/** The credentials as they appear in an address: path segments and form-encoded query values. */
+interface Slots {
+  user: string;
+  password: string;
+  queryUser: string;
+  queryPassword: string;
+}
+
+const WITHHELD: Slots = {
+  user: CREDENTIAL_PLACEHOLDER,
+  password: CREDENTIAL_PLACEHOLDER,
+  queryUser: CREDENTIAL_PLACEHOLDER,
+  queryPassword: CREDENTIAL_PLACEHOLDER,
+};
+
+/** One account's rewriting of addresses, both ways. */
+export interface CredentialCodec {
+  withhold(row: CatalogItem): CatalogItem;
+  restore(row: CatalogItem): CatalogItem;
+}
+
+/**
+ * The server as the addresses begin with it: as typed (stream addresses are built from that
+ * text) and as the URL parser writes it (a movie address rewritten after its detail was read).
+ */
+function serverPrefixes(server: string): string[] {
+  const prefixes = [`${server}/`];
+  try {
+    const href = new URL(server).href;
+    const parsed = href.endsWith('/') ? href : `${href}/`;
+    if (parsed !== prefixes[0]) prefixes.push(parsed);
+  } catch {
+    // a server the parser refuses has only the typed form
+  }
+  return prefixes;
+}
+
+function rewrite(value: string, prefixes: readonly string[], from: Slots, to: Slots): string {
+  const prefix = prefixes.find((candidate) => value.startsWith(candidate));
+  if (prefix === undefined) return value;
+  const rest = value.slice(prefix.length);
+  const queryAt = rest.indexOf('?');
+  let path = queryAt >= 0 ? rest.slice(0, queryAt) : rest;
+  let query = queryAt >= 0 ? rest.slice(queryAt) : '';
+  for (const kind of STREAM_KINDS) {
+    const head = `${kind}/${from.user}/${from.password}`;
+    if (path === head || path.startsWith(`${head}/`)) {
+      path = `${kind}/${to.user}/${to.password}${path.slice(head.length)}`;
+      break;
+    }
+  }
+  if (query !== '') {
+    query = query.replace(QUERY_VALUE, (whole, separator: string, name: string, text: string) => {
+      if (name === 'username' && text === from.queryUser) {
+        return `${separator}username=${to.queryUser}`;
+      }
+      if (name === 'password' && text === from.queryPassword) {
+        return `${separator}password=${to.queryPassword}`;
+      }
+      return whole;
+    });
+  }
+  const next = prefix + path + query;
+  return next === value ? value : next;
+}
+
+function rewriteRow(
+  row: CatalogItem,
+  prefixes: readonly string[],
+  from: Slots,
+  to: Slots,
+): CatalogItem {
+  let copy: CatalogItem | null = null;
+  for (const field of FIELDS) {
+    const value = row[field];
+    if (typeof value !== 'string' || value === '') continue;
+    const next = rewrite(value, prefixes, from, to);
+    if (next === value) continue;
+    // Object.assign keeps every other field, and the field order, of the stored row.
+    copy ??= Object.assign({}, row);
+    copy[field] = next;
+  }
+  return copy ?? row;
+}
+
+export function credentialCodec(account: XtreamAccount): CredentialCodec {
+  const prefixes = serverPrefixes(account.server);
+  const clear: Slots = {
+    user: componentEncode(account.user),
+    password: componentEncode(account.password),
+    queryUser: formEncode(account.user),
+    queryPassword: formEncode(account.password),
+  };
+  return {
+    withhold: (row) => rewriteRow(row, prefixes, clear, WITHHELD),
+    restore: (row) => rewriteRow(row, prefixes, WITHHELD, clear),
+  };
+}
+
+/** The rows as they are stored: the account's credentials replaced by the placeholder. */
+export function withholdCredentials(
+  rows: readonly CatalogItem[],
+  account: XtreamAccount,
+): CatalogItem[] {
+  const codec = credentialCodec(account);
+  return rows.map(codec.withhold);
+}
+
+/**
+ * Stored rows with the account's credentials put back, in slices; null when the work was no
+ * longer wanted.
+ */
+export async function restoreCredentialsSliced(
+  rows: readonly CatalogItem[],
+  account: XtreamAccount,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  const codec = credentialCodec(account);
+  const out = new Array<CatalogItem>(rows.length);
+  const done = await runSliced(
+    rows.length,
+    (index) => {
+      out[index] = codec.restore(rows[index] as CatalogItem);
+    },
+    options,
+  );
+  return done ? out : null;
+}

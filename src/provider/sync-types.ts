@@ -1,0 +1,66 @@
+// What the connect flow is given and what it offers: its context, its requests and its service.
+
+import type { AppState, ModuleName, ModuleState, SearchIndexSlot } from '../core/app-state';
+import type { Profile } from '../core/records';
+import type { SliceOptions } from '../core/time-slice';
+import type { Timers } from './retry';
+import type { SaveCatalogSnapshot } from './snapshot';
+import type { BuildIndex, ConnectForm, SyncEpg } from './sync-support';
+import type { SyncView } from './sync-view';
+import type { ProfileStore } from './vault';
+
+export interface ProviderRequestOptions {
+  signal?: AbortSignal;
+}
+
+/** The provider requests the flow makes; each is given the attempt's signal. */
+export interface SyncClient {
+  providerGet(url: string, expectJson: boolean, options?: ProviderRequestOptions): Promise<unknown>;
+  providerRows(url: string, options?: ProviderRequestOptions): Promise<unknown>;
+  /** A playlist with the address it was finally read from; without it, the link is the base. */
+  providerText?(
+    url: string,
+    options?: ProviderRequestOptions,
+  ): Promise<{ text: string; url: string }>;
+}
+
+export interface SyncContext {
+  state: AppState;
+  isAndroidHost: boolean;
+  client: SyncClient;
+  profiles: ProfileStore;
+  saveSnapshot: SaveCatalogSnapshot;
+  buildIndex: BuildIndex;
+  epg: SyncEpg;
+  view: SyncView;
+  showToast: (text: string) => void;
+  /** The host's `clearCatalog`: the disconnect deletes the stored snapshot with it. */
+  clearCatalog?: () => Promise<unknown>;
+  /** An empty search index, as the state holds with no library. */
+  createSearchIndex?: () => SearchIndexSlot;
+  now?: () => number;
+  timers?: Timers;
+  /** The pause of the single retry (tests pass a fake). */
+  wait?: (ms: number) => Promise<void>;
+  /** Clock and yield of the sliced work (tests pass fakes); the attempt adds its own test. */
+  slices?: Omit<SliceOptions, 'stillWanted'>;
+}
+
+export type DisconnectOutcome = 'disconnected' | 'refused' | 'failed' | 'overtaken';
+export type RemoveOutcome = 'removed' | 'refused' | 'missing' | 'declined' | 'failed';
+/** The system's yes/no question. */
+export type Confirm = (question: string) => boolean | Promise<boolean>;
+
+export interface SyncService {
+  connectSource(source: ConnectForm | Profile, background?: boolean): Promise<true | undefined>;
+  refreshContent(): Promise<void>;
+  cancelAttempt(): void;
+  /**
+   * The connection dialog's disconnect: refused while an attempt runs; clears the last user,
+   * deletes the stored snapshot and empties the library.
+   */
+  disconnect(): Promise<DisconnectOutcome>;
+  /** The saved users list's remove, refused while an attempt runs; asks `confirm` when given. */
+  removeSavedUser(id: string, confirm?: Confirm): Promise<RemoveOutcome>;
+  setModuleStatus(module: ModuleName, state: ModuleState, count?: number): void;
+}

@@ -1,0 +1,88 @@
+// The stored catalogue of an Xtream account holds no password; the restore takes the saved
+// user's credentials back into the rows, so the library is exactly what was committed.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoProvider, startDemoProvider } from '../../../dev/provider/server';
+import { progressKeyOf } from '../../../src/core/ids';
+import type { Profile } from '../../../src/core/records';
+import { componentEncode, formEncode } from '../../../src/library/xtream';
+import { restoreLibrary } from '../../../src/provider/restore';
+import { fakeMediaDir } from '../demo-provider/support';
+import { assemble, restartOf, storedSnapshot, xtreamForm } from './sync-harness';
+
+// Credentials that every encoding of an address writes differently.
+const USER = 'ana maría';
+const PASSWORD = 'p@ss/wörd+1 ?&';
+
+let provider: DemoProvider;
+let media: ReturnType<typeof fakeMediaDir>;
+
+beforeAll(async () => {
+  media = fakeMediaDir();
+  provider = await startDemoProvider({
+    port: 0,
+    quiet: true,
+    mediaDir: media.dir,
+    username: USER,
+    password: PASSWORD,
+  });
+});
+afterAll(async () => {
+  await provider.close();
+  media.remove();
+});
+beforeEach(() => provider.clearLog());
+
+async function connected() {
+  const h = assemble(provider, true, { host: { catalogPageSize: 100 } });
+  const form = xtreamForm(provider, { user: USER, password: PASSWORD });
+  expect(await h.sync.connectSource(form, false)).toBe(true);
+  return h;
+}
+
+describe('the stored catalogue of an Xtream account', () => {
+  it('holds no password, and is restored to exactly the committed rows', async () => {
+    const h = await connected();
+    expect(h.state.library.some((row) => row.id.includes(componentEncode(PASSWORD)))).toBe(true);
+
+    const stored = await storedSnapshot(h.host);
+    expect(stored.rows).toHaveLength(210);
+    expect(stored.meta).toMatchObject({ credentialsWithheld: true });
+    const text = JSON.stringify(stored);
+    for (const form of [PASSWORD, componentEncode(PASSWORD), formEncode(PASSWORD)]) {
+      expect(text).not.toContain(form);
+    }
+
+    provider.clearLog();
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(provider.requests).toEqual([]);
+    const state = r.next.state;
+    expect(state.library).toStrictEqual(h.state.library);
+    expect(state.library.map((row) => progressKeyOf(row.id))).toEqual(
+      h.state.library.map((row) => progressKeyOf(row.id)),
+    );
+    expect([...state.itemsById.keys()]).toEqual([...h.state.itemsById.keys()]);
+    expect(state.xtreamCredentials).toEqual(h.state.xtreamCredentials);
+  });
+
+  it.each<[string, (user: Profile) => Profile]>([
+    ['the saved user has lost its password', ({ password: _gone, ...user }) => user],
+    [
+      'the saved user is now a playlist',
+      (user) => ({ id: user.id, name: user.name, method: 'm3u', url: 'http://l.example/a.m3u' }),
+    ],
+  ])('is not restored when %s', async (_label, edit) => {
+    const h = await connected();
+    const r = restartOf(h);
+    const vault = await r.next.profiles.load();
+    await r.next.profiles.update(() => ({
+      ...vault,
+      items: vault.items.map((user) => (user.id === vault.activeId ? edit(user) : user)),
+    }));
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toEqual([]);
+    expect(r.next.state.sourceName).toBe('');
+    expect(r.next.state.restoring).toBe(false);
+  });
+});

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogItem } from '../../../src/core/catalog';
+import { progressKeyOf } from '../../../src/core/ids';
+import type { CatalogSnapshot } from '../../../src/core/records';
+import {
+  componentEncode,
+  formEncode,
+  mapXtreamSeries,
+  mapXtreamStreams,
+  swapContainerExtension,
+  type XtreamAccount,
+} from '../../../src/library/xtream';
+import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
+import { createSnapshotSaver } from '../../../src/provider/snapshot';
+import {
+  CREDENTIAL_PLACEHOLDER,
+  restoreCredentialsSliced,
+  withholdCredentials,
+} from '../../../src/provider/snapshot-credentials';
+
+/** Rows of every kind the mapping makes for an account, a movie whose detail moved its address. */
+function rowsOf(account: XtreamAccount): CatalogItem[] {
+  const reply = { user_info: { allowed_output_formats: ['m3u8', 'ts'] } };
+  const live = mapXtreamStreams(
+    [{ stream_id: 7, name: 'Uno', stream_icon: 'http://img.example/7.png' }],
+    [],
+    'live',
+    account,
+    reply,
+  );
+  const movies = mapXtreamStreams(
+    [
+      { stream_id: 8, name: 'Dos', container_extension: 'mp4' },
+      { stream_id: 9, name: 'Tres', container_extension: 'mkv' },
+    ],
+    [],
+    'movie',
+    account,
+    reply,
+  );
+  const moved = movies[1] as CatalogItem;
+  Object.assign(moved, swapContainerExtension(moved.url as string, 'avi'));
+  const series = mapXtreamSeries([{ series_id: '11', name: 'Cuatro' }], [], account.server);
+  const api: CatalogItem = {
+    id: `${account.server}/player_api.php?username=${formEncode(account.user)}&password=${formEncode(account.password)}&action=get_vod_info`,
+    kind: 'movie',
+    name: 'Cinco',
+    group: 'Cine',
+    logo: '',
+  };
+  return [...live, ...movies, ...series, api];
+}
+
+const accounts: [string, XtreamAccount][] = [
+  ['plain letters', { server: 'http://panel.example:8080', user: 'ana', password: 'secreto1' }],
+  [
+    'characters every encoding writes differently',
+    { server: 'https://panel.example', user: 'ana maría', password: 'p@ss/wörd+1 ?&' },
+  ],
+  [
+    'characters the path keeps as they are, on a server the URL parser rewrites',
+    { server: 'HTTP://Panel.Example:80', user: "o'neil", password: "(it's)!~*" },
+  ],
+];
+
+/** Every form in which the password could be written into an address. */
+function passwordForms(password: string): string[] {
+  return [...new Set([password, componentEncode(password), formEncode(password)])];
+}
+
+describe('stored rows without the account credentials', () => {
+  it.each(accounts)('withholds and restores them exactly: %s', async (_label, account) => {
+    const rows = rowsOf(account);
+    const stored = withholdCredentials(rows, account);
+    const text = JSON.stringify(stored);
+    for (const form of passwordForms(account.password)) expect(text).not.toContain(form);
+    expect(stored[0]?.xtreamLiveBase).toContain(CREDENTIAL_PLACEHOLDER);
+    // The moved movie: both its new address (parser form) and the one it replaced.
+    expect(stored[2]?.url).toContain(CREDENTIAL_PLACEHOLDER);
+    expect(stored[2]?.alternativeUrl).toContain(CREDENTIAL_PLACEHOLDER);
+
+    const restored = await restoreCredentialsSliced(JSON.parse(text), account);
+    expect(restored).toStrictEqual(rows);
+    expect(restored?.map((row) => progressKeyOf(row.id))).toEqual(
+      rows.map((row) => progressKeyOf(row.id)),
+    );
+  });
+
+  it('gives the credentials to no address but the account server’s own stream addresses', async () => {
+    const account = accounts[0]?.[1] as XtreamAccount;
+    const slot = `live/${CREDENTIAL_PLACEHOLDER}/${CREDENTIAL_PLACEHOLDER}/1.m3u8`;
+    const foreign: CatalogItem = {
+      id: `http://cdn.example/${slot}`,
+      url: `${account.server}.evil.example/${slot}`,
+      alternativeUrl: `http://cdn.example/x?username=${CREDENTIAL_PLACEHOLDER}`,
+      // Artwork is the provider's: never rewritten, even on the account's server.
+      logo: `${account.server}/${slot}`,
+      kind: 'live',
+      name: 'Ajeno',
+      group: 'Otros',
+    };
+    const restored = await restoreCredentialsSliced([foreign], account);
+    expect(restored).toStrictEqual([foreign]);
+    expect(JSON.stringify(restored)).not.toContain(account.password);
+  });
+
+  it('stops restoring when no longer wanted', async () => {
+    const account = accounts[0]?.[1] as XtreamAccount;
+    const rows = withholdCredentials(rowsOf(account), account);
+    let clock = 0;
+    const restored = await restoreCredentialsSliced(rows, account, {
+      now: () => (clock += 10),
+      yieldToEventLoop: async () => {},
+      stillWanted: () => false,
+    });
+    expect(restored).toBeNull();
+  });
+});
+
+describe('createSnapshotSaver', () => {
+  it('sends pages without the password, marked so, with the kinds a partial commit lacks', async () => {
+    const account = accounts[1]?.[1] as XtreamAccount;
+    const pages: SaveCatalogPageOptions[] = [];
+    const save = createSnapshotSaver({
+      host: { saveCatalogPage: async (page) => void pages.push(structuredClone(page)) },
+      generation: () => 3,
+    });
+    const rows = rowsOf(account);
+    const snapshot: CatalogSnapshot = {
+      version: 1,
+      profileId: 'p1',
+      channels: rows,
+      account: { status: 'Active' },
+      at: 0,
+      missing: ['movie', 'series'],
+    };
+    await save(snapshot, 3, account);
+    expect(pages[0]?.meta).toEqual({
+      version: 1,
+      profileId: 'p1',
+      account: { status: 'Active' },
+      at: 0,
+      missing: ['movie', 'series'],
+      credentialsWithheld: true,
+    });
+    const text = JSON.stringify(pages);
+    for (const form of passwordForms(account.password)) expect(text).not.toContain(form);
+    // The rows handed over are left as they were: the library keeps its ids.
+    expect(rows[0]?.id).toContain(componentEncode(account.password));
+
+    pages.length = 0;
+    await save({ ...snapshot, missing: [], at: 5 }, 3);
+    expect(pages[0]?.meta).toEqual({
+      version: 1,
+      profileId: 'p1',
+      account: { status: 'Active' },
+      at: 5,
+    });
+  });
+});
