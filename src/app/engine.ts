@@ -33,6 +33,8 @@ export interface SyncEngineOptions {
   epg?: SyncEpg;
   /** The request client, when the guide shares it; else one is made here. */
   client?: ProviderClient;
+  /** An empty search index, for the library a disconnect leaves. */
+  createSearchIndex?: () => object;
 }
 
 /** Fills the progress-key memo while indexing, so the first screens find every key ready. */
@@ -91,9 +93,12 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
     epg,
     view,
     showToast: app.showToast,
+    clearCatalog: () => app.host.clearCatalog(),
+    createSearchIndex: options.createSearchIndex,
   });
   const auto = createAutoRefresh({
     state: app.state,
+    isAndroidHost: app.flags.isAndroidHost,
     refreshContent: () => sync.refreshContent(),
     refreshNoticeBar: () => view.refreshNoticeBar(),
   });

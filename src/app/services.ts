@@ -79,17 +79,24 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   const client = createAppProviderClient(app);
   const epg = createEpgGuide({
     state: app.state,
-    providerGet: (url) => client.providerGet(url, true),
+    providerGet: (url, expectJson, requestOptions) =>
+      client.providerGet(url, expectJson, requestOptions),
     log: app.log,
   });
   const { guide, syncEpg } = createGuideServices(epg);
-  const engine = createSyncEngine(app, { client, epg: syncEpg, view: options.view });
+  const emptyIndex = options.createSearchIndex ?? (() => createSearchIndex());
+  const engine = createSyncEngine(app, {
+    client,
+    epg: syncEpg,
+    view: options.view,
+    createSearchIndex: emptyIndex,
+  });
   // Ends the scheduler's wake-up timer and its requests with the app.
   app.lifecycle.add(() => epg.scheduler.clear());
   return {
     engine,
     guide,
     profiles: engine.profiles,
-    createSearchIndex: options.createSearchIndex ?? (() => createSearchIndex()),
+    createSearchIndex: emptyIndex,
   };
 }

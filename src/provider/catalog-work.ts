@@ -7,7 +7,11 @@ import type { CatalogItem } from '../core/catalog';
 import type { SliceOptions } from '../core/time-slice';
 import { parseM3u } from '../library/m3u';
 import { groupSeries } from '../library/series';
-import { mapXtreamSeries, mapXtreamStreams, type XtreamAccount } from '../library/xtream';
+import {
+  mapXtreamSeriesSliced,
+  mapXtreamStreamsSliced,
+  type XtreamAccount,
+} from '../library/xtream';
 
 export type Rows = Promise<CatalogItem[] | null>;
 
@@ -39,8 +43,8 @@ export interface StreamMapping {
 }
 
 /** An Xtream live or movie list into rows. */
-export async function mapStreams(mapping: StreamMapping, _options: SliceOptions): Rows {
-  return mapXtreamStreams(
+export function mapStreams(mapping: StreamMapping, options: SliceOptions): Rows {
+  return mapXtreamStreamsSliced(
     mapping.streams,
     mapping.categories,
     mapping.kind,
@@ -48,15 +52,16 @@ export async function mapStreams(mapping: StreamMapping, _options: SliceOptions)
     mapping.accountReply,
     mapping.backgroundRefresh,
     mapping.byId,
+    options,
   );
 }
 
 /** An Xtream series list into rows; fails when the reply is not a list. */
-export async function mapSeries(
+export function mapSeries(
   list: unknown,
   categories: unknown,
   server: string,
-  _options: SliceOptions,
+  options: SliceOptions,
 ): Rows {
-  return mapXtreamSeries(list, categories, server);
+  return mapXtreamSeriesSliced(list, categories, server, options);
 }
