@@ -1,56 +1,61 @@
 // The host's provider downloader over fetch: holds a whole body by request id and serves it in
-// pages, failing with the host's typed codes.
+// pages, failing with the host's typed codes. Rows bodies are downloaded, parsed and held by a
+// module worker where there is one, so a large list's JSON.parse never blocks the page.
 
-import type { ProviderFetchOptions, ProviderPage } from '../playback/native-host';
+import {
+  PROVIDER_MAX_BYTES,
+  type ProviderFetchOptions,
+  type ProviderFetchResult,
+  type ProviderPage,
+} from '../playback/native-host';
+import {
+  CANCELLED_DOWNLOAD,
+  type DownloadReply,
+  type DownloadRequest,
+  downloadBody,
+  type FetchFunction,
+  GONE_DOWNLOAD,
+  type HeldBody,
+  HOST_MESSAGES,
+  hostFailure,
+  isHostFailure,
+  pageOfRows,
+  pageOfText,
+} from './browser-host-fetch-worker-serve';
 
-export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+export {
+  type FetchFunction,
+  HOST_MESSAGES,
+  type HostFailure,
+  hostFailure,
+  retryAfterMs,
+} from './browser-host-fetch-worker-serve';
 
-/** A host rejection: `code` from the host table, a Spanish `message`, and `data` for HTTP. */
-export interface HostFailure {
-  code: string;
-  message: string;
-  data: { status?: number; retryAfterMs?: number };
-}
-
-export const HOST_MESSAGES = {
-  TIMEOUT: 'El servidor tardó demasiado en responder. Tu cuenta sigue guardada; puedes reintentar.',
-  NETWORK: 'No se pudo conectar con el servidor. Revisa la red y vuelve a intentarlo.',
-  TOO_LARGE: 'La respuesta del proveedor es demasiado grande para este dispositivo.',
-  INVALID: 'El servidor no devolvió datos IPTV válidos. Revisa la dirección del servidor.',
-  STORAGE: 'No hay espacio libre suficiente en el dispositivo para descargar el catálogo.',
-} as const;
-
-export function hostFailure(
-  code: string,
-  message: string,
-  data: HostFailure['data'] = {},
-): HostFailure {
-  return { code, message, data };
-}
-
-function httpFailure(status: number, retryAfterMs: number): HostFailure {
-  return hostFailure('HTTP', `El servidor respondió con un error (${status}).`, {
-    status,
-    retryAfterMs,
-  });
-}
-
-const MAX_RETRY_AFTER_MS = 600000;
 /** Used when a caller passes no usable time limit. */
 const DEFAULT_TIMEOUT_MS = 30000;
 
-/** Milliseconds a Retry-After value asks for: seconds or an HTTP date, from 0 to 600000. */
-export function retryAfterMs(value: string | null, now: number): number {
-  const text = (value ?? '').trim();
-  if (!text) return 0;
-  if (/^\d{1,6}$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
-  const at = Date.parse(text);
-  if (Number.isNaN(at)) return 0;
-  return Math.min(Math.max(at - now, 0), MAX_RETRY_AFTER_MS);
+/** The part of a Worker used here. */
+export interface DownloadWorker {
+  postMessage(message: DownloadRequest): void;
+  terminate(): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DownloadReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
+export type StartDownloadWorker = () => DownloadWorker;
+
+/** The worker of this folder, bundled by the build as a module worker of its own. */
+export const startDownloadWorker = (): Worker =>
+  new Worker(new URL('./browser-host-fetch-worker.ts', import.meta.url), { type: 'module' });
+
 export interface ProviderDownloaderOptions {
+  /** The GET; one given here also keeps rows bodies on this thread. */
   fetch?: FetchFunction;
+  /**
+   * Starts the worker that downloads and holds a rows body; null keeps them on this thread.
+   * By default a module worker where the platform has them and no `fetch` is given.
+   */
+  rowsWorker?: StartDownloadWorker | null;
   /** Rows per page in rows mode. */
   pageRows?: number;
   /** UTF-16 code units per page in text mode. */
@@ -60,44 +65,24 @@ export interface ProviderDownloaderOptions {
   now?: () => number;
 }
 
-type Held = { mode: 'rows'; rows: unknown[] } | { mode: 'text'; text: string };
-
 export interface ProviderDownloader {
-  fetch(options: ProviderFetchOptions): Promise<void>;
-  page(options: { id: string; offset: number }): ProviderPage;
+  /** Completes once the whole body is held, with the address it was finally read from. */
+  fetch(options: ProviderFetchOptions): Promise<Required<ProviderFetchResult>>;
+  page(options: { id: string; offset: number }): Promise<ProviderPage>;
+  /** Stops a download under way (its fetch is aborted) and forgets a held body. */
   cancel(id: string): void;
   /** Ids of the bodies held or downloading, for tests. */
   heldIds(): string[];
 }
 
-/** Reads a body as UTF-8 text, failing with TOO_LARGE as soon as it passes `maxBytes`. */
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw hostFailure('TOO_LARGE', HOST_MESSAGES.TOO_LARGE);
-  }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    bytes += value.byteLength;
-    if (bytes > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw hostFailure('TOO_LARGE', HOST_MESSAGES.TOO_LARGE);
-    }
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+/** A body held for paging, on this thread or in a worker. */
+interface Held {
+  page(start: number): ProviderPage | Promise<ProviderPage>;
+  drop(): void;
 }
 
-function isHostFailure(value: unknown): value is HostFailure {
-  return typeof value === 'object' && value !== null && 'code' in value && 'data' in value;
+interface Running {
+  abort(): void;
 }
 
 export function createProviderDownloader(
@@ -106,63 +91,94 @@ export function createProviderDownloader(
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const pageRows = Math.max(1, options.pageRows ?? 2000);
   const pageChars = Math.max(2, options.pageChars ?? 256 * 1024);
-  const maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+  const maxBytes = options.maxBytes ?? PROVIDER_MAX_BYTES;
   const now = options.now ?? Date.now;
+  let rowsWorker: StartDownloadWorker | null =
+    options.rowsWorker !== undefined
+      ? options.rowsWorker
+      : !options.fetch && typeof Worker === 'function'
+        ? startDownloadWorker
+        : null;
   const held = new Map<string, Held>();
-  const running = new Map<string, AbortController>();
+  const running = new Map<string, Running>();
 
-  async function download(request: ProviderFetchOptions, controller: AbortController) {
-    let timedOut = false;
+  function limitOf(request: ProviderFetchOptions): number {
     const limit = Number(request.timeoutMs);
-    const timer: ReturnType<typeof setTimeout> = setTimeout(
-      () => {
-        timedOut = true;
-        controller.abort();
-      },
-      Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_TIMEOUT_MS,
-    );
+    return Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_TIMEOUT_MS;
+  }
+
+  function heldOnThread(body: HeldBody): Held {
+    return {
+      page: (start) =>
+        body.mode === 'rows'
+          ? pageOfRows(body.rows, start, pageRows)
+          : pageOfText(body.text, start, pageChars),
+      drop: () => {},
+    };
+  }
+
+  async function downloadOnThread(id: string, request: ProviderFetchOptions) {
+    const controller = new AbortController();
+    const job: Running = { abort: () => controller.abort() };
+    running.set(id, job);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitOf(request));
     try {
-      const response = await doFetch(request.url, {
-        method: 'GET',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
+      const { body, url } = await downloadBody(doFetch, request.url, request.mode, {
+        maxBytes,
+        now,
         signal: controller.signal,
       });
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
-        throw httpFailure(
-          response.status,
-          retryAfterMs(response.headers.get('retry-after'), now()),
-        );
-      }
-      const text = await readLimited(response, maxBytes);
-      if (request.mode === 'text') return { mode: 'text', text } satisfies Held;
-      let rows: unknown;
-      try {
-        rows = JSON.parse(text);
-      } catch {
-        throw hostFailure('INVALID', HOST_MESSAGES.INVALID);
-      }
-      if (!Array.isArray(rows)) throw hostFailure('INVALID', HOST_MESSAGES.INVALID);
-      return { mode: 'rows', rows } satisfies Held;
+      // A cancel or a newer fetch under the same id while this one ran wins.
+      if (running.get(id) !== job) throw hostFailure('NETWORK', CANCELLED_DOWNLOAD);
+      held.set(id, heldOnThread(body));
+      return { url };
     } catch (error) {
       if (timedOut) throw hostFailure('TIMEOUT', HOST_MESSAGES.TIMEOUT);
       if (isHostFailure(error)) throw error;
-      if (controller.signal.aborted) throw hostFailure('NETWORK', 'Descarga cancelada.');
+      if (controller.signal.aborted) throw hostFailure('NETWORK', CANCELLED_DOWNLOAD);
       // fetch gives a bare TypeError for refused connections, unknown hosts and CORS alike.
       throw hostFailure('NETWORK', HOST_MESSAGES.NETWORK);
     } finally {
       clearTimeout(timer);
+      if (running.get(id) === job) running.delete(id);
+    }
+  }
+
+  /** Null when no worker could run here; the caller then downloads on this thread. */
+  async function downloadInWorker(
+    id: string,
+    request: ProviderFetchOptions,
+    start: StartDownloadWorker,
+  ): Promise<{ url: string } | null> {
+    const job = workerJob(start, request.url, maxBytes, limitOf(request), pageRows);
+    if (!job) return null;
+    running.set(id, job);
+    try {
+      const outcome = await job.done;
+      if (!outcome) return null;
+      if (running.get(id) !== job) {
+        job.drop();
+        throw hostFailure('NETWORK', CANCELLED_DOWNLOAD);
+      }
+      held.set(id, job);
+      return outcome;
+    } finally {
+      if (running.get(id) === job) running.delete(id);
     }
   }
 
   function cancel(id: string) {
     const key = String(id);
+    held.get(key)?.drop();
     held.delete(key);
-    const controller = running.get(key);
-    if (controller) {
+    const job = running.get(key);
+    if (job) {
       running.delete(key);
-      controller.abort();
+      job.abort();
     }
   }
 
@@ -170,49 +186,139 @@ export function createProviderDownloader(
     async fetch(request) {
       const id = String(request.id);
       cancel(id);
-      const controller = new AbortController();
-      running.set(id, controller);
-      try {
-        const body = await download(request, controller);
-        // A cancel or a newer fetch under the same id while this one ran wins.
-        if (running.get(id) !== controller) throw hostFailure('NETWORK', 'Descarga cancelada.');
-        held.set(id, body);
-      } finally {
-        if (running.get(id) === controller) running.delete(id);
+      if (request.mode === 'rows' && rowsWorker) {
+        const answer = await downloadInWorker(id, request, rowsWorker);
+        if (answer) return answer;
+        // No worker could run here: do without one from now on.
+        rowsWorker = null;
       }
+      return downloadOnThread(id, request);
     },
 
-    page({ id, offset }) {
-      const body = held.get(String(id));
-      if (!body) {
-        throw hostFailure('NETWORK', 'La descarga ya no está disponible en el dispositivo.');
-      }
+    async page({ id, offset }) {
+      const key = String(id);
+      const body = held.get(key);
+      if (!body) throw hostFailure('NETWORK', GONE_DOWNLOAD);
       const start = Math.max(0, Math.floor(Number(offset) || 0));
-      let page: ProviderPage;
-      if (body.mode === 'rows') {
-        const slice = body.rows.slice(start, start + pageRows);
-        page = {
-          rows: JSON.stringify(slice),
-          count: slice.length,
-          done: start + slice.length >= body.rows.length,
-        };
-      } else {
-        let end = Math.max(start, Math.min(start + pageChars, body.text.length));
-        // Never split a surrogate pair across two pages.
-        const last = body.text.charCodeAt(end - 1);
-        if (end < body.text.length && end - 1 > start && last >= 0xd800 && last <= 0xdbff) end--;
-        page = {
-          text: body.text.slice(start, end),
-          count: end - start,
-          done: end >= body.text.length,
-        };
+      const page = await body.page(start);
+      if (page.done && held.get(key) === body) {
+        held.delete(key);
+        body.drop();
       }
-      if (page.done) held.delete(String(id));
       return page;
     },
 
     cancel,
 
     heldIds: () => [...new Set([...held.keys(), ...running.keys()])],
+  };
+}
+
+interface WorkerJob extends Held, Running {
+  /** The final address once the body is held; null when the worker never started. */
+  done: Promise<{ url: string } | null>;
+}
+
+/** One rows download in its own worker, which is ended when the body is dropped or fails. */
+function workerJob(
+  start: StartDownloadWorker,
+  url: string,
+  maxBytes: number,
+  limitMs: number,
+  pageRows: number,
+): WorkerJob | null {
+  let worker: DownloadWorker;
+  try {
+    worker = start();
+  } catch {
+    return null;
+  }
+  let started = false;
+  let ended = false;
+  let seq = 0;
+  const pages = new Map<number, { resolve(page: ProviderPage): void; reject(e: unknown): void }>();
+  let settle: { resolve(value: { url: string } | null): void; reject(e: unknown): void } = {
+    resolve: () => {},
+    reject: () => {},
+  };
+  const done = new Promise<{ url: string } | null>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  // Nobody may be waiting on `done` any more when the body is dropped later.
+  done.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(
+    () => end(hostFailure('TIMEOUT', HOST_MESSAGES.TIMEOUT)),
+    limitMs,
+  );
+  const stopTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  function end(failure: unknown) {
+    if (ended) return;
+    ended = true;
+    stopTimer();
+    // Ending the worker also ends its fetch and frees the rows it held.
+    worker.terminate();
+    settle.reject(failure);
+    for (const waiting of pages.values()) waiting.reject(hostFailure('NETWORK', GONE_DOWNLOAD));
+    pages.clear();
+  }
+
+  worker.addEventListener('message', (event: MessageEvent<DownloadReply>) => {
+    const reply = event.data;
+    switch (reply.type) {
+      case 'started':
+        started = true;
+        return;
+      case 'downloaded':
+        stopTimer();
+        return;
+      case 'held':
+        stopTimer();
+        settle.resolve({ url: reply.url || url });
+        return;
+      case 'failed':
+        end(reply.failure);
+        return;
+      case 'page': {
+        const waiting = pages.get(reply.seq);
+        pages.delete(reply.seq);
+        waiting?.resolve(reply.page);
+        return;
+      }
+    }
+  });
+  const broken = (event: Event) => {
+    event.preventDefault();
+    if (started || ended) {
+      end(hostFailure('NETWORK', HOST_MESSAGES.NETWORK));
+      return;
+    }
+    // The worker never ran (no module workers here, or its script did not load).
+    ended = true;
+    stopTimer();
+    worker.terminate();
+    settle.resolve(null);
+  };
+  worker.addEventListener('error', broken);
+  worker.addEventListener('messageerror', broken);
+  worker.postMessage({ type: 'fetch', url, maxBytes });
+
+  return {
+    done,
+    abort: () => end(hostFailure('NETWORK', CANCELLED_DOWNLOAD)),
+    drop: () => end(hostFailure('NETWORK', GONE_DOWNLOAD)),
+    page: (offset) =>
+      new Promise<ProviderPage>((resolve, reject) => {
+        if (ended) {
+          reject(hostFailure('NETWORK', GONE_DOWNLOAD));
+          return;
+        }
+        seq += 1;
+        pages.set(seq, { resolve, reject });
+        worker.postMessage({ type: 'page', seq, offset, pageRows });
+      }),
   };
 }

@@ -11,6 +11,7 @@ import { convertFileSrc, createPosterCache } from './browser-host-posters';
 import { createSpeedTester } from './browser-host-speed';
 import { createVaultStore } from './browser-host-vault';
 import { inTransaction, lazyDatabase, requestResult } from './idb';
+import { redactSecrets, redactUrl } from './redact';
 
 export { convertFileSrc } from './browser-host-posters';
 
@@ -72,36 +73,14 @@ export type BrowserHost = NativePlayer & {
   inspection: BrowserHostInspection;
 };
 
-const REDACTED = '••••';
-const SECRET_KEYS = new Set(['password', 'pass', 'passwd']);
-
-/** A copy with secrets masked: `password` fields and password parameters inside addresses. */
-export function redactSecrets(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return redactUrl(value);
-  if (typeof value !== 'object' || value === null || depth > 8) return value;
-  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) {
-    out[key] =
-      SECRET_KEYS.has(key.toLowerCase()) && field !== undefined && field !== ''
-        ? REDACTED
-        : redactSecrets(field, depth + 1);
-  }
-  return out;
-}
-
-/** Masks password parameters of any address inside a text (Xtream links carry them). */
-function redactUrl(text: string): string {
-  return text.replace(/([?&](?:password|pass)=)[^&#\s]+/gi, `$1${REDACTED}`);
-}
-
 export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
   const fetchFn: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const now = options.now ?? Date.now;
   const out = options.console ?? console;
   const database = lazyDatabase(options.databaseName ?? 'orva-host');
   const downloader = createProviderDownloader({
-    fetch: fetchFn,
+    // Left unset unless injected, so rows bodies are parsed in the download worker.
+    fetch: options.fetch,
     pageRows: options.providerPageRows,
     pageChars: options.providerPageChars,
     maxBytes: options.providerMaxBytes,
@@ -158,7 +137,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
 
     async providerFetch(args) {
       record('providerFetch', args);
-      await downloader.fetch(args);
+      return downloader.fetch(args);
     },
 
     async providerPage(args) {

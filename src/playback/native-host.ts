@@ -32,6 +32,18 @@ export interface ProviderFetchOptions {
   timeoutMs: number;
 }
 
+/** What `providerFetch` may answer once the body is held. */
+export interface ProviderFetchResult {
+  /** The address the body was finally read from, after redirects; absent when unknown. */
+  url?: string;
+}
+
+/**
+ * The largest provider body accepted, in bytes: the browser-backed host's downloader and the
+ * plain browser's playlist download refuse more with `TOO_LARGE`.
+ */
+export const PROVIDER_MAX_BYTES = 64 * 1024 * 1024;
+
 export interface ProviderPageOptions {
   id: string;
   offset: number;
@@ -90,7 +102,8 @@ export interface NativePlayer {
   deviceInfo(): Promise<{ television: boolean }>;
   loadProfiles(): Promise<ProfileVault>;
   saveProfiles(options: { vault: ProfileVault }): Promise<void>;
-  providerFetch(options: ProviderFetchOptions): Promise<void>;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a host that gives no answer resolves with nothing.
+  providerFetch(options: ProviderFetchOptions): Promise<ProviderFetchResult | void>;
   providerPage(options: ProviderPageOptions): Promise<ProviderPage>;
   providerCancel(options: { id: string }): Promise<void>;
   loadCatalog(options?: { offset: number }): Promise<CatalogLoadResult>;

@@ -2,14 +2,25 @@
 // catalogues never cross the bridge in one piece.
 
 import type { NativePlayer, ProviderFetchMode, ProviderPage } from '../playback/native-host';
-import { mapHostError, ProviderError, withoutCredentials } from './provider-error';
+import { cancelledError, mapHostError, ProviderError, withoutCredentials } from './provider-error';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 
 export type PagedHost = Pick<NativePlayer, 'providerFetch' | 'providerPage' | 'providerCancel'>;
 
+/** A text reply with the address it was finally read from. */
+export interface LocatedText {
+  text: string;
+  url: string;
+}
+
 export interface PagedFetcher {
-  text(url: string, timeoutMs?: number): Promise<string>;
-  rows(url: string, timeoutMs?: number): Promise<unknown[]>;
+  text(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<string>;
+  rows(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<unknown[]>;
+  /**
+   * The text with the address the host finally read it from (after redirects), or the asked
+   * address when the host does not say.
+   */
+  textWithUrl?(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<LocatedText>;
 }
 
 export interface PagedFetcherOptions {
@@ -32,6 +43,8 @@ export function createRequestIdMaker(now: () => number = Date.now): () => string
 // One counter for the whole run, shared by every fetcher that is not given its own.
 const runRequestId = createRequestIdMaker();
 
+type Collected = { rows: unknown[]; text: string; url: string };
+
 export function createPagedFetcher(
   host: PagedHost,
   pageDeadline = 20000,
@@ -41,13 +54,29 @@ export function createPagedFetcher(
   const nextId = options.nextId ?? runRequestId;
   const timers = options.timers ?? defaultTimers;
 
-  async function collect(url: string, mode: ProviderFetchMode, timeoutMs: number) {
+  async function collect(
+    url: string,
+    mode: ProviderFetchMode,
+    timeoutMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<Collected> {
+    // Nothing reaches the host for a request given up before it started.
+    if (signal?.aborted) throw cancelledError();
     const id = nextId();
+    let told = false;
+    const dropOnHost = () => {
+      if (told) return;
+      told = true;
+      cancel(id);
+    };
+    // The host hears of an abort at once, even while its download is still running.
+    signal?.addEventListener('abort', dropOnHost, { once: true });
     try {
-      await withTimeout(
+      const answer = await withTimeout(
         () => host.providerFetch({ id, url, mode, timeoutMs }),
         timeoutMs + slack,
         timers,
+        signal,
       );
       const rows: unknown[] = [];
       let text = '';
@@ -57,6 +86,7 @@ export function createPagedFetcher(
           () => host.providerPage({ id, offset }),
           pageDeadline,
           timers,
+          signal,
         );
         if (mode === 'rows') {
           const list = parseRows(page.rows);
@@ -69,12 +99,15 @@ export function createPagedFetcher(
         const more = typeof page.count === 'number' && page.count > 0;
         if (page.done === true || !more) break;
       }
-      return mode === 'rows' ? rows : text;
+      return { rows, text, url: finalUrlOf(answer, url) };
     } catch (failure) {
-      cancel(id);
+      dropOnHost();
+      if (signal?.aborted) throw cancelledError();
       const error = mapHostError(failure);
       const message = withoutCredentials(error.message, url);
       throw message === error.message ? error : new ProviderError(message, copyFields(error));
+    } finally {
+      signal?.removeEventListener('abort', dropOnHost);
     }
   }
 
@@ -87,9 +120,28 @@ export function createPagedFetcher(
   }
 
   return {
-    text: async (url, timeoutMs = 30000) => (await collect(url, 'text', timeoutMs)) as string,
-    rows: async (url, timeoutMs = 150000) => (await collect(url, 'rows', timeoutMs)) as unknown[],
+    text: async (url, timeoutMs = 30000, signal) =>
+      (await collect(url, 'text', timeoutMs, signal)).text,
+    rows: async (url, timeoutMs = 150000, signal) =>
+      (await collect(url, 'rows', timeoutMs, signal)).rows,
+    textWithUrl: async (url, timeoutMs = 30000, signal) => {
+      const { text, url: finalUrl } = await collect(url, 'text', timeoutMs, signal);
+      return { text, url: finalUrl };
+    },
   };
+}
+
+/** The host's final address when it gives a usable web address, else the asked one. */
+function finalUrlOf(answer: unknown, asked: string): string {
+  const given =
+    typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
+  if (typeof given !== 'string' || given === '') return asked;
+  try {
+    const { protocol } = new URL(given);
+    return protocol === 'http:' || protocol === 'https:' ? given : asked;
+  } catch {
+    return asked;
+  }
 }
 
 function parseRows(rows: string | undefined): unknown[] {

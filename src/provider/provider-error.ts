@@ -43,6 +43,7 @@ export const INVALID_DATA_MESSAGE =
   'El servidor no devolvió datos IPTV válidos. Revisa la dirección del servidor.';
 export const UNREACHABLE_MESSAGE =
   'No se pudo conectar. Revisa el servidor y la red. En navegador, el proveedor debe permitir CORS; prueba la aplicación Android.';
+export const CANCELLED_MESSAGE = 'Operación cancelada.';
 
 /** Messages of the native host's codes when the host gives none. */
 export const HOST_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -64,6 +65,16 @@ export function httpStatusMessage(status: number): string {
 /** A refused HTTP reply of the browser or the other native host. */
 export function httpStatusError(status: number, retryAfterMs: number): ProviderError {
   return new ProviderError(httpStatusMessage(status), { status, retryAfterMs });
+}
+
+/** A request its caller gave up on; never retried. */
+export function cancelledError(): ProviderError {
+  return new ProviderError(CANCELLED_MESSAGE, { kind: 'cancelled' });
+}
+
+/** A body past the size this device accepts; retrying would only download it again. */
+export function tooLargeError(): ProviderError {
+  return new ProviderError(HOST_ERROR_MESSAGES.TOO_LARGE, { code: 'TOO_LARGE', retry: false });
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {

@@ -1,17 +1,24 @@
 // Every provider request goes through here, whichever of the three run settings carries it.
+// Each can be given up through an AbortSignal: it then fails at once as cancelled, and the
+// transport is told to stop where it can (the browser's fetch, the host's download).
 
-import type { PagedFetcher } from './paged-fetcher';
+import { createPlaylistDecoder } from '../core/text-decode';
+import { PROVIDER_MAX_BYTES } from '../playback/native-host';
+import type { LocatedText, PagedFetcher } from './paged-fetcher';
 import {
+  cancelledError,
   HOST_ERROR_MESSAGES,
   httpStatusError,
   INVALID_DATA_MESSAGE,
   ProviderError,
   parseRetryAfter,
   TIMEOUT_MESSAGE,
+  tooLargeError,
   UNREACHABLE_MESSAGE,
   withoutCredentials,
 } from './provider-error';
-import { defaultTimers, type Timers, withTimeout } from './retry';
+import { defaultTimers, type Timers, throwIfAborted, untilAborted, withTimeout } from './retry';
+import { fetchRowsInWorker, type StartRowsWorker, startRowsWorker } from './rows-worker-client';
 
 export * from './account';
 export * from './paged-fetcher';
@@ -37,19 +44,34 @@ export interface ProviderClientOptions {
   fetcher?: PagedFetcher | null;
   /** The other native host's bridge, for its native GET. */
   bridge?: NativeGetBridge | null;
-  /** The browser's GET. */
+  /** The browser's GET. A GET given here also keeps stream lists on this thread. */
   fetch?: typeof fetch;
+  /**
+   * Starts the worker that downloads stream lists in the browser; null keeps them on this
+   * thread. By default a module worker where the platform has them and no `fetch` is given.
+   */
+  rowsWorker?: StartRowsWorker | null;
   now?: () => number;
   setTimer?: Timers['setTimer'];
   clearTimer?: Timers['clearTimer'];
 }
 
+export interface ProviderRequestOptions {
+  /** Gives the request up: it fails at once with kind `cancelled`. */
+  signal?: AbortSignal;
+}
+
 export interface ProviderClient {
-  providerGet(url: string, expectJson: true): Promise<unknown>;
-  providerGet(url: string, expectJson: false): Promise<string>;
-  providerGet(url: string, expectJson: boolean): Promise<unknown>;
+  providerGet(url: string, expectJson: true, options?: ProviderRequestOptions): Promise<unknown>;
+  providerGet(url: string, expectJson: false, options?: ProviderRequestOptions): Promise<string>;
+  providerGet(url: string, expectJson: boolean, options?: ProviderRequestOptions): Promise<unknown>;
   /** A reply that is a JSON list (the Xtream stream lists). */
-  providerRows(url: string): Promise<unknown>;
+  providerRows(url: string, options?: ProviderRequestOptions): Promise<unknown>;
+  /**
+   * A playlist as text, with the address it was finally read from after redirects (the asked
+   * one where the transport cannot tell), against which its relative entries resolve.
+   */
+  providerText(url: string, options?: ProviderRequestOptions): Promise<LocatedText>;
 }
 
 export const ANDROID_JSON_TIMEOUT_MS = 30000;
@@ -80,19 +102,33 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
     setTimer: options.setTimer ?? defaultTimers.setTimer,
     clearTimer: options.clearTimer ?? defaultTimers.clearTimer,
   };
+  let rowsWorker: StartRowsWorker | null =
+    options.rowsWorker !== undefined
+      ? options.rowsWorker
+      : !options.fetch && typeof Worker === 'function'
+        ? startRowsWorker
+        : null;
 
-  async function androidGet(url: string, expectJson: boolean): Promise<unknown> {
+  async function androidGet(url: string, expectJson: boolean, signal?: AbortSignal) {
     const fetcher = requireFetcher(options.fetcher);
     const text = await fetcher.text(
       url,
       expectJson ? ANDROID_JSON_TIMEOUT_MS : ANDROID_TEXT_TIMEOUT_MS,
+      signal,
     );
     return readBody(text, expectJson);
   }
 
-  async function nativeGet(url: string, expectJson: boolean): Promise<unknown> {
+  async function androidText(url: string, signal?: AbortSignal): Promise<LocatedText> {
+    const fetcher = requireFetcher(options.fetcher);
+    if (fetcher.textWithUrl) return fetcher.textWithUrl(url, ANDROID_TEXT_TIMEOUT_MS, signal);
+    return { text: await fetcher.text(url, ANDROID_TEXT_TIMEOUT_MS, signal), url };
+  }
+
+  async function nativeGet(url: string, expectJson: boolean, signal?: AbortSignal) {
     const bridge = options.bridge;
     if (!bridge) throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK);
+    // The bridge's GET cannot be stopped; an abort only stops waiting for it.
     const response = await withTimeout(
       async () => {
         try {
@@ -107,6 +143,7 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       },
       undefined,
       timers,
+      signal,
     );
     if (response.status < 200 || response.status > 299) {
       const headers = response.headers ?? {};
@@ -116,7 +153,16 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
     return readBody(response.data, expectJson);
   }
 
-  async function browserGet(url: string, expectJson: boolean): Promise<unknown> {
+  /**
+   * One GET from the page. JSON replies are read as UTF-8 text; playlists as bytes within the
+   * device limit, decoded by their byte order mark.
+   */
+  async function browserGet(
+    url: string,
+    expectJson: boolean,
+    signal?: AbortSignal,
+  ): Promise<{ body: unknown; url: string }> {
+    throwIfAborted(signal);
     const fetchFn = options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
     let timedOut = false;
@@ -125,17 +171,26 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       timedOut = true;
       controller.abort();
     }, BROWSER_TIMEOUT_MS);
+    const giveUp = () => controller.abort();
+    signal?.addEventListener('abort', giveUp, { once: true });
+    const stopped = (otherwise: ProviderError) => {
+      if (signal?.aborted) return cancelledError();
+      if (timedOut) return new ProviderError(TIMEOUT_MESSAGE, { kind: 'timeout' });
+      return otherwise;
+    };
     try {
       let response: Response;
       try {
-        response = await fetchFn(url, {
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-          signal: controller.signal,
-        });
+        response = await untilAborted(
+          fetchFn(url, {
+            credentials: 'omit',
+            referrerPolicy: 'no-referrer',
+            signal: controller.signal,
+          }),
+          controller.signal,
+        );
       } catch {
-        if (timedOut) throw new ProviderError(TIMEOUT_MESSAGE, { kind: 'timeout' });
-        throw new ProviderError(UNREACHABLE_MESSAGE, { kind: 'unreachable' });
+        throw stopped(new ProviderError(UNREACHABLE_MESSAGE, { kind: 'unreachable' }));
       }
       if (!response.ok) {
         const retryAfterMs = parseRetryAfter(response.headers.get('Retry-After'), now());
@@ -144,37 +199,116 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       }
       let text: string;
       try {
-        text = await response.text();
-      } catch {
-        if (timedOut) throw new ProviderError(TIMEOUT_MESSAGE, { kind: 'timeout' });
-        throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK);
+        text = await untilAborted(
+          expectJson ? response.text() : readPlaylistText(response, PROVIDER_MAX_BYTES),
+          controller.signal,
+        );
+      } catch (failure) {
+        const refused = failure instanceof ProviderError && failure.code === 'TOO_LARGE';
+        throw stopped(refused ? failure : new ProviderError(HOST_ERROR_MESSAGES.NETWORK));
       }
-      return readBody(text, expectJson);
+      return { body: readBody(text, expectJson), url: response.url || url };
     } finally {
       timers.clearTimer(handle);
+      signal?.removeEventListener('abort', giveUp);
     }
   }
 
-  function providerGet(url: string, expectJson: true): Promise<unknown>;
-  function providerGet(url: string, expectJson: false): Promise<string>;
-  function providerGet(url: string, expectJson: boolean): Promise<unknown>;
-  function providerGet(url: string, expectJson: boolean): Promise<unknown> {
+  function providerGet(
+    url: string,
+    expectJson: true,
+    request?: ProviderRequestOptions,
+  ): Promise<unknown>;
+  function providerGet(
+    url: string,
+    expectJson: false,
+    request?: ProviderRequestOptions,
+  ): Promise<string>;
+  function providerGet(
+    url: string,
+    expectJson: boolean,
+    request?: ProviderRequestOptions,
+  ): Promise<unknown>;
+  async function providerGet(
+    url: string,
+    expectJson: boolean,
+    request: ProviderRequestOptions = {},
+  ): Promise<unknown> {
+    throwIfAborted(request.signal);
     switch (options.setting) {
       case 'android':
-        return androidGet(url, expectJson);
+        return androidGet(url, expectJson, request.signal);
       case 'native':
-        return nativeGet(url, expectJson);
+        return nativeGet(url, expectJson, request.signal);
       default:
-        return browserGet(url, expectJson);
+        return (await browserGet(url, expectJson, request.signal)).body;
     }
   }
 
-  async function providerRows(url: string): Promise<unknown> {
-    if (options.setting !== 'android') return providerGet(url, true);
-    return requireFetcher(options.fetcher).rows(url, ANDROID_ROWS_TIMEOUT_MS);
+  async function providerRows(url: string, request: ProviderRequestOptions = {}) {
+    const { signal } = request;
+    throwIfAborted(signal);
+    if (options.setting === 'android') {
+      return requireFetcher(options.fetcher).rows(url, ANDROID_ROWS_TIMEOUT_MS, signal);
+    }
+    if (options.setting === 'browser' && rowsWorker) {
+      const parsed = await fetchRowsInWorker(rowsWorker, url, {
+        timeoutMs: BROWSER_TIMEOUT_MS,
+        timers,
+        now,
+        signal,
+      });
+      if (parsed) return parsed.value;
+      // No worker could run here: do without one from now on.
+      rowsWorker = null;
+    }
+    return providerGet(url, true, request);
   }
 
-  return { providerGet, providerRows };
+  async function providerText(
+    url: string,
+    request: ProviderRequestOptions = {},
+  ): Promise<LocatedText> {
+    const { signal } = request;
+    throwIfAborted(signal);
+    switch (options.setting) {
+      case 'android':
+        return androidText(url, signal);
+      case 'native':
+        return { text: (await nativeGet(url, false, signal)) as string, url };
+      default: {
+        const { body, url: finalUrl } = await browserGet(url, false, signal);
+        return { text: body as string, url: finalUrl };
+      }
+    }
+  }
+
+  return { providerGet, providerRows, providerText };
+}
+
+/** Reads a text body within `maxBytes`, refusing more from its declared length or as it comes. */
+async function readPlaylistText(response: Response, maxBytes: number): Promise<string> {
+  if (Number(response.headers.get('Content-Length')) > maxBytes) {
+    response.body?.cancel().catch(() => {});
+    throw tooLargeError();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = createPlaylistDecoder();
+  const parts: string[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw tooLargeError();
+    }
+    parts.push(decoder.push(value));
+  }
+  parts.push(decoder.end());
+  return parts.join('');
 }
 
 function requireFetcher(fetcher: PagedFetcher | null | undefined): PagedFetcher {

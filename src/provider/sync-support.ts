@@ -3,8 +3,8 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { AccountInfo, Profile } from '../core/records';
+import { decodePlaylistBytes } from '../core/text-decode';
 import { PlaylistError } from '../library/m3u';
-import { decodePlaylistBytes } from '../library/text-decode';
 import { INVALID_SERIES_LIST_MESSAGE, INVALID_SERVER_MESSAGE } from '../library/xtream';
 import { ProviderError } from './provider-error';
 import type { PoolOutcome } from './retry';

@@ -3,14 +3,14 @@
 
 import type { Profile, ProfileVault } from '../core/records';
 import type { NativePlayer } from '../playback/native-host';
-import { ProviderError } from './provider-error';
+import { cancelledError, ProviderError } from './provider-error';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 
 export const VAULT_UNREADABLE_MESSAGE =
   'No se pudieron abrir los usuarios guardados. No se han sustituido sus datos.';
 export const VAULT_LOAD_FAILED_TOAST =
   'No se pudieron abrir los usuarios guardados. Se conservan sin sustituirlos; vuelve a intentarlo.';
-export const CANCELLED_MESSAGE = 'Operación cancelada.';
+export { CANCELLED_MESSAGE } from './provider-error';
 export const SAVED_USERS_LIMIT_MS = 10000;
 /** The code of a load that could not deliver a valid vault, whatever the host said. */
 export const VAULT_UNREADABLE_CODE = 'VAULT_UNREADABLE';
@@ -102,7 +102,7 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   function update(change: VaultChange, stillWanted: () => boolean = () => true) {
     const step = chain.then(async () => {
       const current = await load();
-      if (!stillWanted()) throw new ProviderError(CANCELLED_MESSAGE, { kind: 'cancelled' });
+      if (!stillWanted()) throw cancelledError();
       const next = change(current);
       // A change that breaks the vault is refused; the stored one was readable and stays.
       if (!isValidVault(next)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);

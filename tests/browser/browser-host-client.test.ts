@@ -57,3 +57,58 @@ describe('the app reading provider replies through the browser-backed host', () 
     expect(host.inspection.names()).toContain('providerCancel');
   });
 });
+
+describe('the app giving up or following a provider reply through the browser-backed host', () => {
+  it('stops the host download at the abort, body read included, and the host forgets it', async () => {
+    let reading: () => void = () => {};
+    const bodyOpen = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    let pulls = 0;
+    const fake = fakeFetch(
+      (_url, init) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+            },
+            pull(controller) {
+              pulls += 1;
+              if (pulls === 1) {
+                controller.enqueue(new TextEncoder().encode('[{"num":1},'));
+                return;
+              }
+              reading();
+              return new Promise(() => {});
+            },
+          }),
+        ),
+    );
+    const host = createBrowserHost({ databaseName: uniqueDatabase(), fetch: fake.fetch });
+    const controller = new AbortController();
+    const outcome = createPagedFetcher(host)
+      .rows('http://p.test/player_api.php?action=get_vod_streams', 150000, controller.signal)
+      .catch((e: unknown) => e);
+    await bodyOpen;
+    controller.abort();
+    await expect(outcome).resolves.toMatchObject({
+      kind: 'cancelled',
+      message: 'Operación cancelada.',
+    });
+    expect(fake.calls[0].init.signal?.aborted).toBe(true);
+    expect(host.inspection.names()).toEqual(['providerFetch', 'providerCancel']);
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it('gives a redirected playlist with the address the host read it from', async () => {
+    const { fetcher } = fetcherOver(() => {
+      const response = new Response('#EXTM3U\n#EXTINF:-1,Uno\nuno.m3u8');
+      Object.defineProperty(response, 'url', { value: 'http://cdn.test/es/index.m3u' });
+      return response;
+    });
+    await expect(fetcher.textWithUrl?.('http://p.test/short')).resolves.toEqual({
+      text: '#EXTM3U\n#EXTINF:-1,Uno\nuno.m3u8',
+      url: 'http://cdn.test/es/index.m3u',
+    });
+  });
+});

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserHost } from '../../src/platform/browser-host';
+import {
+  createProviderDownloader,
+  type DownloadWorker,
+  startDownloadWorker,
+} from '../../src/platform/browser-host-fetch';
+import type { DownloadReply } from '../../src/platform/browser-host-fetch-worker-serve';
+import { PROVIDER_MAX_BYTES } from '../../src/playback/native-host';
 import { fakeFetch, readPages, rejectionOf, uniqueDatabase } from './host-helpers';
 
 function hostWith(answer: Parameters<typeof fakeFetch>[0], extra = {}) {
@@ -237,5 +244,186 @@ describe('paged provider fetch', () => {
     expect(logged).toContain('providerFetch');
     expect(logged).toContain('username=ana');
     expect(logged).not.toContain('s3cret');
+  });
+});
+
+describe('paged provider fetch: addresses and text encodings', () => {
+  it('answers the fetch with the address the body was finally read from', async () => {
+    const { host } = hostWith(() => {
+      const response = new Response('#EXTM3U');
+      Object.defineProperty(response, 'url', { value: 'http://cdn.test/lists/real.m3u' });
+      return response;
+    });
+    await expect(host.providerFetch(fetchArgs('u', 'text'))).resolves.toEqual({
+      url: 'http://cdn.test/lists/real.m3u',
+    });
+    const { host: direct } = hostWith(() => new Response('#EXTM3U'));
+    await expect(direct.providerFetch(fetchArgs('d', 'text'))).resolves.toEqual({
+      url: fetchArgs('d', 'text').url,
+    });
+  });
+
+  const playlist = '#EXTM3U\n#EXTINF:-1,Canal ñ 📺\nhttp://a/1\n';
+  function utf16(littleEndian: boolean): Uint8Array {
+    const bytes = new Uint8Array(2 + playlist.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let i = 0; i < playlist.length; i++) {
+      view.setUint16(2 + i * 2, playlist.charCodeAt(i), littleEndian);
+    }
+    return bytes;
+  }
+  /** A body served a few bytes at a time, so marks and characters fall across chunks. */
+  const inChunks = (bytes: Uint8Array, size: number) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += size) {
+            controller.enqueue(bytes.slice(at, at + size));
+          }
+          controller.close();
+        },
+      }),
+    );
+  it.each([
+    ['UTF-16 little endian', utf16(true), 1],
+    ['UTF-16 big endian', utf16(false), 3],
+    [
+      'UTF-8 with a mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(playlist)]),
+      2,
+    ],
+  ])('decodes a %s playlist by its byte order mark', async (_label, bytes, size) => {
+    const { host } = hostWith(() => inChunks(bytes, size), { providerPageChars: 8 });
+    await host.providerFetch(fetchArgs('bom', 'text'));
+    expect((await readPages(host, 'bom', 'text')).text).toBe(playlist);
+  });
+
+  it('takes the device limit from the one shared constant', async () => {
+    const { host } = hostWith(
+      () => new Response('x', { headers: { 'Content-Length': String(PROVIDER_MAX_BYTES + 1) } }),
+    );
+    expect((await rejectionOf(host.providerFetch(fetchArgs('big', 'text')))).code).toBe(
+      'TOO_LARGE',
+    );
+  });
+});
+
+describe('rows bodies in the download worker', () => {
+  const urls: string[] = [];
+  afterEach(() => {
+    for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+  });
+  /** A local address serving `body`, reachable from workers of this page. */
+  function served(body: string): string {
+    const url = URL.createObjectURL(new Blob([body], { type: 'application/json' }));
+    urls.push(url);
+    return url;
+  }
+
+  /** Workers of `start`, with the messages they sent and whether they were ended. */
+  function watched(start: () => Worker) {
+    const seen = { started: 0, terminated: 0, replies: [] as string[] };
+    let bodyOpen: () => void = () => {};
+    const open = new Promise<void>((resolve) => {
+      bodyOpen = resolve;
+    });
+    const factory = (): DownloadWorker => {
+      const worker = start();
+      seen.started += 1;
+      worker.addEventListener(
+        'message',
+        (event: MessageEvent<DownloadReply | { type: 'body-open' }>) => {
+          seen.replies.push(event.data.type);
+          if (event.data.type === 'body-open') bodyOpen();
+        },
+      );
+      const terminate = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        seen.terminated += 1;
+        terminate();
+      };
+      return worker;
+    };
+    return { seen, factory, open };
+  }
+
+  const list = Array.from({ length: 5000 }, (_, i) => ({
+    stream_id: i,
+    name: `Canal ${i} ñ 📺`,
+    tags: i % 7 === 0 ? null : [i, 'x'],
+  }));
+  const rowsArgs = (id: string, url: string) => ({
+    id,
+    url,
+    mode: 'rows' as const,
+    timeoutMs: 20000,
+  });
+
+  it('serves the pages a download on this thread would, then ends the worker', async () => {
+    const url = served(JSON.stringify(list));
+    const { seen, factory } = watched(startDownloadWorker);
+    const inWorker = createProviderDownloader({ rowsWorker: factory, pageRows: 1500 });
+    const onThread = createProviderDownloader({ rowsWorker: null, pageRows: 1500 });
+    await expect(inWorker.fetch(rowsArgs('w', url))).resolves.toEqual({ url });
+    await onThread.fetch(rowsArgs('t', url));
+    for (let offset = 0; offset < 6000; offset += 1500) {
+      expect(await inWorker.page({ id: 'w', offset })).toEqual(
+        await onThread.page({ id: 't', offset }),
+      );
+    }
+    expect(seen).toMatchObject({ started: 1, terminated: 1 });
+    expect(inWorker.heldIds()).toEqual([]);
+  });
+
+  it('is what the browser-backed host uses when no fetch is injected', async () => {
+    const host = createBrowserHost({ databaseName: uniqueDatabase(), providerPageRows: 2000 });
+    await host.providerFetch(rowsArgs('h', served(JSON.stringify(list))));
+    expect((await readPages(host, 'h', 'rows')).rows).toEqual(list);
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>login</html>', 'INVALID'],
+    ['JSON that is not a list', '{"user_info":{}}', 'INVALID'],
+    ['a body past the limit', JSON.stringify(list), 'TOO_LARGE'],
+  ])('fails %s with its code and ends the worker', async (_label, body, code) => {
+    const { seen, factory } = watched(startDownloadWorker);
+    const downloader = createProviderDownloader({ rowsWorker: factory, maxBytes: 100000 });
+    const failure = await rejectionOf(downloader.fetch(rowsArgs('f', served(body))));
+    expect(failure.code).toBe(code);
+    expect(seen.terminated).toBe(1);
+    expect(downloader.heldIds()).toEqual([]);
+  });
+
+  it('ends the worker and its fetch on a cancel in mid-download', async () => {
+    const stalled = () =>
+      new Worker(new URL('./browser-host-fetch-stall.worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    const { seen, factory, open } = watched(stalled);
+    const downloader = createProviderDownloader({ rowsWorker: factory });
+    const download = rejectionOf(downloader.fetch(rowsArgs('c', 'http://provider.test/list')));
+    await open;
+    downloader.cancel('c');
+    expect(await download).toEqual({ code: 'NETWORK', message: 'Descarga cancelada.', data: {} });
+    expect(seen.terminated).toBe(1);
+    expect(seen.replies).toEqual(['started', 'body-open']);
+    expect(downloader.heldIds()).toEqual([]);
+  });
+
+  it('downloads on this thread when the worker script cannot load', async () => {
+    const { seen, factory } = watched(
+      () => new Worker('/no-such-download-worker.js', { type: 'module' }),
+    );
+    const downloader = createProviderDownloader({ rowsWorker: factory });
+    await downloader.fetch(rowsArgs('a', served('[1,"dos"]')));
+    expect(await downloader.page({ id: 'a', offset: 0 })).toEqual({
+      rows: '[1,"dos"]',
+      count: 2,
+      done: true,
+    });
+    await downloader.fetch(rowsArgs('b', served('[3]')));
+    expect(seen.started).toBe(1);
   });
 });

@@ -219,4 +219,109 @@ describe('createPagedFetcher', () => {
       'fetch id2 text 5000',
     ]);
   });
+
+  describe('with a signal', () => {
+    const CANCELLED = { kind: 'cancelled', message: 'Operación cancelada.' };
+
+    it('sends nothing to the host when the signal has already aborted', async () => {
+      const { host, calls } = fakeHost([{ text: 'a', done: true }]);
+      const controller = new AbortController();
+      controller.abort();
+      const fetcher = createPagedFetcher(host, 20000, 15000, { nextId: ids() });
+      await expect(fetcher.rows('http://x/a', 150000, controller.signal)).rejects.toMatchObject(
+        CANCELLED,
+      );
+      expect(calls).toEqual([]);
+    });
+
+    it('tells the host at once while its download still runs, and fails cancelled', async () => {
+      const calls: string[] = [];
+      const host: PagedHost = {
+        providerFetch: vi.fn(({ id }) => {
+          calls.push(`fetch ${id}`);
+          return new Promise<never>(() => {});
+        }),
+        providerPage: vi.fn(async () => ({ text: 'a', done: true })),
+        providerCancel: vi.fn(async ({ id }) => {
+          calls.push(`cancel ${id}`);
+        }),
+      };
+      const controller = new AbortController();
+      const fetcher = createPagedFetcher(host, 20000, 15000, { nextId: ids() });
+      const outcome = fetcher.rows('http://x/a', 150000, controller.signal).catch((e) => e);
+      await Promise.resolve();
+      controller.abort();
+      // Synchronously with the abort, not after the download or a deadline.
+      expect(calls).toEqual(['fetch id1', 'cancel id1']);
+      await expect(outcome).resolves.toMatchObject(CANCELLED);
+      expect(host.providerPage).not.toHaveBeenCalled();
+      expect(host.providerCancel).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks for no page after the abort', async () => {
+      const controller = new AbortController();
+      const { host, calls } = fakeHost([
+        { rows: '[1]', count: 1 },
+        { rows: '[2]', count: 1 },
+        { rows: '[3]', count: 1, done: true },
+      ]);
+      const page = host.providerPage;
+      host.providerPage = vi.fn(async (options) => {
+        const answer = await page(options);
+        if (options.offset === 1) controller.abort();
+        return answer;
+      });
+      const fetcher = createPagedFetcher(host, 20000, 15000, { nextId: ids() });
+      await expect(fetcher.rows('http://x/a', 150000, controller.signal)).rejects.toMatchObject(
+        CANCELLED,
+      );
+      expect(calls).toEqual(['fetch id1 rows 150000', 'page id1 0', 'page id1 1', 'cancel id1']);
+    });
+
+    it('clears its deadlines at the abort', async () => {
+      vi.useFakeTimers();
+      try {
+        const host: PagedHost = {
+          providerFetch: vi.fn(() => new Promise<never>(() => {})),
+          providerPage: vi.fn(async () => ({})),
+          providerCancel: vi.fn(async () => {}),
+        };
+        const controller = new AbortController();
+        const outcome = createPagedFetcher(host)
+          .text('http://x/a', 1000, controller.signal)
+          .catch((e) => e);
+        await vi.advanceTimersByTimeAsync(10);
+        expect(vi.getTimerCount()).toBe(1);
+        controller.abort();
+        await expect(outcome).resolves.toMatchObject(CANCELLED);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it.each([
+    [
+      'the address the host read from',
+      { url: 'http://cdn.example/lists/a.m3u' },
+      'http://cdn.example/lists/a.m3u',
+    ],
+    ['the asked address when the host says nothing', undefined, 'http://x/list.m3u'],
+    ['the asked address for an empty answer', { url: '' }, 'http://x/list.m3u'],
+    [
+      'the asked address for something not a web address',
+      { url: 'javascript:alert(1)' },
+      'http://x/list.m3u',
+    ],
+    ['the asked address for a relative answer', { url: '/lists/a.m3u' }, 'http://x/list.m3u'],
+  ])('gives a text with %s', async (_label, answer, expected) => {
+    const { host } = fakeHost([{ text: '#EXTM3U', count: 7, done: true }]);
+    host.providerFetch = vi.fn(async () => answer);
+    const fetcher = createPagedFetcher(host);
+    await expect(fetcher.textWithUrl?.('http://x/list.m3u')).resolves.toEqual({
+      text: '#EXTM3U',
+      url: expected,
+    });
+  });
 });

@@ -1,8 +1,9 @@
 // The browser transport against the demo provider over real HTTP on loopback.
 
-import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   createProviderClient,
   fetchCatalogList,
@@ -24,15 +25,16 @@ const liveStreams = () =>
 const requestsFor = (action: string) =>
   provider.requests.filter((entry) => entry.action === action);
 
-/** The real 600 ms wait, recorded so the test can tell that it happened. */
+/** The retry wait, recorded instead of slept, so the test can tell that it happened. */
 function recordedWait() {
   const waits: number[] = [];
-  const wait = (ms: number) => {
+  const wait = async (ms: number) => {
     waits.push(ms);
-    return new Promise<void>((resolve) => setTimeout(resolve, ms));
   };
   return { waits, wait };
 }
+
+const account = () => `${provider.url}/player_api.php?username=demo&password=demo`;
 
 async function failureOf(promise: Promise<unknown>): Promise<ProviderError> {
   return promise.then(
@@ -47,7 +49,8 @@ describe('browser requests against the demo provider', () => {
   const client = createProviderClient({ setting: 'browser' });
 
   it('fetches a stream list', async () => {
-    const rows = await fetchCatalogList(() => client.providerRows(liveStreams()));
+    const { wait } = recordedWait();
+    const rows = await fetchCatalogList(() => client.providerRows(liveStreams()), false, wait);
     expect(rows.length).toBeGreaterThan(0);
     expect(requestsFor('get_live_streams')).toHaveLength(1);
   });
@@ -86,6 +89,18 @@ describe('browser requests against the demo provider', () => {
     expect(requestsFor('get_live_streams').map((entry) => entry.status)).toEqual([503, 200]);
   });
 
+  it.each([
+    ['120 s, longer than the retry delay, asks once', '120', 120000, 1],
+    ['0 s keeps the one retry', '0', 0, 2],
+  ])('honours a Retry-After of %s', async (_label, retryAfter, retryAfterMs, requests) => {
+    provider.setFaults([{ action: '', status: 503, retryAfter }]);
+    const { waits, wait } = recordedWait();
+    const error = await failureOf(retryOnce(() => client.providerGet(account(), true), wait));
+    expect(error).toMatchObject({ status: 503, retryAfterMs });
+    expect(requestsFor('')).toHaveLength(requests);
+    expect(waits).toEqual(requests === 2 ? [600] : []);
+  });
+
   describe('Retry-After', () => {
     // A whole second, because HTTP dates have no milliseconds.
     const now = Math.floor(Date.now() / 1000) * 1000;
@@ -104,17 +119,31 @@ describe('browser requests against the demo provider', () => {
   });
 
   describe('time-outs', () => {
-    // The 20000 ms deadline, shortened for the test.
-    const impatient = createProviderClient({
-      setting: 'browser',
-      setTimer: (callback) => setTimeout(callback, 150),
-    });
+    // The 20000 ms deadline fires when the test says: once the request is out, or once the
+    // headers are in and the body is being read.
     it.each([
-      ['a body that never ends', { body: 'hang' as const }],
-      ['headers that come too late', { delayMs: 2000 }],
-    ])('abandons %s', async (_label, fault) => {
-      provider.setFaults([{ action: 'get_live_streams', ...fault }]);
-      const error = await failureOf(impatient.providerRows(liveStreams()));
+      ['a body that never ends', { body: 'hang' as const }, 'headers'],
+      ['headers that come too late', { delayMs: 2000 }, 'sent'],
+    ])('abandons %s', async (_label, fault, when) => {
+      // An action no other test counts: an abandoned request may reach the provider late.
+      provider.setFaults([{ action: 'get_series', ...fault }]);
+      let deadline: () => void = () => {};
+      const impatient = createProviderClient({
+        setting: 'browser',
+        setTimer: (callback) => {
+          deadline = callback;
+          return 0 as unknown as ReturnType<typeof setTimeout>;
+        },
+        clearTimer: () => {},
+        fetch: async (url, init) => {
+          const response = fetch(url, init);
+          if (when === 'sent') deadline();
+          else void response.then(() => deadline());
+          return response;
+        },
+      });
+      const series = liveStreams().replace('get_live_streams', 'get_series');
+      const error = await failureOf(impatient.providerRows(series));
       expect(error).toBeInstanceOf(ProviderError);
       expect(error).toMatchObject({ kind: 'timeout', message: TIMEOUT, status: 0 });
     });
@@ -166,5 +195,48 @@ describe('browser requests against the demo provider', () => {
     );
     expect(error).toMatchObject({ kind: 'unreachable', status: 0 });
     expect(waits).toEqual([600]);
+  });
+});
+
+describe('a playlist link that redirects', () => {
+  // A real list whose entries are relative to where it lives.
+  const playlist = readFileSync(
+    new URL('../../fixtures/m3u/iptv-org-2019-12_index-relative-urls.m3u', import.meta.url),
+    'utf8',
+  );
+  let server: Server | null = null;
+  afterEach(async () => {
+    const running = server;
+    server = null;
+    if (running) await new Promise((resolve) => running.close(resolve));
+  });
+
+  async function redirecting(): Promise<string> {
+    const started = createServer((req, res) => {
+      const headers = { 'Access-Control-Allow-Origin': '*' };
+      if (req.url === '/get.php') {
+        res.writeHead(302, { ...headers, Location: '/lists/es/index.m3u' }).end();
+      } else if (req.url === '/lists/es/index.m3u') {
+        res.writeHead(200, { ...headers, 'Content-Type': 'audio/x-mpegurl' }).end(playlist);
+      } else {
+        res.writeHead(404, headers).end();
+      }
+    });
+    server = started;
+    await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(started.address() as AddressInfo).port}`;
+  }
+
+  it('gives the list with the address it was finally read from', async () => {
+    const base = await redirecting();
+    const client = createProviderClient({ setting: 'browser' });
+    const located = await client.providerText(`${base}/get.php`);
+    expect(located).toEqual({ text: playlist, url: `${base}/lists/es/index.m3u` });
+    // What the connect flow will do with it: relative entries land next to the list.
+    const firstRelative = playlist.split(/\r?\n/).find((line) => line && !line.startsWith('#'));
+    expect(firstRelative).toBeDefined();
+    expect(new URL(firstRelative ?? '', located.url).href.startsWith(`${base}/lists/es/`)).toBe(
+      true,
+    );
   });
 });

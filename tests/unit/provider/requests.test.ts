@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodePlaylistBytes } from '../../../src/core/text-decode';
+import { PROVIDER_MAX_BYTES } from '../../../src/playback/native-host';
 import {
   createProviderClient,
   type NativeGetBridge,
@@ -9,6 +11,19 @@ const INVALID = 'El servidor no devolvió datos IPTV válidos. Revisa la direcci
 const TIMEOUT = 'El servidor tardó demasiado. Tu cuenta sigue guardada; puedes reintentar.';
 const URL_WITH_ACCOUNT = 'http://tv.example/player_api.php?username=ana&password=p%2Fss%40w';
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const CANCELLED = { kind: 'cancelled', message: 'Operación cancelada.' };
+const TOO_LARGE = {
+  kind: 'general',
+  code: 'TOO_LARGE',
+  retry: false,
+  message: 'La respuesta del proveedor es demasiado grande para este dispositivo.',
+};
+
+/** A signal that aborts once the test has let the request start. */
+function abortSoon() {
+  const controller = new AbortController();
+  return { signal: controller.signal, abort: () => controller.abort() };
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,6 +104,34 @@ describe('other native host', () => {
   });
 });
 
+describe('other native host with a signal', () => {
+  it('fails cancelled at the abort although the GET itself runs on', async () => {
+    vi.useFakeTimers();
+    const bridge = { nativeGet: vi.fn(() => new Promise<never>(() => {})) };
+    const client = createProviderClient({ setting: 'native', bridge });
+    const { signal, abort } = abortSoon();
+    const outcome = client.providerGet('http://tv.example/a', true, { signal }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    abort();
+    await expect(outcome).resolves.toMatchObject(CANCELLED);
+    // The 35000 ms deadline is gone with it.
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(client.providerRows('http://tv.example/a', { signal })).rejects.toMatchObject(
+      CANCELLED,
+    );
+    expect(bridge.nativeGet).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a playlist with the asked address', async () => {
+    const bridge = bridgeAnswering({ status: 200, headers: {}, data: '#EXTM3U' });
+    const client = createProviderClient({ setting: 'native', bridge });
+    await expect(client.providerText('http://tv.example/list.m3u')).resolves.toEqual({
+      text: '#EXTM3U',
+      url: 'http://tv.example/list.m3u',
+    });
+  });
+});
+
 describe('Android host', () => {
   function fetcherAnswering(text: string, rows: unknown[] = []) {
     return {
@@ -106,10 +149,51 @@ describe('Android host', () => {
     await expect(client.providerGet('http://x/b', false)).resolves.toBe('{"user_info":{"auth":1}}');
     await expect(client.providerRows('http://x/c')).resolves.toEqual([{ stream_id: '1' }]);
     expect(fetcher.text.mock.calls).toEqual([
-      ['http://x/a', 30000],
-      ['http://x/b', 120000],
+      ['http://x/a', 30000, undefined],
+      ['http://x/b', 120000, undefined],
     ]);
-    expect(fetcher.rows.mock.calls).toEqual([['http://x/c', 150000]]);
+    expect(fetcher.rows.mock.calls).toEqual([['http://x/c', 150000, undefined]]);
+  });
+
+  it('hands the signal to the paged fetcher, and sends nothing once it has aborted', async () => {
+    const fetcher = fetcherAnswering('[]', []);
+    const client = createProviderClient({ setting: 'android', fetcher });
+    const { signal, abort } = abortSoon();
+    await client.providerGet('http://x/a', true, { signal });
+    await client.providerRows('http://x/c', { signal });
+    expect(fetcher.text.mock.calls).toEqual([['http://x/a', 30000, signal]]);
+    expect(fetcher.rows.mock.calls).toEqual([['http://x/c', 150000, signal]]);
+    abort();
+    for (const request of [
+      client.providerGet('http://x/a', true, { signal }),
+      client.providerRows('http://x/c', { signal }),
+      client.providerText('http://x/b', { signal }),
+    ]) {
+      await expect(request).rejects.toMatchObject(CANCELLED);
+    }
+    expect(fetcher.text).toHaveBeenCalledTimes(1);
+    expect(fetcher.rows).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a playlist with the address the host read it from, else the asked one', async () => {
+    const located = {
+      ...fetcherAnswering('#EXTM3U'),
+      textWithUrl: vi.fn(async () => ({ text: '#EXTM3U', url: 'http://cdn.x/real.m3u' })),
+    };
+    const withHost = createProviderClient({ setting: 'android', fetcher: located });
+    await expect(withHost.providerText('http://x/list.m3u')).resolves.toEqual({
+      text: '#EXTM3U',
+      url: 'http://cdn.x/real.m3u',
+    });
+    expect(located.textWithUrl).toHaveBeenCalledWith('http://x/list.m3u', 120000, undefined);
+    const plain = createProviderClient({
+      setting: 'android',
+      fetcher: fetcherAnswering('#EXTM3U'),
+    });
+    await expect(plain.providerText('http://x/list.m3u')).resolves.toEqual({
+      text: '#EXTM3U',
+      url: 'http://x/list.m3u',
+    });
   });
 
   it('fails a text reply that is not JSON as invalid data', async () => {
@@ -165,5 +249,191 @@ describe('browser', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toMatchObject({ kind: 'timeout', message: TIMEOUT });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('browser with a signal', () => {
+  /**
+   * A reply whose headers come at once and whose body never ends but on the abort; `reading`
+   * settles once the client has taken the first chunk and waits for more.
+   */
+  function endlessFetch() {
+    let read: () => void = () => {};
+    const reading = new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    const fetchFn = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      let pulls = 0;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+        },
+        pull(controller) {
+          pulls += 1;
+          if (pulls === 1) {
+            controller.enqueue(new TextEncoder().encode('["#EXTM3U",'));
+            return;
+          }
+          read();
+          return new Promise(() => {});
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    return { fetchFn, reading };
+  }
+
+  it.each([
+    [
+      'a playlist',
+      (c: ReturnType<typeof createProviderClient>, s: AbortSignal) =>
+        c.providerText('http://tv.example/a', { signal: s }),
+    ],
+    [
+      'a JSON reply',
+      (c: ReturnType<typeof createProviderClient>, s: AbortSignal) =>
+        c.providerGet('http://tv.example/a', true, { signal: s }),
+    ],
+  ])('aborts the fetch of %s while its body arrives', async (_label, request) => {
+    const { fetchFn, reading } = endlessFetch();
+    const client = createProviderClient({ setting: 'browser', fetch: fetchFn });
+    const { signal, abort } = abortSoon();
+    const outcome = request(client, signal).catch((e: unknown) => e);
+    await reading;
+    abort();
+    await expect(outcome).resolves.toMatchObject(CANCELLED);
+    expect((fetchFn.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+  });
+
+  it('fails cancelled at once even when a GET does not heed the abort', async () => {
+    const fetchFn = vi.fn(() => new Promise<Response>(() => {}));
+    const client = createProviderClient({ setting: 'browser', fetch: fetchFn });
+    const { signal, abort } = abortSoon();
+    const outcome = client.providerGet('http://tv.example/a', true, { signal }).catch((e) => e);
+    abort();
+    await expect(outcome).resolves.toMatchObject(CANCELLED);
+  });
+
+  it('sends nothing once the signal has aborted', async () => {
+    const { fetchFn } = endlessFetch();
+    const client = createProviderClient({ setting: 'browser', fetch: fetchFn });
+    const { signal, abort } = abortSoon();
+    abort();
+    await expect(client.providerRows('http://tv.example/a', { signal })).rejects.toMatchObject(
+      CANCELLED,
+    );
+    await expect(client.providerText('http://tv.example/a', { signal })).rejects.toMatchObject(
+      CANCELLED,
+    );
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+describe('browser playlist download', () => {
+  /** A reply that serves `bytes` in chunks of `size`, from the address `url`. */
+  function chunkedReply(bytes: Uint8Array, size: number, url = '', headers: HeadersInit = {}) {
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+    const response = new Response(body, { status: 200, headers });
+    if (url) Object.defineProperty(response, 'url', { value: url });
+    return response;
+  }
+
+  const clientAnswering = (reply: () => Response) =>
+    createProviderClient({ setting: 'browser', fetch: vi.fn(async () => reply()) });
+
+  it('gives the address after redirects, or the asked one when the reply has none', async () => {
+    const text = '#EXTM3U\n#EXTINF:-1,Uno\nuno.m3u8\n';
+    const bytes = new TextEncoder().encode(text);
+    const redirected = clientAnswering(() => chunkedReply(bytes, 5, 'http://cdn.example/l/a.m3u'));
+    await expect(redirected.providerText('http://tv.example/get.php')).resolves.toEqual({
+      text,
+      url: 'http://cdn.example/l/a.m3u',
+    });
+    const direct = clientAnswering(() => chunkedReply(bytes, 5));
+    await expect(direct.providerText('http://tv.example/get.php')).resolves.toEqual({
+      text,
+      url: 'http://tv.example/get.php',
+    });
+  });
+
+  const playlist = '#EXTM3U\n#EXTINF:-1,Canal ñ 📺\nhttp://a/1\n';
+  const utf16 = (littleEndian: boolean) => {
+    const bytes = new Uint8Array(2 + playlist.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let i = 0; i < playlist.length; i++) {
+      view.setUint16(2 + i * 2, playlist.charCodeAt(i), littleEndian);
+    }
+    return bytes;
+  };
+  it.each([
+    ['UTF-16 little endian, one byte a chunk', utf16(true), 1],
+    ['UTF-16 little endian, odd chunks', utf16(true), 3],
+    ['UTF-16 big endian', utf16(false), 7],
+    [
+      'UTF-8 with a mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(playlist)]),
+      2,
+    ],
+    ['UTF-8 split inside characters', new TextEncoder().encode(playlist), 1],
+  ])('decodes %s by its byte order mark', async (_label, bytes, size) => {
+    const client = clientAnswering(() => chunkedReply(bytes, size));
+    const { text } = await client.providerText('http://tv.example/a.m3u');
+    expect(text).toBe(playlist);
+    expect(text).toBe(decodePlaylistBytes(bytes));
+    await expect(client.providerGet('http://tv.example/a.m3u', false)).resolves.toBe(playlist);
+  });
+
+  it('reads a JSON reply as UTF-8', async () => {
+    const client = clientAnswering(() => chunkedReply(new TextEncoder().encode('["ñ"]'), 1));
+    await expect(client.providerGet('http://tv.example/a', true)).resolves.toEqual(['ñ']);
+  });
+
+  it('refuses a playlist past the device limit, from its declared length', async () => {
+    const cancel = vi.fn();
+    const client = clientAnswering(() => {
+      const body = new ReadableStream({ cancel });
+      return new Response(body, { headers: { 'Content-Length': String(PROVIDER_MAX_BYTES + 1) } });
+    });
+    await expect(client.providerText('http://tv.example/a.m3u')).rejects.toMatchObject(TOO_LARGE);
+    expect(cancel).toHaveBeenCalled();
+  });
+
+  it('refuses a playlist past the device limit as it arrives, and stops reading it', async () => {
+    const chunk = new Uint8Array(1024 * 1024);
+    let served = 0;
+    const client = clientAnswering(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              served += chunk.length;
+              controller.enqueue(chunk);
+            },
+          }),
+        ),
+    );
+    await expect(client.providerGet('http://tv.example/a.m3u', false)).rejects.toMatchObject(
+      TOO_LARGE,
+    );
+    expect(served).toBeGreaterThan(PROVIDER_MAX_BYTES);
+    expect(served).toBeLessThan(PROVIDER_MAX_BYTES + 4 * chunk.length);
+  });
+
+  it('accepts a playlist of exactly the limit', async () => {
+    const bytes = new Uint8Array(PROVIDER_MAX_BYTES).fill(0x41);
+    const client = clientAnswering(() => chunkedReply(bytes, 4 * 1024 * 1024));
+    const { text } = await client.providerText('http://tv.example/a.m3u');
+    expect(text.length).toBe(PROVIDER_MAX_BYTES);
   });
 });

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  defaultWait,
   fetchCatalogList,
   ProviderError,
   retryOnce,
   runPool,
   withTimeout,
 } from '../../../src/provider/requests';
+
+const CANCELLED = { kind: 'cancelled', message: 'Operación cancelada.' };
 
 const TIMEOUT_TEXT = 'El servidor tardó demasiado. Tu cuenta sigue guardada; puedes reintentar.';
 const EMPTY_TEXT =
@@ -60,6 +63,23 @@ describe('withTimeout', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('fails cancelled at the abort, clears its timer, and starts nothing once aborted', async () => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const outcome = withTimeout(new Promise(() => {}), 1000, undefined, controller.signal).catch(
+      (error: unknown) => error,
+    );
+    controller.abort();
+    await expect(outcome).resolves.toMatchObject(CANCELLED);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const operation = vi.fn(async () => 1);
+    await expect(withTimeout(operation, 1000, undefined, controller.signal)).rejects.toMatchObject(
+      CANCELLED,
+    );
+    expect(operation).not.toHaveBeenCalled();
+  });
+
   it('uses 35000 ms by default', async () => {
     vi.useFakeTimers();
     const outcome = withTimeout(new Promise(() => {})).catch((error: unknown) => error);
@@ -74,11 +94,16 @@ describe('retryOnce', () => {
   it.each([
     ['503', new ProviderError('x', { status: 503 }), 2],
     ['408', new ProviderError('x', { status: 408 }), 2],
+    // A provider that asks for a longer pause than ours is not asked again sooner.
     [
       '429 with a long Retry-After',
       new ProviderError('x', { status: 429, retryAfterMs: 600000 }),
-      2,
+      1,
     ],
+    ['503 asking for 601 ms', new ProviderError('x', { status: 503, retryAfterMs: 601 }), 1],
+    ['503 asking for 600 ms', new ProviderError('x', { status: 503, retryAfterMs: 600 }), 2],
+    ['429 asking for 0 ms', new ProviderError('x', { status: 429, retryAfterMs: 0 }), 2],
+    ['a cancelled request', new ProviderError('x', { kind: 'cancelled' }), 1],
     ['a time-out', new ProviderError('x', { kind: 'timeout' }), 2],
     ['a plain error', new Error('socket hang up'), 2],
     ['401', new ProviderError('x', { status: 401 }), 1],
@@ -86,7 +111,7 @@ describe('retryOnce', () => {
     ['451', new ProviderError('x', { status: 451 }), 1],
     ['invalid data', new ProviderError('x', { kind: 'invalidData' }), 1],
     ['retry false (TLS)', new ProviderError('x', { code: 'TLS', retry: false }), 1],
-  ])('after %s runs %i time(s)', async (_label, failure, calls) => {
+  ])('after %s, runs the operation as often as the rule says', async (_label, failure, calls) => {
     const operation = scripted(failure);
     const { waits, wait } = recordingWait();
     await expect(retryOnce(operation, wait)).rejects.toBe(failure);
@@ -109,6 +134,86 @@ describe('retryOnce', () => {
     const { waits, wait } = recordingWait();
     await expect(retryOnce(scripted([1]), wait)).resolves.toEqual([1]);
     expect(waits).toEqual([]);
+  });
+});
+
+describe('retryOnce with a signal', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const retryable = () => new ProviderError('x', { status: 503 });
+
+  it('sends nothing when the signal has already aborted', async () => {
+    const operation = scripted('ok');
+    const { waits, wait } = recordingWait();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(retryOnce(operation, wait, controller.signal)).rejects.toMatchObject(CANCELLED);
+    await expect(fetchCatalogList(operation, false, wait, controller.signal)).rejects.toMatchObject(
+      CANCELLED,
+    );
+    expect(operation).not.toHaveBeenCalled();
+    expect(waits).toEqual([]);
+  });
+
+  it.each([
+    ['during the first attempt', 'attempt'],
+    ['after the first attempt failed', 'failed'],
+    ['during the wait before the second', 'wait'],
+  ] as const)('stops at once when aborted %s', async (_label, when) => {
+    const controller = new AbortController();
+    const operation = vi.fn(() => {
+      if (when === 'attempt') {
+        queueMicrotask(() => controller.abort());
+        return new Promise<never>(() => {});
+      }
+      if (when === 'failed') controller.abort();
+      return Promise.reject(retryable());
+    });
+    const waits: number[] = [];
+    // A wait that would never end by itself: only the abort can end it.
+    const wait = (ms: number) => {
+      waits.push(ms);
+      if (when === 'wait') queueMicrotask(() => controller.abort());
+      return new Promise<void>(() => {});
+    };
+    await expect(retryOnce(operation, wait, controller.signal)).rejects.toMatchObject(CANCELLED);
+    expect(operation).toHaveBeenCalledTimes(1);
+    expect(waits).toEqual(when === 'wait' ? [600] : []);
+  });
+
+  it('ends the default wait and its timer at the abort', async () => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const operation = scripted(retryable(), 'ok');
+    const outcome = retryOnce(operation, defaultWait, controller.signal).catch(
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vi.getTimerCount()).toBe(1);
+    controller.abort();
+    await expect(outcome).resolves.toMatchObject(CANCELLED);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(operation).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the one retry of the empty-list guard until the abort', async () => {
+    const controller = new AbortController();
+    const operation = scripted([], [{ a: 1 }]);
+    const wait = async () => controller.abort();
+    await expect(fetchCatalogList(operation, false, wait, controller.signal)).rejects.toMatchObject(
+      CANCELLED,
+    );
+    expect(operation).toHaveBeenCalledTimes(1);
+    await expect(
+      fetchCatalogList(
+        scripted([], [{ a: 1 }]),
+        false,
+        async () => {},
+        new AbortController().signal,
+      ),
+    ).resolves.toEqual([{ a: 1 }]);
   });
 });
 

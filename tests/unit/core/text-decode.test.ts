@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePlaylistBytes } from '../../../src/library/text-decode';
+import { decodePlaylistBytes } from '../../../src/core/text-decode';
 
 const text = '#EXTM3U\n#EXTINF:-1,Canal ñ €\nhttp://a.example/1.ts\n';
 
