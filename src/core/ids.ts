@@ -1,4 +1,5 @@
 import type { CatalogItem } from './catalog';
+import { createSliceClock, type SliceOptions } from './time-slice';
 
 const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
@@ -44,15 +45,35 @@ export function progressKeyMemoSize(): number {
 /** Every item by id, with the episodes of grouped series right after their series; later wins. */
 export function mapItemsById(items: readonly CatalogItem[]): Map<string, CatalogItem> {
   const byId = new Map<string, CatalogItem>();
-  for (const item of items) {
-    byId.set(item.id, item);
-    if (item.localSeasons) {
-      for (const season of item.localSeasons) {
-        for (const episode of season.episodes) byId.set(episode.id, episode);
-      }
-    }
+  for (const item of items) addById(byId, item);
+  return byId;
+}
+
+/** The same map as `mapItemsById`, built in slices; null when no longer wanted. */
+export async function mapItemsByIdSliced(
+  items: readonly CatalogItem[],
+  options: SliceOptions = {},
+): Promise<Map<string, CatalogItem> | null> {
+  const byId = new Map<string, CatalogItem>();
+  const clock = createSliceClock(options);
+  for (let start = 0; start < items.length; start += RUN) {
+    const end = Math.min(items.length, start + RUN);
+    for (let i = start; i < end; i++) addById(byId, items[i]);
+    if (end < items.length && clock.due() && !(await clock.pause())) return null;
   }
   return byId;
+}
+
+/** Rows between two looks at the slice clock. */
+const RUN = 256;
+
+function addById(byId: Map<string, CatalogItem>, item: CatalogItem): void {
+  byId.set(item.id, item);
+  if (item.localSeasons) {
+    for (const season of item.localSeasons) {
+      for (const episode of season.episodes) byId.set(episode.id, episode);
+    }
+  }
 }
 
 /** The id of an item and, for a grouped series, the ids of all its episodes in order. */

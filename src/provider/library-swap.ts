@@ -11,6 +11,8 @@ export interface LibrarySwap {
   searchIndex: SearchIndexSlot;
   /** Whether the new library is known to hold less than its source (see `libraryPartial`). */
   partial: boolean;
+  /** The rows' id map when it was built beforehand (in slices); else it is built here. */
+  itemsById?: Map<string, CatalogItem>;
 }
 
 /**
@@ -25,6 +27,6 @@ export function swapLibrary(
   view?.cancelSearchDebounce();
   state.searchIndex = swap.searchIndex;
   state.library = swap.rows;
-  state.itemsById = mapItemsById(swap.rows);
+  state.itemsById = swap.itemsById ?? mapItemsById(swap.rows);
   state.libraryPartial = swap.partial;
 }

@@ -3,6 +3,7 @@
 
 import type { AppState, ModuleName } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
+import { mapItemsByIdSliced } from '../core/ids';
 import type { AccountInfo, CatalogSnapshotMeta, Profile } from '../core/records';
 import type { SliceOptions } from '../core/time-slice';
 import { rekindPlaylistRows } from '../library/m3u';
@@ -205,10 +206,13 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         mark(MARKS.read);
         if (isSnapshotValid({ ...first, channels: read }, user)) {
           const rows = await group(read);
+          const itemsById = await mapItemsByIdSliced(rows, slices());
+          if (!itemsById || !current()) throw new Stop();
           const built = ctx.startIndex(rows, current, state.searchIndex);
           if (!current()) throw new Stop();
           swapLibrary(state, {
             rows,
+            itemsById,
             searchIndex: built.index,
             partial: missingOf(first).length > 0,
           });

@@ -4,6 +4,7 @@
 
 import type { ModuleName, XtreamCredentials } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
+import { mapItemsByIdSliced } from '../core/ids';
 import type { Profile } from '../core/records';
 import type { SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
@@ -516,6 +517,7 @@ export function createSync(ctx: SyncContext): SyncService {
       }
     }
     check(attempt);
+    const itemsById = wanted(attempt, await mapItemsByIdSliced(rows, slices(attempt)));
 
     // Noted only now: the save above can take seconds, and the user moves on meanwhile.
     const keepPlace = attempt.background || attempt.committed;
@@ -526,7 +528,7 @@ export function createSync(ctx: SyncContext): SyncService {
     if (firstCommit) ctx.epg.clearCache();
     swapLibrary(
       state,
-      { rows, searchIndex: index, partial: batch.fromPartial || missing.length > 0 },
+      { rows, itemsById, searchIndex: index, partial: batch.fromPartial || missing.length > 0 },
       view,
     );
     if (!partial) {

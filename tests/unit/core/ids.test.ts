@@ -4,6 +4,7 @@ import {
   flattenForStorage,
   idsWithEpisodes,
   mapItemsById,
+  mapItemsByIdSliced,
   progressKeyMemoSize,
   progressKeyOf,
 } from '../../../src/core/ids';
@@ -79,6 +80,35 @@ describe('mapItemsById', () => {
     expect(mapItemsById([series, later]).get('http://x/s1e2')).toBe(later);
     // ...and the earlier one when the row comes first.
     expect(mapItemsById([later, series]).get('http://x/s1e2')?.kind).toBe('episode');
+  });
+
+  // A clock that says every slice is spent, so the sliced form yields at every look.
+  const spent = () => {
+    let t = 0;
+    return () => (t += 100);
+  };
+  const rows = Array.from({ length: 1000 }, (_, i) =>
+    i % 97 === 0 ? series : item(`http://x/row${i % 700}`),
+  );
+
+  it('gives the same map, in the same order, when built in slices', async () => {
+    let yields = 0;
+    const sliced = await mapItemsByIdSliced(rows, {
+      now: spent(),
+      yieldToEventLoop: async () => void (yields += 1),
+    });
+    expect(yields).toBeGreaterThan(1);
+    expect([...(sliced ?? new Map()).entries()]).toEqual([...mapItemsById(rows).entries()]);
+  });
+
+  it('stops with null once the work is no longer wanted', async () => {
+    let wanted = true;
+    const sliced = mapItemsByIdSliced(rows, {
+      now: spent(),
+      yieldToEventLoop: async () => void (wanted = false),
+      stillWanted: () => wanted,
+    });
+    await expect(sliced).resolves.toBeNull();
   });
 });
 
