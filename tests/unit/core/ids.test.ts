@@ -85,7 +85,10 @@ describe('mapItemsById', () => {
   // A clock that says every slice is spent, so the sliced form yields at every look.
   const spent = () => {
     let t = 0;
-    return () => (t += 100);
+    return () => {
+      t += 100;
+      return t;
+    };
   };
   const rows = Array.from({ length: 1000 }, (_, i) =>
     i % 97 === 0 ? series : item(`http://x/row${i % 700}`),
@@ -95,7 +98,9 @@ describe('mapItemsById', () => {
     let yields = 0;
     const sliced = await mapItemsByIdSliced(rows, {
       now: spent(),
-      yieldToEventLoop: async () => void (yields += 1),
+      yieldToEventLoop: async () => {
+        yields += 1;
+      },
     });
     expect(yields).toBeGreaterThan(1);
     expect([...(sliced ?? new Map()).entries()]).toEqual([...mapItemsById(rows).entries()]);
@@ -105,7 +110,9 @@ describe('mapItemsById', () => {
     let wanted = true;
     const sliced = mapItemsByIdSliced(rows, {
       now: spent(),
-      yieldToEventLoop: async () => void (wanted = false),
+      yieldToEventLoop: async () => {
+        wanted = false;
+      },
       stillWanted: () => wanted,
     });
     await expect(sliced).resolves.toBeNull();
