@@ -18,6 +18,14 @@ import { decideRunSetting } from '../core/run-setting';
 import type { AppContext, EpgCounters } from '../core/startup';
 import { createToast } from '../core/toast';
 import { createSearchIndex as createEmptyIndex } from '../library/search-index';
+import { installFocusGuard } from '../navigation/focus';
+import {
+  detectTelevision,
+  installImeVisibility,
+  installKeyTracking,
+  installTouchTracking,
+  markFocusMode,
+} from '../navigation/input-mode';
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
@@ -26,12 +34,9 @@ import { createServices, type Services } from './services';
 
 export type { EpgCounters } from '../core/startup';
 
-export const SCREEN_TYPE_WARNING =
-  'No se pudo detectar el tipo de pantalla; la navegación con mando sigue disponible.';
+export { SCREEN_TYPE_WARNING } from '../navigation/input-mode';
 export const EPG_STATE_LOG_MS = 15000;
 export const CAST_POLL_MS = 3000;
-
-const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 export interface StartupEnv {
   document: Document;
@@ -209,69 +214,23 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   Object.assign(state, readPlaybackPreferences(prefs));
 
   // 11. Focus mode as stored.
-  const body = doc.body;
-  if (state.tvMode) body.classList.add('tv');
+  markFocusMode(app);
 
   // 12. On the Android host a television starts in TV mode (in memory only).
   const ensureFocus = () => parts.ensureFocus?.(app);
-  if (flags.isAndroidHost) {
-    let asked: Promise<{ television: boolean }>;
-    try {
-      asked = host.deviceInfo();
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (info) => {
-        // An app already disposed keeps its page as it is.
-        if (lifecycle.disposed || info?.television !== true) return;
-        state.tvMode = true;
-        doc.documentElement.classList.add('tv-document');
-        body.classList.add('tv', 'television');
-        body.classList.remove('touch-input');
-        ensureFocus();
-      },
-      () => out.warn(SCREEN_TYPE_WARNING),
-    );
-  }
+  if (flags.isAndroidHost) detectTelevision(app, () => host.deviceInfo(), ensureFocus);
 
   // 13. Touch input until a key says otherwise.
-  body.classList.add('touch-input');
-  lifecycle.listen(
-    doc,
-    'pointerdown',
-    (event) => {
-      if (event.pointerType === 'touch' && !body.classList.contains('television')) {
-        state.remoteInUse = false;
-        body.classList.add('touch-input');
-      }
-    },
-    { capture: true, passive: true },
-  );
+  installTouchTracking(app);
 
   // 14. The host keyboard's events.
-  lifecycle.listen<CustomEvent>(doc, 'orva-ime-visibility', (event) => {
-    state.imeVisible = event.detail === true;
-  });
+  installImeVisibility(app);
   lifecycle.listen(doc, 'orva-ime-action', (event) => parts.onImeAction?.(app, event));
 
-  // 15. The first key handler: input mode.
-  const normalizeKey = parts.normalizeKey ?? ((event: KeyboardEvent) => event.key);
-  lifecycle.listen(
-    doc,
-    'keydown',
-    (event) => {
-      if (event.isComposing || state.imeVisible) return;
-      const key = normalizeKey(event);
-      const arrow = ARROWS.has(key);
-      if (key === 'Tab' || arrow) body.classList.remove('touch-input');
-      if (arrow && flags.isAndroidHost) {
-        state.remoteInUse = true;
-        ensureFocus();
-      }
-    },
-    { capture: true },
-  );
+  // 15. The first key handler: input mode. With it, the guard that puts the focus back on a
+  // control when a redraw or a closing dialog drops it while a remote drives.
+  installKeyTracking(app, { normalizeKey: parts.normalizeKey, ensureFocus });
+  installFocusGuard(app, ensureFocus);
 
   // 16. Now and next for the channel cards in view.
   own(parts.installNowNext?.(app));

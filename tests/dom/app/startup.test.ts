@@ -338,7 +338,9 @@ describe('disposing the app', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(targets.added.map(([type]) => type).sort()).toEqual([
+      'close',
       'focusin',
+      'focusout',
       'keydown',
       'orva-ime-action',
       'orva-ime-visibility',

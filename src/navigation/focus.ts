@@ -1,0 +1,137 @@
+// Keeps the focus on a usable control, and puts it back when a redraw or a closing dialog
+// leaves it on nothing while a remote drives the app: a remote cannot point at a control to
+// get the focus back.
+
+import type { AppState } from '../core/app-state';
+import type { Disposer, Owner } from '../core/lifecycle';
+import {
+  CONTROL_SELECTOR,
+  focusableControls,
+  hasLayoutBox,
+  insideHiddenOrInert,
+  isUsableControl,
+  pickFocusTarget,
+  topDialog,
+} from './controls';
+import { isRemoteMode } from './input-mode';
+
+/** What `ensureFocus` reads; the app context has it all. */
+export interface FocusContext {
+  document: Document;
+  state: Pick<AppState, 'section'>;
+}
+
+/** The live tile of the home dashboard, or the first control inside it. */
+function homeLiveTile(doc: Document): Element | null {
+  const tile = doc.querySelector('.home-live');
+  if (!tile || tile.matches(CONTROL_SELECTOR)) return tile;
+  return tile.querySelector(CONTROL_SELECTOR);
+}
+
+/** Whether the focused element needs no repair within the scope (the top dialog, else the document). */
+function focusHolds(
+  doc: Document,
+  focused: Element | null,
+  dialog: HTMLDialogElement | null,
+): boolean {
+  return (
+    focused !== null &&
+    isUsableControl(focused) &&
+    focused.isConnected &&
+    focused.ownerDocument === doc &&
+    (dialog === null || dialog.contains(focused)) &&
+    hasLayoutBox(focused) &&
+    !insideHiddenOrInert(focused)
+  );
+}
+
+/**
+ * Puts the focus on a usable control of the top dialog, or of the document when no dialog is
+ * open, unless it already rests on one; on home the live tile is preferred. Never scrolls.
+ */
+export function ensureFocus(app: FocusContext): void {
+  const doc = app.document;
+  const dialog = topDialog(doc);
+  const focused = doc.activeElement;
+  if (focusHolds(doc, focused, dialog)) return;
+  const preferred = app.state.section === 'home' ? homeLiveTile(doc) : null;
+  const target = pickFocusTarget<Element>(focusableControls(dialog ?? doc), focused, preferred);
+  (target as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+/** What the focus guard reads and where its listeners live. */
+export interface FocusGuardContext {
+  document: Document;
+  state: Pick<AppState, 'section' | 'tvMode' | 'remoteInUse'>;
+  lifecycle: Owner;
+}
+
+/** True when nothing usable holds the focus: the body, a removed element, or one no longer drawn. */
+function focusIsLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return (
+    active === null ||
+    active === doc.body ||
+    active === doc.documentElement ||
+    !active.isConnected ||
+    !hasLayoutBox(active) ||
+    insideHiddenOrInert(active)
+  );
+}
+
+/** Whether an element could still hold the focus, so losing it was a choice (a `blur()` or a click on nothing). */
+function couldHoldFocus(element: Element): boolean {
+  if (!element.isConnected || element.matches(':disabled')) return false;
+  if (!hasLayoutBox(element) || insideHiddenOrInert(element)) return false;
+  const visibility = element.ownerDocument.defaultView?.getComputedStyle(element).visibility;
+  return visibility !== 'hidden' && visibility !== 'collapse';
+}
+
+/**
+ * Watches for the focus falling to nothing because its element went away (removed, hidden,
+ * disabled, or its dialog closed) and, in remote mode or focus mode, runs `repair` on the next
+ * animation frame. The frame lets a redraw's own focus restore run first; a focus taken off on
+ * purpose (the connection form does so to close the on-screen keyboard) is left alone.
+ * Its listeners belong to `app.lifecycle`; the disposer releases them earlier.
+ */
+export function installFocusGuard(
+  app: FocusGuardContext,
+  repair: () => void = () => ensureFocus(app),
+): Disposer {
+  const doc = app.document;
+  const owner = app.lifecycle.child();
+  let pending = false;
+  // The element whose focus went nowhere, or true when a dialog closed.
+  let cause: Element | true | null = null;
+
+  const check = () => {
+    pending = false;
+    const lostBy = cause;
+    cause = null;
+    if (!app.state.tvMode && !isRemoteMode(doc, app.state)) return;
+    if (!focusIsLost(doc)) return;
+    if (lostBy !== true && (lostBy === null || couldHoldFocus(lostBy))) return;
+    repair();
+  };
+  const schedule = (next: Element | true) => {
+    // A dialog's close outranks a single element: it never means a choice to drop the focus.
+    if (cause !== true) cause = next;
+    if (pending) return;
+    pending = true;
+    owner.frame(check);
+  };
+
+  owner.listen(
+    doc,
+    'focusout',
+    (event) => {
+      const left = event.target as Element | null;
+      if (event.relatedTarget === null && typeof left?.closest === 'function') schedule(left);
+    },
+    { capture: true },
+  );
+  // A closing dialog can leave the focus inside it until the next rendering, and older
+  // WebViews then send no focus-out at all.
+  owner.listen(doc, 'close', () => schedule(true), { capture: true });
+  return () => owner.dispose();
+}
