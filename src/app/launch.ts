@@ -1,10 +1,12 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
+import { ensureFocus } from '../navigation/focus';
+import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
 import { demoSourceForm } from '../provider/demo-source';
-import { installShellActions, renderShell, type ShellOptions } from '../screens/shell';
+import { renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
 import type { SyncEngine } from './engine';
 import { createAppPagedFetcher, createAppProfileStore } from './engine';
@@ -23,11 +25,13 @@ export function appParts(shell: ShellOptions): StartupParts {
   return {
     createProfileStore: createAppProfileStore,
     createPagedFetcher: createAppPagedFetcher,
+    normalizeKey,
+    ensureFocus,
     createServices: (app, made) =>
       createServices(app, { ...made, view: createShellView(app, shell) }),
-    renderShell: (app) => {
-      renderShell(app, shell);
-      installShellActions(app, {
+    renderShell: (app) =>
+      renderShell(app, {
+        ...shell,
         connectDemo: () => {
           if (shell.demoProviderUrl)
             void app.services.engine.sync.connectSource(
@@ -35,8 +39,12 @@ export function appParts(shell: ShellOptions): StartupParts {
               false,
             );
         },
-      });
-    },
+        refreshContent: () => {
+          app.services.engine.sync
+            .refreshContent()
+            .catch((error: unknown) => app.console.warn('Refresh stopped:', error));
+        },
+      }),
     restoreLibrary: (app) => {
       app.services.engine
         .restore()

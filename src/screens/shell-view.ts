@@ -1,44 +1,77 @@
-// The shell's answers to what the connect flow and the restore ask of the screen. Controls that
-// are not on screen (the connection dialog comes later) are simply skipped.
+// The shell's answers to what the connect flow and the restore ask of the screen. Each answer
+// updates its own element in place where it can; controls that are not on screen (the
+// connection dialog comes later) are simply skipped.
 
 import type { AppContext as App } from '../core/startup';
-import { createQuietView, type SyncView } from '../provider/sync-view';
-import { renderContent, type ShellOptions } from './shell';
+import { ensureFocus } from '../navigation/focus';
+import { createQuietView, type PlaceNote, type SyncView } from '../provider/sync-view';
+import { drawRefreshBusy } from './header';
+import { drawRestoreLine, drawUpdateLine } from './home';
+import { DEMO_CONNECT_BUSY, DEMO_CONNECT_IDLE } from './placeholder';
+import {
+  cancelSearchDebounce,
+  configureShell,
+  renderContent,
+  renderResults,
+  type ShellOptions,
+  updateHeaderClock,
+} from './shell';
 
-const SUBMIT_IDLE = 'Conectar el proveedor de demostración';
-const SUBMIT_BUSY = 'Preparando ORVA TV…';
+/** Scroll offsets and the focused card, put back after a redraw that keeps the place. */
+export function notePlace(app: App): PlaceNote {
+  const doc = app.document;
+  const win = app.window;
+  const content = doc.getElementById('content');
+  const contentTop = content?.scrollTop ?? 0;
+  const windowTop = win.scrollY;
+  const play = doc.activeElement?.getAttribute('data-play') ?? null;
+  return {
+    restore() {
+      if (content?.isConnected) content.scrollTop = contentTop;
+      win.scrollTo({ top: windowTop, left: win.scrollX, behavior: 'instant' });
+      if (play === null) return;
+      for (const control of doc.querySelectorAll<HTMLElement>('[data-play]')) {
+        if (control.getAttribute('data-play') === play) {
+          control.focus({ preventScroll: true });
+          return;
+        }
+      }
+    },
+  };
+}
 
 export function createShellView(app: App, options: ShellOptions = {}): SyncView {
-  const find = (id: string) => app.document.getElementById(id);
+  configureShell(app, options);
+  const doc = app.document;
   const line = (id: string, text: string | null) => {
-    const el = find(id);
+    const el = doc.getElementById(id);
     if (!el) return;
     el.textContent = text ?? '';
     el.hidden = text === null;
   };
-  // A redraw that removed the focused control leaves the focus in the content area, never lost.
-  const redraw = () => {
-    renderContent(app, options);
-    const active = app.document.activeElement;
-    if (!active || active === app.document.body) find('content')?.focus({ preventScroll: true });
-  };
   return {
     ...createQuietView(),
+    setRefreshBusy: (busy) => drawRefreshBusy(doc, busy),
     setSubmitBusy(busy) {
-      const button = find('demo-connect') as HTMLButtonElement | null;
+      const button = doc.getElementById('demo-connect') as HTMLButtonElement | null;
       if (!button) return;
       button.disabled = busy;
-      button.textContent = busy ? SUBMIT_BUSY : SUBMIT_IDLE;
-      if (!busy && app.document.activeElement === app.document.body) button.focus();
+      button.textContent = busy ? DEMO_CONNECT_BUSY : DEMO_CONNECT_IDLE;
+      // Disabling dropped the focus to the body; give it back to the button.
+      if (!busy && doc.activeElement === doc.body) button.focus({ preventScroll: true });
     },
     showStatus: (text) => line('sync-status', text),
     showError: (text) => line('connection-error', text),
-    renderContent: redraw,
-    // The library summary shows what is still loading.
-    refreshStatusViews: () => {
-      if (app.state.library.length > 0) redraw();
+    notePlace: () => notePlace(app),
+    cancelSearchDebounce: () => cancelSearchDebounce(app),
+    renderContent: () => renderContent(app),
+    renderResults: () => renderResults(app),
+    refreshStatusViews: () => drawUpdateLine(doc, app.state),
+    // On home the rail's only part is the restore line.
+    installCategoryRail: () => {
+      if (app.state.section === 'home') drawRestoreLine(doc, app.state);
     },
-    renderResults: redraw,
-    installCategoryRail: redraw,
+    ensureFocus: () => ensureFocus(app),
+    updateHeaderClock: () => updateHeaderClock(app),
   };
 }

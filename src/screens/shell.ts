@@ -1,121 +1,270 @@
-// The frame every screen is drawn in: header, content area, toast area.
+// The frame every screen is drawn in: header, content area, toast area and the dialogs. It owns
+// the three redraw entry points, each with the focus kept around it, and the section switch.
+//
+// What the shell calls out to (refresh, settings, the demo connect) arrives as options at the
+// first build and is remembered for the app, so later rebuilds (focus mode, a language change)
+// need only the app.
 
+import type { Section } from '../core/app-state';
+import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext as App } from '../core/startup';
+import { wantsRemoteFocus } from '../navigation/input-mode';
+import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
+import { keepingFocus } from './focus-keeping';
+import { renderHeader, showHeaderForm } from './header';
+import { drawRestoreLine, drawUpdateLine, installHome, renderHome } from './home';
+import {
+  countText,
+  installPlaceholder,
+  renderPlaceholder,
+  renderPlaceholderResults,
+} from './placeholder';
+import { createDebounce, type Debounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
+import { enterSection } from './sections';
+
+/** What a section draws into the content area. */
+export interface ContentScreen {
+  /** Draws into the content area; listeners and timers go into `owner`, released at the next draw. */
+  render(app: App, root: HTMLElement, owner: Owner): void;
+  /** Redraws the results area (`channel-results`), on screens that have one. */
+  results?(app: App, root: HTMLElement, owner: Owner): void;
+}
+
+/** A dialog built with every shell and wired by its own module. */
+export interface ShellDialog {
+  render(app: App): TrustedMarkup;
+  install?(app: App, owner: Owner): void;
+}
 
 export interface ShellOptions {
   /** The demo provider of development builds, offered as a source while the library is empty. */
   demoProviderUrl?: string;
   now?: () => Date;
-}
-
-function clockText(now: Date, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }).format(now);
-}
-
-function welcome(app: App, options: ShellOptions): TrustedMarkup {
-  const restoring = app.state.restoring;
-  return html`
-    <section class="welcome" aria-labelledby="welcome-title">
-      <h1 id="welcome-title">${restoring ? 'Recuperando tu biblioteca…' : 'Tu biblioteca está vacía'}</h1>
-      <p>${
-        restoring
-          ? 'Abriendo los títulos guardados en este dispositivo.'
-          : 'Conecta tu cuenta Xtream o una lista M3U para ver tus canales, películas y series.'
-      }</p>
-      ${
-        options.demoProviderUrl && !restoring
-          ? html`<div class="welcome-actions">
-              <button type="button" id="demo-connect" class="primary-action" data-action="demo-connect">
-                Conectar el proveedor de demostración
-              </button>
-              <p id="sync-status" class="sync-status" role="status" hidden></p>
-              <p id="connection-error" class="connection-error" role="alert" hidden></p>
-            </div>`
-          : ''
-      }
-      <p class="welcome-note">ORVA TV no incluye contenido: reproduce solo las fuentes que tú conectas.</p>
-    </section>
-  `;
-}
-
-function countText(count: number, one: string, many: string, language: string): string {
-  return `${new Intl.NumberFormat(language).format(count)} ${count === 1 ? one : many}`;
-}
-
-const KINDS = [
-  ['live', 'canal', 'canales', 'Cargando canales…'],
-  ['movie', 'película', 'películas', 'Cargando películas…'],
-  ['series', 'serie', 'series', 'Cargando series…'],
-] as const;
-
-function summary(app: App): TrustedMarkup {
-  const { state } = app;
-  const counts = { live: 0, movie: 0, series: 0 };
-  for (const row of state.library) {
-    if (row.kind === 'live' || row.kind === 'movie' || row.kind === 'series') counts[row.kind] += 1;
-  }
-  const language = state.uiLanguage;
-  return html`
-    <section class="library-summary" aria-labelledby="library-title">
-      <h1 id="library-title">${state.sourceName}</h1>
-      <ul class="library-counts">
-        ${KINDS.map(
-          ([kind, one, many, loading]) =>
-            html`<li data-kind="${kind}">${
-              state.moduleStatus[kind].state === 'Actualizando' && counts[kind] === 0
-                ? loading
-                : countText(counts[kind], one, many, language)
-            }</li>`,
-        )}
-      </ul>
-    </section>
-  `;
-}
-
-/** Redraws the content area for the current library. */
-export function renderContent(app: App, options: ShellOptions = {}): void {
-  const content = app.document.getElementById('content');
-  if (!content) return;
-  const markup = app.state.library.length > 0 ? summary(app) : welcome(app, options);
-  content.innerHTML = markup.markup;
-}
-
-export function renderShell(app: App, options: ShellOptions = {}): void {
-  const root = app.document.getElementById('app');
-  if (!root) return;
-  const { state } = app;
-  const now = options.now ?? (() => new Date());
-  app.document.body.classList.toggle('home-view', state.section === 'home');
-  root.innerHTML = html`
-    <header class="app-header">
-      <div class="brand" role="group" aria-label="ORVA TV">
-        <img class="brand-mark" src="/orva-tv-mark.svg" alt="" width="40" height="40" />
-        <span class="brand-word">ORVA<small>TV</small></span>
-      </div>
-      <time id="header-clock" class="header-clock">${clockText(now(), state.uiLanguage)}</time>
-    </header>
-    <main id="content" class="content" tabindex="-1"></main>
-    <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>
-  `.markup;
-  renderContent(app, options);
-}
-
-export interface ShellActions {
   connectDemo?: () => void;
+  /** "Añadir una fuente". */
+  openConnectionDialog?: () => void;
+  /** The header's refresh button. */
+  refreshContent?: () => void;
+  /** The header's settings button. */
+  openSettings?: () => void;
+  /** The text of every `.updated-at` element, rewritten with the clock. */
+  lastUpdateText?: () => string;
+  /** Runs with the clock while the guide is shown. */
+  guideTick?: () => void;
+  /** Screens that take over a section from the default drawing. */
+  screens?: Partial<Record<Section, ContentScreen>>;
+  dialogs?: readonly ShellDialog[];
 }
 
-const wired = new WeakSet<Element>();
+interface ShellRuntime {
+  options: ShellOptions;
+  /** The current shell build's owner; its children are the content draws. */
+  shell: Owner | null;
+  content: Owner | null;
+  search: Debounce;
+}
 
-/** One delegated listener on the application root, reading each control's `data-action`. */
-export function installShellActions(app: App, actions: ShellActions): void {
+const runtimes = new WeakMap<App, ShellRuntime>();
+
+function runtimeOf(app: App): ShellRuntime {
+  let runtime = runtimes.get(app);
+  if (!runtime) {
+    const made: ShellRuntime = {
+      options: {},
+      shell: null,
+      content: null,
+      search: createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app)),
+    };
+    runtimes.set(app, made);
+    runtime = made;
+  }
+  return runtime;
+}
+
+/** Adds to what the shell of `app` calls out to; later builds keep it. */
+export function configureShell(app: App, options: ShellOptions): void {
+  const runtime = runtimeOf(app);
+  runtime.options = { ...runtime.options, ...options };
+}
+
+const homeScreen: ContentScreen = {
+  render(app, root, owner) {
+    root.innerHTML = renderHome().markup;
+    installHome(root, owner, (section) => switchSection(app, section));
+    drawUpdateLine(app.document, app.state);
+    drawRestoreLine(app.document, app.state);
+  },
+};
+
+const placeholderScreen: ContentScreen = {
+  render(app, root, owner) {
+    const { options } = runtimeOf(app);
+    root.innerHTML = renderPlaceholder(app.state, options).markup;
+    installPlaceholder(root, owner, {
+      connectDemo: () => runtimeOf(app).options.connectDemo?.(),
+      openConnectionDialog: () => runtimeOf(app).options.openConnectionDialog?.(),
+    });
+  },
+  results(app, root) {
+    root.innerHTML = renderPlaceholderResults(app.state, runtimeOf(app).options).markup;
+    const count = app.document.getElementById('section-count');
+    if (count) count.textContent = countText(app.state);
+  },
+};
+
+function screenFor(app: App): ContentScreen {
+  const section = app.state.section;
+  const own = runtimeOf(app).options.screens?.[section];
+  if (own) return own;
+  return section === 'home' ? homeScreen : placeholderScreen;
+}
+
+function shellMarkup(app: App, dialogs: readonly ShellDialog[]): TrustedMarkup {
+  return html`
+    ${renderHeader(app.state.section, app.state.syncBusy)}
+    <main id="content" class="content"></main>
+    <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>
+    ${dialogs.map((dialog) => dialog.render(app))}
+  `;
+}
+
+/**
+ * Rebuilds the whole application root and installs every action again. Options given here are
+ * remembered for later rebuilds. Gives the disposer of this build.
+ */
+export function renderShell(app: App, options?: ShellOptions): Disposer {
+  if (options) configureShell(app, options);
+  const runtime = runtimeOf(app);
   const root = app.document.getElementById('app');
-  if (!root || wired.has(root)) return;
-  wired.add(root);
-  root.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    const control = target?.closest?.('[data-action]');
+  if (!root) return () => {};
+  runtime.shell?.dispose();
+  const owner = app.lifecycle.child();
+  runtime.shell = owner;
+  runtime.content = null;
+  keepingFocus(root, () => {
+    const dialogs = runtime.options.dialogs ?? [];
+    root.innerHTML = shellMarkup(app, dialogs).markup;
+    installShellActions(app, owner);
+    for (const dialog of dialogs) dialog.install?.(app, owner);
+    renderContent(app);
+    updateHeaderClock(app);
+    owner.interval(() => updateHeaderClock(app), CLOCK_TICK_MS);
+  });
+  return () => owner.dispose();
+}
+
+/** Redraws the content area for the current section. */
+export function renderContent(app: App): void {
+  const doc = app.document;
+  const section = app.state.section;
+  doc.body.classList.toggle('home-view', section === 'home');
+  showHeaderForm(doc, section);
+  const root = doc.getElementById('content');
+  if (!root) return;
+  const runtime = runtimeOf(app);
+  keepingFocus(root, () => {
+    runtime.content?.dispose();
+    const owner = (runtime.shell ?? app.lifecycle).child();
+    runtime.content = owner;
+    screenFor(app).render(app, root, owner);
+  });
+}
+
+/** Redraws only the results area of the current screen. */
+export function renderResults(app: App): void {
+  const root = app.document.getElementById('channel-results');
+  const screen = screenFor(app);
+  if (!root || !screen.results) return;
+  const owner = runtimeOf(app).content ?? app.lifecycle;
+  const results = screen.results;
+  keepingFocus(root, () => results(app, root, owner));
+}
+
+/** The header's clock, the guide's tick while it is shown, and every last-update text. */
+export function updateHeaderClock(app: App): void {
+  const { options } = runtimeOf(app);
+  if (app.state.section === 'epg') options.guideTick?.();
+  drawClock(app.document, (options.now ?? (() => new Date()))(), app.state.uiLanguage);
+  drawUpdatedAt(app.document, options.lastUpdateText?.() ?? '');
+}
+
+export function scheduleSearch(app: App): void {
+  runtimeOf(app).search.schedule();
+}
+
+export function cancelSearchDebounce(app: App): void {
+  runtimeOf(app).search.cancel();
+}
+
+export function applySearch(app: App): void {
+  cancelSearchDebounce(app);
+  app.state.page = 1;
+  renderResults(app);
+}
+
+function usableTarget(element: Element | null | undefined): element is HTMLElement {
+  return !!element && !(element as HTMLButtonElement).disabled && !element.closest('[hidden]');
+}
+
+/** Where the focus lands on arrival in a section, when the remote is in use. */
+function arrivalTarget(doc: Document, section: Section, item: string): HTMLElement | null {
+  const candidates: (() => Element | null)[] = [
+    () => (item ? doc.querySelector(`.channel-play[data-play="${CSS.escape(item)}"]`) : null),
+    () =>
+      section === 'home'
+        ? doc.querySelector('.home [data-destination]')
+        : doc.querySelector('#channel-results .channel-play'),
+    () => doc.getElementById('empty-connect'),
+    () => doc.getElementById('categories-toggle'),
+    () => doc.querySelector('[data-favorite-type][aria-pressed="true"]'),
+    () => doc.getElementById('section-back'),
+    () => doc.getElementById('search'),
+  ];
+  for (const find of candidates) {
+    const found = find();
+    if (usableTarget(found)) return found;
+  }
+  return null;
+}
+
+/** Leaves the current section for `target`, each keeping its own browsing. */
+export function switchSection(app: App, target: Section): void {
+  const { state, document: doc, window: win } = app;
+  cancelSearchDebounce(app);
+  const saved = enterSection(state, target, win.scrollY);
+  showHeaderForm(doc, target);
+  renderContent(app);
+  const touch = doc.body.classList.contains('touch-input');
+  if (wantsRemoteFocus(touch, state.tvMode, state.remoteInUse)) {
+    arrivalTarget(doc, target, saved?.item ?? '')?.focus({ preventScroll: true });
+  }
+  win.scrollTo({ top: saved?.top ?? 0, left: 0, behavior: 'instant' });
+}
+
+/** The header's one delegated listener. Gives its disposer; the shell's owner holds it too. */
+export function installShellActions(app: App, owner: Owner): Disposer {
+  const header = app.document.querySelector('#app .app-header');
+  if (!header) return () => {};
+  return owner.listen(header, 'click', (event) => {
+    const control = (event.target as Element | null)?.closest?.('[data-action]');
     if (!control || (control as HTMLButtonElement).disabled) return;
-    if (control.getAttribute('data-action') === 'demo-connect') actions.connectDemo?.();
+    const { options } = runtimeOf(app);
+    switch (control.getAttribute('data-action')) {
+      case 'brand':
+      case 'section-back':
+        switchSection(app, 'home');
+        break;
+      case 'search-open':
+        switchSection(app, 'search');
+        app.document.getElementById('search')?.focus();
+        break;
+      case 'refresh-open':
+        options.refreshContent?.();
+        break;
+      case 'playback-settings':
+        options.openSettings?.();
+        break;
+    }
   });
 }

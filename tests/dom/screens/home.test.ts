@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Section } from '../../../src/core/app-state';
+import { renderShell } from '../../../src/screens/shell';
+import { createShellView } from '../../../src/screens/shell-view';
+import { shellApp, textsOf } from './shell-app';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function home() {
+  const app = shellApp();
+  renderShell(app);
+  const region = document.querySelector<HTMLElement>('#content > section') as HTMLElement;
+  return { app, region };
+}
+
+describe('home dashboard', () => {
+  it('is one region named Inicio, with the greeting and the line below it', () => {
+    const { region } = home();
+    expect(region.tagName).toBe('SECTION');
+    expect(region.getAttribute('aria-label')).toBe('Inicio');
+    expect(document.body.classList.contains('home-view')).toBe(true);
+    const heading = region.querySelector('h1') as HTMLElement;
+    expect(heading.textContent).toBe('¿Qué quieres ver?');
+    // Only the middle word wears the accent.
+    expect(textsOf('.home-accent', heading)).toEqual(['quieres']);
+    expect(textsOf('.home-tagline', region)).toEqual(['TU CONTENIDO, A TU MANERA']);
+  });
+
+  it('lays out the three tiles over their pictures, the live one first and large', () => {
+    const { region } = home();
+    const tiles = [...region.querySelectorAll<HTMLButtonElement>('.home-tiles > *')];
+    const described = tiles.map((tile) => ({
+      tag: tile.tagName,
+      type: tile.type,
+      destination: tile.dataset.destination,
+      live: tile.classList.contains('home-live'),
+      picture: tile.querySelector('img')?.getAttribute('src'),
+      pictureAlt: tile.querySelector('img')?.getAttribute('alt'),
+      icon: tile.querySelector('.home-tile-icon [data-icon]')?.getAttribute('data-icon'),
+      title: textsOf('.home-tile-title', tile)[0],
+      lines: textsOf('.home-tile-text > span', tile),
+      pill: textsOf('.home-pill', tile)[0] ?? null,
+      arrow: tile.querySelector('.home-tile-arrow [data-icon]')?.getAttribute('data-icon') ?? null,
+    }));
+    expect(described).toEqual([
+      {
+        tag: 'BUTTON',
+        type: 'button',
+        destination: 'live',
+        live: true,
+        picture: '/home-premium-live.svg',
+        pictureAlt: '',
+        icon: 'monitor',
+        title: 'TV EN DIRECTO',
+        lines: ['CANALES · ENTRETENIMIENTO · NOTICIAS', 'DEPORTES · MÁS CONTENIDO'],
+        pill: 'Ver ahora',
+        arrow: null,
+      },
+      {
+        tag: 'BUTTON',
+        type: 'button',
+        destination: 'movie',
+        live: false,
+        picture: '/home-premium-movie.svg',
+        pictureAlt: '',
+        icon: 'film',
+        title: 'PELÍCULAS',
+        lines: ['ESTRENOS · CLÁSICOS', 'TODOS LOS GÉNEROS'],
+        pill: null,
+        arrow: 'chevron-right',
+      },
+      {
+        tag: 'BUTTON',
+        type: 'button',
+        destination: 'series',
+        live: false,
+        picture: '/home-premium-series.svg',
+        pictureAlt: '',
+        icon: 'clapperboard',
+        title: 'SERIES',
+        lines: ['TEMPORADAS · NOVEDADES', 'POPULARES'],
+        pill: null,
+        arrow: 'chevron-right',
+      },
+    ]);
+    expect(region.querySelector('.home-pill [data-icon]')?.getAttribute('data-icon')).toBe(
+      'chevron-right',
+    );
+  });
+
+  it('has the three links with their icons, texts and arrows', () => {
+    const { region } = home();
+    const links = [...region.querySelectorAll<HTMLButtonElement>('.home-links > *')];
+    expect(
+      links.map((link) => [
+        link.tagName,
+        link.dataset.destination,
+        link.querySelector('.home-link-icon [data-icon]')?.getAttribute('data-icon'),
+        textsOf('.home-link-title', link)[0],
+        textsOf('.home-link-text', link)[0],
+        link.querySelector('.home-link-arrow [data-icon]')?.getAttribute('data-icon'),
+      ]),
+    ).toEqual([
+      ['BUTTON', 'epg', 'list-video', 'Guía TV', 'Programación disponible', 'chevron-right'],
+      ['BUTTON', 'favorites', 'heart', 'Favoritos', 'Tu lista personalizada', 'chevron-right'],
+      ['BUTTON', 'continue', 'history', 'Continuar viendo', 'Retoma tu contenido', 'chevron-right'],
+    ]);
+  });
+
+  it('ends with the motto, the update state and the fixed manual label', () => {
+    const { region } = home();
+    const state = document.getElementById('home-update-state') as HTMLElement;
+    expect(state.getAttribute('role')).toBe('status');
+    expect(region.querySelector('.home-bottom')?.contains(state)).toBe(true);
+    expect(textsOf('.home-motto', region)).toEqual(['Tu contenido, a tu manera.']);
+    expect(textsOf('.home-manual', region)).toEqual(['Actualización manual']);
+    const session = document.getElementById('home-session') as HTMLElement;
+    expect(session.getAttribute('role')).toBe('status');
+    expect(session.hidden).toBe(true);
+  });
+
+  it.each<[string, Section]>([
+    ['live', 'live'],
+    ['movie', 'movie'],
+    ['series', 'series'],
+    ['epg', 'epg'],
+    ['favorites', 'favorites'],
+    ['continue', 'continue'],
+  ])('the %s button switches to its section', (destination, section) => {
+    const { app } = home();
+    (document.querySelector(`[data-destination="${destination}"]`) as HTMLElement).click();
+    expect(app.state.section).toBe(section);
+    expect(app.state.screenGeneration).toBe(1);
+    expect(document.body.classList.contains('home-view')).toBe(false);
+    expect(document.querySelector('.home')).toBeNull();
+  });
+
+  it('shows the restore line only while the library is being restored', () => {
+    const app = shellApp({ restoring: true });
+    const view = createShellView(app);
+    renderShell(app);
+    const session = document.getElementById('home-session') as HTMLElement;
+    expect([session.hidden, session.textContent]).toEqual([false, 'Recuperando tu biblioteca…']);
+    app.state.restoring = false;
+    view.installCategoryRail();
+    expect([session.hidden, session.textContent]).toEqual([true, '']);
+  });
+
+  it('says when an update is running, in place, and falls silent after it', () => {
+    const app = shellApp();
+    const view = createShellView(app);
+    renderShell(app);
+    const line = document.getElementById('home-update-state') as HTMLElement;
+    const tile = document.querySelector('.home-live');
+    expect(line.textContent).toBe('');
+    app.state.moduleStatus.movie = { state: 'Actualizando' };
+    view.refreshStatusViews();
+    expect(line.textContent).toBe('Actualizando…');
+    app.state.moduleStatus.movie = { state: 'Completado', count: 3 };
+    view.refreshStatusViews();
+    expect(line.textContent).toBe('');
+    // Updated where it stands: the dashboard was not redrawn.
+    expect(document.querySelector('.home-live')).toBe(tile);
+  });
+});
