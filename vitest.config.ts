@@ -5,6 +5,8 @@ import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 const executablePath = findChromium();
 
 export default defineConfig({
+  // Pre-bundled once, so the first browser test that imports the icons does not reload.
+  optimizeDeps: { include: ['lucide'] },
   test: {
     projects: [
       {
