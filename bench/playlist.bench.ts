@@ -1,18 +1,29 @@
 // Playlist import: our parser (alone and with the series grouping) against the three npm
-// playlist parsers and a bare split + attribute regex floor, all on the same generated text.
+// playlist parsers and a bare split + attribute regex floor, all on the same generated text;
+// then the sliced forms, and the heap that the rows hold once the text is gone.
 
 import { createRequire } from 'node:module';
 import { parseM3U as iptvPlaylistParse } from '@iptv/playlist';
 import { M3uParser } from 'm3u-parser-generator';
-import { parseM3u } from '../src/library/m3u';
-import { groupSeries } from '../src/library/series';
+import type { CatalogItem } from '../src/core/catalog';
+import { flattenForStorage } from '../src/core/ids';
+import { yieldToEventLoop } from '../src/core/time-slice';
+import {
+  parseM3u,
+  parseM3uSliced,
+  rekindPlaylistRows,
+  rekindPlaylistRowsSliced,
+} from '../src/library/m3u';
+import { groupSeries, groupSeriesSliced } from '../src/library/series';
 import { generatePlaylist } from './gen-playlist';
-import { mb, measureHeap, median, ms, printTable, timeInTurns } from './stats';
+import { collector, mb, measureHeap, median, ms, printTable, timeInTurns } from './stats';
 
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse: (text: string) => unknown };
 
 const RUNS = 7;
+const ENTRIES = 100_000;
+const SEED = 20240501;
 const ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 
 /** The least any parser must do: split the lines and run one attribute regex over them. */
@@ -26,7 +37,7 @@ function floor(text: string): number {
 }
 
 export async function run(): Promise<void> {
-  const text = generatePlaylist({ entries: 100_000, seed: 20240501 });
+  const text = generatePlaylist({ entries: ENTRIES, seed: SEED });
   const bytes = Buffer.byteLength(text);
   const rows = parseM3u(text);
   const grouped = groupSeries(rows);
@@ -67,15 +78,68 @@ export async function run(): Promise<void> {
   const fastestPeer = Math.min(
     ...peers.map((name) => medians.get(name) ?? Number.POSITIVE_INFINITY),
   );
-  const heap = measureHeap(() => groupSeries(parseM3u(text)));
+  // The text is made inside the measured work and dropped there: what stays is what the rows
+  // hold, the text included if they kept views into it.
+  const heap = measureHeap(() =>
+    groupSeries(parseM3u(generatePlaylist({ entries: ENTRIES, seed: SEED }))),
+  );
   console.log('');
   printTable([
     ['parseM3u / fastest peer', `${(ours / fastestPeer).toFixed(2)}`, '(budget < 1)'],
     ['parseM3u + groupSeries / floor', `${(full / floorTime).toFixed(2)}`, '(budget ≤ 2)'],
     [
-      'heap growth, parse + group',
+      'heap held by the rows, parse + group',
       `retained ${mb(heap.retained).trim()}, before collection ${mb(heap.peak).trim()}`,
       '(budget < 150 MB)',
     ],
   ]);
+
+  await sliced(text, rows);
+}
+
+/** The durations in ms of `runs` runs of async work, after one unmeasured run. */
+async function timeAsync(work: () => Promise<unknown>, runs: number): Promise<number[]> {
+  await work();
+  const gc = collector();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc?.();
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+/**
+ * The sliced forms with the real clock and yields, against the whole ones: the difference is
+ * what the slicing costs (the yields themselves and the reads of the clock).
+ */
+async function sliced(text: string, rows: CatalogItem[]): Promise<void> {
+  const stored = flattenForStorage(groupSeries(rows));
+  let yields = 0;
+  const counting = {
+    yieldToEventLoop: () => {
+      yields++;
+      return yieldToEventLoop();
+    },
+  };
+  const cases: [string, () => unknown, () => Promise<unknown>][] = [
+    ['parseM3u', () => parseM3u(text), () => parseM3uSliced(text, undefined, counting)],
+    ['groupSeries', () => groupSeries(rows), () => groupSeriesSliced(rows, counting)],
+    [
+      'rekindPlaylistRows',
+      () => rekindPlaylistRows(stored, { method: 'm3u' }),
+      () => rekindPlaylistRowsSliced(stored, { method: 'm3u' }, counting),
+    ],
+  ];
+  const table: string[][] = [['', 'whole', 'sliced', 'slices']];
+  for (const [name, whole, inSlices] of cases) {
+    const wholeTime = median(timeInTurns([[name, whole]], RUNS).get(name) ?? []);
+    yields = 0;
+    const slicedTime = median(await timeAsync(inSlices, RUNS));
+    table.push([name, ms(wholeTime), ms(slicedTime), String(Math.round(yields / (RUNS + 1)) + 1)]);
+  }
+  console.log('');
+  printTable(table);
 }

@@ -24,6 +24,12 @@ export interface CatalogItem {
   url?: string;
   /** The address that a movie's `url` replaced after its detail was loaded. */
   alternativeUrl?: string;
+  /**
+   * Request headers the playlist gives for `url` ("User-Agent", "Referer", ...), by canonical
+   * name; absent when it gives none. Names are tokens and values printable text, so none can
+   * start another header.
+   */
+  headers?: Record<string, string>;
   /** Category name; never empty on a producer's output. */
   group: string;
   /** Artwork address, or empty text. */

@@ -1,12 +1,23 @@
 // Playlist text to library rows: one row per usable http(s) stream URL, with the attributes of
-// its entry line. Runs on every connect, refresh and restore over up to 100,000 entries, so the
-// line loop avoids per-line allocations beyond the row itself.
+// its entry line and the request headers given for it. Runs on every connect, refresh and
+// restore over up to 100,000 entries, so the line loop avoids per-line allocations beyond the
+// row itself; the rows own their texts, so the playlist text goes once it is read.
 
 import type { CatalogItem, ItemKind } from '../core/catalog';
 import type { Profile } from '../core/records';
+import { createSliceClock, runSliced, type SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
-import { parseRating, parseTimestamp, RATING_ATTRIBUTES } from './metadata';
-import { createUrlResolver, isNormalHttpUrl, pathOfNormalUrl } from './playlist-url';
+import { parseTimestamp, RATING_ATTRIBUTES, recordRating, withoutControls } from './metadata';
+import {
+  createUrlResolver,
+  isNormalHttpUrl,
+  looksLikeAddress,
+  pathOfNormalUrl,
+  type RequestHeaders,
+  readHeaderJson,
+  readPipeHeaders,
+  readPlayerOption,
+} from './playlist-url';
 
 export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
 export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
@@ -40,8 +51,10 @@ interface Entry {
   tvgAdded: string;
   tvgChno: string;
   channelNumber: string;
-  /** The rating attributes, only when the line has any. */
-  ratings: Record<string, string> | null;
+  /** The rating attributes, all present (empty text when not on the line); reused. */
+  ratings: Record<string, string>;
+  /** Whether the line has any rating attribute. */
+  hasRatings: boolean;
 }
 
 /** Index of the first comma followed, up to the end of the line, by an even number of quotes. */
@@ -131,8 +144,8 @@ function takeRating(entry: Entry, line: string, start: number, eq: number, close
   // Compared in place: "tvg-id" and the like are never cut out of the line.
   for (const name of RATING_ATTRIBUTES) {
     if (!is(line, start, eq, name)) continue;
-    if (entry.ratings === null) entry.ratings = Object.create(null) as Record<string, string>;
     entry.ratings[name] = line.slice(eq + 2, close);
+    entry.hasRatings = true;
     return;
   }
 }
@@ -153,7 +166,8 @@ function emptyEntry(): Entry {
     tvgAdded: '',
     tvgChno: '',
     channelNumber: '',
-    ratings: null,
+    ratings: Object.fromEntries(RATING_ATTRIBUTES.map((name) => [name, ''])),
+    hasRatings: false,
   };
 }
 
@@ -175,7 +189,20 @@ function readEntry(line: string, entry: Entry): void {
   entry.tvgAdded = '';
   entry.tvgChno = '';
   entry.channelNumber = '';
-  entry.ratings = null;
+  if (entry.hasRatings) {
+    // Written out: stores by name are several times faster than by a name held in a variable.
+    const ratings = entry.ratings;
+    ratings.rating = '';
+    ratings.votes = '';
+    ratings.vote_average = '';
+    ratings.vote_count = '';
+    ratings.tmdb_rating = '';
+    ratings.tmdb_votes = '';
+    ratings.imdb_rating = '';
+    ratings.imdb_votes = '';
+    ratings.rating_5based = '';
+    entry.hasRatings = false;
+  }
   // name="value": a run of name characters, an equals sign, a quoted value without quotes.
   let from = 0;
   for (;;) {
@@ -191,6 +218,34 @@ function readEntry(line: string, entry: Entry): void {
   }
 }
 
+// V8 keeps a cut of 13 characters or more as a view into the string it was cut from, so a row
+// holding such a cut would keep the whole playlist text alive for as long as the library lives.
+// What rows and caches keep is copied out of it; shorter cuts are copies already. Rows are
+// copied in batches (`PlaylistReader.copyKept`); this is for the few other texts.
+const VIEW_LENGTH = 13;
+
+function ownCopy(text: string): string {
+  return text.length < VIEW_LENGTH ? text : ` ${text}`.slice(1);
+}
+
+// Rows whose texts are copied together.
+const COPY_ROWS = 256;
+// Which texts of a row are in the batch (the id always is), and whether alternateName is the
+// name. Texts shorter than a view are copies already and stay out.
+const COPY_NAME = 1;
+const COPY_ALTERNATE_NAME = 2;
+const SAME_NAME = 4;
+const COPY_LOGO = 8;
+const COPY_PLOT = 16;
+const COPY_DESCRIPTION = 32;
+const COPY_NUMBER = 64;
+
+/** A provider name without control and direction-override characters. */
+function plainName(text: string): string {
+  const plain = withoutControls(text);
+  return plain === text ? text : plain.trim();
+}
+
 // Dates repeat across rows of one upload; remembering them keeps Date parsing off the hot path.
 const timestampCache = new Map<string, number>();
 
@@ -202,7 +257,7 @@ function timestampOf(value: string): number {
   if (seconds === undefined) {
     seconds = parseTimestamp(value);
     if (timestampCache.size >= 10000) timestampCache.clear();
-    timestampCache.set(value, seconds);
+    timestampCache.set(ownCopy(value), seconds);
   }
   return seconds;
 }
@@ -232,7 +287,7 @@ function groupFlags(group: string): number {
     flags =
       (ROUND_THE_CLOCK.test(group) ? GROUP_LIVE : 0) | (SERIES_WORD.test(group) ? GROUP_SERIES : 0);
     if (groupFlagCache.size >= 10000) groupFlagCache.clear();
-    groupFlagCache.set(group, flags);
+    groupFlagCache.set(ownCopy(group), flags);
   }
   return flags;
 }
@@ -256,17 +311,6 @@ function kindOfPath(path: string, group: string): ItemKind {
   const video = lower.endsWith('.mp4') || lower.endsWith('.mkv') || lower.endsWith('.webm');
   if (video && flags & GROUP_SERIES) return 'series';
   return video ? 'movie' : 'live';
-}
-
-/**
- * One string per distinct text: groups and languages repeat over thousands of rows, and keeping
- * one copy spares the memory of a copy per row.
- */
-function intern(shared: Map<string, string>, text: string): string {
-  const known = shared.get(text);
-  if (known !== undefined) return known;
-  if (shared.size < 50000) shared.set(text, text);
-  return text;
 }
 
 /** The path of a URL text, without query or fragment. */
@@ -297,59 +341,265 @@ function startsWithHeader(text: string): boolean {
   return text.trimStart().startsWith('#EXTM3U');
 }
 
-/**
- * Parses a playlist into rows of kind live, movie or series. `base` is the playlist link that
- * relative URLs and logos resolve against; without it they are left out. Throws a
- * `PlaylistError` only when the whole text is unusable.
- */
-export function parseM3u(text: string, base?: string | null): CatalogItem[] {
-  if (typeof text !== 'string' || !startsWithHeader(text)) throw new PlaylistError(NOT_M3U_MESSAGE);
-  const baseHref = baseOf(base);
-  const rows: CatalogItem[] = [];
-  const positionById = new Map<string, number>();
-  let appended = 0;
-  const reused = emptyEntry();
-  const shared = new Map<string, string>();
-  let pending = false;
-  let lastGroup = '';
-  let lastLanguage = '';
-  const length = text.length;
-  // Streams and logos mostly come from two servers: one resolver for each.
-  const resolveStream = createUrlResolver(baseHref);
-  const resolveLogo = createUrlResolver(baseHref);
+/** Whether the line at `at`, which starts with "#", is one of the tags that are read. */
+function isReadTag(text: string, at: number): boolean {
+  if (!text.startsWith('#EXT', at)) return false;
+  const c = text.charCodeAt(at + 4);
+  // #EXTINF, #EXTGRP, #EXTVLCOPT, #EXTHTTP.
+  return c === 73 || c === 71 || c === 86 || c === 72;
+}
 
-  // Walk the lines in place: only entry lines and URL lines are ever cut out of the text.
-  for (let start = 0; start < length; ) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = length;
-    const lineStart = start;
-    start = end + 1;
-    const first = text.charCodeAt(lineStart);
-    if (first === 35 && !text.startsWith('#EXTINF:', lineStart)) continue;
-    let line = text.slice(lineStart, end);
-    const last = line.charCodeAt(line.length - 1);
-    if (first <= 32 || first > 126 || last <= 32 || last > 126) line = line.trim();
-    if (line === '') continue;
-    if (line.charCodeAt(0) === 35) {
-      if (line.startsWith('#EXTINF:')) {
-        readEntry(line, reused);
-        pending = true;
-      }
-      continue;
+/** One string per distinct text, copied out of the playlist, so rows share it. */
+function interned(shared: Map<string, string>, text: string, clean: boolean): string {
+  let known = shared.get(text);
+  if (known === undefined) {
+    known = ownCopy(clean ? plainName(text) : text);
+    if (shared.size < 50000) shared.set(text, known);
+  }
+  return known;
+}
+
+const NOTHING = /^/;
+
+// Lines read between two looks at the clock: a look at every line would cost more than most lines.
+const LINES_PER_CHECK = 64;
+
+/**
+ * The state of one parse, read line by line in as many calls of `read` as the caller likes, so
+ * the whole and the sliced parse share every step.
+ */
+class PlaylistReader {
+  readonly rows: CatalogItem[] = [];
+  private readonly text: string;
+  private position = 0;
+  private readonly positionById = new Map<string, number>();
+  private appended = 0;
+  /** The entry line waiting for its address; reused from entry to entry, to spare garbage. */
+  private readonly entry = emptyEntry();
+  private pending = false;
+  /** The group line (#EXTGRP) waiting for its address, or empty text. */
+  private groupLine = '';
+  /** Request headers waiting for their address. */
+  private headers: RequestHeaders | null = null;
+  // Groups and languages repeat over thousands of rows: one copy of each serves them all, and
+  // neighbouring rows mostly share them, so a comparison spares the lookup.
+  private readonly groups = new Map<string, string>();
+  private readonly languages = new Map<string, string>();
+  private readonly headerValues = new Map<string, string>();
+  private lastGroupText = '';
+  private lastGroup = '';
+  private lastLanguageText = '';
+  private lastLanguage = '';
+  // Rows whose texts are still cuts of the playlist, and those texts in row order.
+  private readonly keptRows: CatalogItem[] = [];
+  private readonly keptFlags = new Uint8Array(COPY_ROWS);
+  private readonly keptTexts: string[] = [];
+  // Streams and logos mostly come from two servers: one resolver for each.
+  private readonly resolveStream: (text: string) => string;
+  private readonly resolveLogo: (text: string) => string;
+
+  constructor(text: string, base: string | null | undefined) {
+    if (typeof text !== 'string' || !startsWithHeader(text)) {
+      throw new PlaylistError(NOT_M3U_MESSAGE);
     }
-    const entry: Entry | null = pending ? reused : null;
-    pending = false;
-    const url = resolveStream(line);
-    if (url === '') continue;
-    appended++;
+    this.text = text;
+    const baseHref = baseOf(base);
+    this.resolveStream = createUrlResolver(baseHref);
+    this.resolveLogo = createUrlResolver(baseHref);
+  }
+
+  get done(): boolean {
+    return this.position >= this.text.length;
+  }
+
+  /** Reads up to `lines` more lines. */
+  read(lines: number): void {
+    const text = this.text;
+    const length = text.length;
+    let start = this.position;
+    // Walk the lines in place: only the lines that are read are ever cut out of the text.
+    for (let n = 0; n < lines && start < length; n++) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = length;
+      const lineStart = start;
+      start = end + 1;
+      const first = text.charCodeAt(lineStart);
+      if (first === 35 && !isReadTag(text, lineStart)) continue;
+      let line = text.slice(lineStart, end);
+      const last = line.charCodeAt(line.length - 1);
+      if (first <= 32 || first > 126 || last <= 32 || last > 126) line = line.trim();
+      if (line === '') continue;
+      if (line.charCodeAt(0) === 35) this.readTag(line);
+      else this.readAddress(line);
+    }
+    this.position = start;
+  }
+
+  /** The rows, once every line is read. */
+  finish(): CatalogItem[] {
+    this.copyKept();
+    // The engine keeps the text of the last successful match (RegExp.input), here a cut of the
+    // playlist, until another match: one on nothing lets the playlist go now.
+    NOTHING.test('');
+    if (this.rows.length === 0) throw new PlaylistError(NO_LINKS_MESSAGE);
+    return this.rows;
+  }
+
+  /** Queues the texts of a new row for copying. */
+  private keep(row: CatalogItem): void {
+    const texts = this.keptTexts;
+    texts.push(row.id);
+    let flags = 0;
+    const name = row.name;
+    if (name.length >= VIEW_LENGTH) {
+      texts.push(name);
+      flags |= COPY_NAME;
+    }
+    const alternateName = row.alternateName as string;
+    if (alternateName === name) flags |= SAME_NAME;
+    else if (alternateName.length >= VIEW_LENGTH) {
+      texts.push(alternateName);
+      flags |= COPY_ALTERNATE_NAME;
+    }
+    if (row.logo.length >= VIEW_LENGTH) {
+      texts.push(row.logo);
+      flags |= COPY_LOGO;
+    }
+    const plot = row.plot as string;
+    if (plot.length >= VIEW_LENGTH) {
+      texts.push(plot);
+      flags |= COPY_PLOT;
+    }
+    const description = row.description as string;
+    if (description.length >= VIEW_LENGTH) {
+      texts.push(description);
+      flags |= COPY_DESCRIPTION;
+    }
+    const number = row.number as string;
+    if (number.length >= VIEW_LENGTH) {
+      texts.push(number);
+      flags |= COPY_NUMBER;
+    }
+    this.keptFlags[this.keptRows.length] = flags;
+    this.keptRows.push(row);
+    if (this.keptRows.length >= COPY_ROWS) this.copyKept();
+  }
+
+  /**
+   * Gives the queued rows texts of their own: joined, the texts make one new string that owns
+   * its characters, and each is cut back out of it. One join of many texts costs far less than
+   * a copy of each.
+   */
+  private copyKept(): void {
+    const rows = this.keptRows;
+    if (rows.length === 0) return;
+    const joined = this.keptTexts.join('');
+    let at = 0;
+    /** The next `text.length` characters of the joined texts: the copy of `text`. */
+    const copy = (text: string): string => {
+      const start = at;
+      at += text.length;
+      return joined.slice(start, at);
+    };
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const flags = this.keptFlags[i];
+      const id = copy(row.id);
+      row.id = id;
+      row.url = id;
+      if (flags & COPY_NAME) row.name = copy(row.name);
+      if (flags & SAME_NAME) row.alternateName = row.name;
+      else if (flags & COPY_ALTERNATE_NAME) row.alternateName = copy(row.alternateName as string);
+      if (flags & COPY_LOGO) row.logo = copy(row.logo);
+      if (flags & COPY_PLOT) row.plot = copy(row.plot as string);
+      if (flags & COPY_DESCRIPTION) row.description = copy(row.description as string);
+      if (flags & COPY_NUMBER) row.number = copy(row.number as string);
+    }
+    rows.length = 0;
+    this.keptTexts.length = 0;
+  }
+
+  private readTag(line: string): void {
+    if (line.startsWith('#EXTINF:')) {
+      readEntry(line, this.entry);
+      this.pending = true;
+    } else if (line.startsWith('#EXTGRP:')) {
+      this.groupLine = line.slice(8).trim();
+    } else if (line.startsWith('#EXTVLCOPT:')) {
+      this.headers = readPlayerOption(line.slice(11), this.headers);
+    } else if (line.startsWith('#EXTHTTP:')) {
+      this.headers = readHeaderJson(line.slice(9), this.headers);
+    }
+  }
+
+  private readAddress(line: string): void {
+    // "address|User-Agent=...": the address ends at the bar.
+    const bar = line.indexOf('|');
+    const address = bar < 0 ? line : line.slice(0, bar).trimEnd();
+    if (!looksLikeAddress(address)) return;
+    // Whatever came before belongs to this address, usable or not.
+    const entry = this.pending ? this.entry : null;
+    const groupLine = this.groupLine;
+    let headers = this.headers;
+    this.pending = false;
+    this.groupLine = '';
+    this.headers = null;
+    const url = this.resolveStream(address);
+    if (url === '') return;
+    if (bar >= 0) headers = readPipeHeaders(line.slice(bar + 1), headers);
+    this.append(url, entry, groupLine, headers);
+  }
+
+  /** The headers of one row as a plain record; values repeat, so they are copied once each. */
+  private headerRecord(headers: RequestHeaders): Record<string, string> {
+    const record: Record<string, string> = {};
+    for (const [name, value] of headers) {
+      // Defined, not set: a header named "__proto__" must stay a field.
+      Object.defineProperty(record, name, {
+        value: interned(this.headerValues, value, false),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return record;
+  }
+
+  private groupOf(text: string): string {
+    if (text !== this.lastGroupText) {
+      this.lastGroupText = text;
+      this.lastGroup = interned(this.groups, text, true);
+    }
+    return this.lastGroup;
+  }
+
+  private languageOf(text: string): string {
+    if (text !== this.lastLanguageText) {
+      this.lastLanguageText = text;
+      this.lastLanguage = text ? interned(this.languages, text, false) : '';
+    }
+    return this.lastLanguage;
+  }
+
+  private append(
+    url: string,
+    entry: Entry | null,
+    groupLine: string,
+    headers: RequestHeaders | null,
+  ): void {
+    const appended = ++this.appended;
+    // group-title first, then a group line, then none.
+    let group = entry?.group ? this.groupOf(entry.group) : '';
+    if (group === '' && groupLine !== '') group = this.groupOf(groupLine);
+    if (group === '') group = NO_GROUP;
     let row: CatalogItem;
     if (entry === null) {
       row = {
         id: url,
-        kind: kindOfPath(pathOfNormalUrl(url), NO_GROUP),
+        kind: kindOfPath(pathOfNormalUrl(url), group),
         name: `Canal ${appended}`,
         url,
-        group: NO_GROUP,
+        group,
         logo: '',
         language: '',
         plot: '',
@@ -359,44 +609,70 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
         alternateName: '',
       };
     } else {
-      // Neighbouring rows mostly share group and language: a comparison spares the lookup.
-      if (entry.group !== lastGroup) lastGroup = entry.group ? intern(shared, entry.group) : '';
-      const group = lastGroup || NO_GROUP;
-      const language = entry.tvgLanguage || entry.language;
-      if (language !== lastLanguage) lastLanguage = intern(shared, language);
-      const name = (entry.title === null ? entry.tvgName : entry.title) || `Canal ${appended}`;
+      const title = entry.title === null ? entry.tvgName : entry.title;
+      const plainTitle = title ? plainName(title) : '';
+      const name = plainTitle || `Canal ${appended}`;
       row = {
         id: url,
         kind: kindOfPath(pathOfNormalUrl(url), group),
         name,
         url,
         group,
-        logo: entry.logo ? resolveLogo(entry.logo) : '',
-        language: lastLanguage,
+        logo: entry.logo ? this.resolveLogo(entry.logo) : '',
+        language: this.languageOf(entry.tvgLanguage || entry.language),
         plot: entry.plot || entry.seriesPlot,
         description: entry.description,
         added: addedOf(entry),
         number: entry.tvgChno || entry.channelNumber,
         // Most tvg-names repeat the title: one string serves both.
-        alternateName: entry.tvgName === name ? name : entry.tvgName,
+        alternateName:
+          entry.tvgName === title ? plainTitle : entry.tvgName ? plainName(entry.tvgName) : '',
       };
-      if (entry.ratings !== null) {
-        const rating = parseRating(entry.ratings);
-        if (rating) row.rating = rating.value;
+      if (entry.hasRatings) {
+        const rating = recordRating(entry.ratings);
+        if (rating >= 0) row.rating = rating;
       }
     }
-    const known = positionById.get(url);
+    if (headers !== null) row.headers = this.headerRecord(headers);
+    this.keep(row);
+    const known = this.positionById.get(url);
     if (known === undefined) {
-      positionById.set(url, rows.length);
-      rows.push(row);
+      this.positionById.set(url, this.rows.length);
+      this.rows.push(row);
     } else {
       // Same stream listed again: first position, last entry's fields.
-      rows[known] = row;
+      this.rows[known] = row;
     }
   }
+}
 
-  if (rows.length === 0) throw new PlaylistError(NO_LINKS_MESSAGE);
-  return rows;
+/**
+ * Parses a playlist into rows of kind live, movie or series. `base` is the playlist link that
+ * relative URLs and logos resolve against; without it they are left out. Throws a
+ * `PlaylistError` only when the whole text is unusable.
+ */
+export function parseM3u(text: string, base?: string | null): CatalogItem[] {
+  const reader = new PlaylistReader(text, base);
+  reader.read(Number.POSITIVE_INFINITY);
+  return reader.finish();
+}
+
+/**
+ * `parseM3u` in slices with a yield between them, for the event thread: the same rows, or null
+ * when the work stopped being wanted. Fails as `parseM3u` does.
+ */
+export async function parseM3uSliced(
+  text: string,
+  base?: string | null,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  const reader = new PlaylistReader(text, base);
+  const clock = createSliceClock(options);
+  for (;;) {
+    reader.read(LINES_PER_CHECK);
+    if (reader.done) return reader.finish();
+    if (clock.due() && !(await clock.pause())) return null;
+  }
 }
 
 const GET_PHP = '/get.php';
@@ -422,20 +698,52 @@ export function xtreamFromPlaylistLink(text: string | null | undefined): XtreamL
   };
 }
 
+/** A stored playlist row with its kind decided again: the same record when it holds. */
+function rekindRow(row: CatalogItem): CatalogItem {
+  const url = row.url;
+  if (typeof url !== 'string') return row;
+  let kind: ItemKind;
+  // Stored rows hold normalised URLs: the URL parser is only needed for the others.
+  if (isNormalHttpUrl(url)) kind = kindOfPath(pathOfNormalUrl(url), String(row.group ?? ''));
+  else if (normaliseUrl(url) === '') return row;
+  else kind = detectKind(url, row.group);
+  return kind === row.kind ? row : { ...row, kind };
+}
+
+type PlaylistProfile = Pick<Profile, 'method'> | null | undefined;
+
 /** Stored playlist rows with their kinds decided again by the current rules. */
 export function rekindPlaylistRows(
   rows: readonly CatalogItem[],
-  profile: Pick<Profile, 'method'> | null | undefined,
+  profile: PlaylistProfile,
 ): CatalogItem[] {
   if (profile?.method !== 'm3u') return rows.slice();
-  return rows.map((row) => {
-    const url = row.url;
-    if (typeof url !== 'string') return row;
-    let kind: ItemKind;
-    // Stored rows hold normalised URLs: the URL parser is only needed for the others.
-    if (isNormalHttpUrl(url)) kind = kindOfPath(pathOfNormalUrl(url), String(row.group ?? ''));
-    else if (normaliseUrl(url) === '') return row;
-    else kind = detectKind(url, row.group);
-    return kind === row.kind ? row : { ...row, kind };
-  });
+  return rows.map((row) => rekindRow(row));
+}
+
+// Rows decided between two looks at the clock.
+const ROWS_PER_CHECK = 256;
+
+/**
+ * `rekindPlaylistRows` in slices with a yield between them: the same rows, or null when the
+ * work stopped being wanted.
+ */
+export async function rekindPlaylistRowsSliced(
+  rows: readonly CatalogItem[],
+  profile: PlaylistProfile,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  if (profile?.method !== 'm3u') return rows.slice();
+  const result: CatalogItem[] = [];
+  const total = rows.length;
+  const blocks = Math.ceil(total / ROWS_PER_CHECK);
+  const done = await runSliced(
+    blocks,
+    (block) => {
+      const end = Math.min(total, (block + 1) * ROWS_PER_CHECK);
+      for (let i = block * ROWS_PER_CHECK; i < end; i++) result.push(rekindRow(rows[i]));
+    },
+    options,
+  );
+  return done ? result : null;
 }

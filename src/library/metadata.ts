@@ -66,10 +66,48 @@ function numberOf(value: unknown): number {
   return Number.NaN;
 }
 
+// Characters that have no place in a name on screen: C0 controls and DEL, and the bidirectional
+// embeddings, overrides and isolates (U+202A to U+202E, U+2066 to U+2069), which can reorder the
+// text around them so that a name reads as something else. The right-to-left and left-to-right
+// marks stay: they only set the direction of the neutral characters next to them, which names
+// in Hebrew or Arabic need. Line breaks beyond C0 (U+0085, U+2028, U+2029) count as controls.
+
+/** 0: keep, 1: drop, 2: a tab or line break, which becomes a space. */
+function controlKind(c: number): number {
+  if (c < 32) return c >= 9 && c <= 13 ? 2 : 1;
+  if (c < 127) return 0;
+  if (c === 127) return 1;
+  if (c === 0x85 || c === 0x2028 || c === 0x2029) return 2;
+  return (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069) ? 1 : 0;
+}
+
+// A quick test for the common case of none; it also takes the C1 controls, which the walk below
+// keeps.
+const MAYBE_CONTROL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * The text without control and direction-override characters; tabs and line breaks become a
+ * space, so the words on either side stay apart. The same string when there are none.
+ */
+export function withoutControls(text: string): string {
+  if (!MAYBE_CONTROL.test(text)) return text;
+  const length = text.length;
+  let out = '';
+  let kept = 0;
+  for (let i = 0; i < length; i++) {
+    const kind = controlKind(text.charCodeAt(i));
+    if (kind === 0) continue;
+    out += text.slice(kept, i);
+    if (kind === 2) out += ' ';
+    kept = i + 1;
+  }
+  return out + text.slice(kept);
+}
+
 /** Plain, single-spaced text of at most 300 units; placeholders such as "n/a" become empty. */
 export function cleanText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const text = String(value).replace(/\s+/g, ' ').trim();
+  const text = withoutControls(String(value)).replace(/\s+/g, ' ').trim();
   if (text === '' || PLACEHOLDERS.has(text.toLowerCase())) return '';
   return text.length > CLEAN_LIMIT ? text.slice(0, CLEAN_LIMIT) : text;
 }
@@ -264,15 +302,23 @@ function fieldRating(record: ProviderRecord, field: RatingField): number {
   return roundOneDecimal((value * 10) / scale);
 }
 
-/** The rating of a record on a scale of 10, or 0. */
-export function itemRating(record: unknown): number {
-  // Runs for every row of a catalogue list: the value alone, without the Rating objects.
-  if (!isRecord(record)) return parseRating(record)?.value ?? 0;
+/**
+ * The `value` of `parseRating` of one record, or -1 where that gives null; without the Rating
+ * object, for lists of tens of thousands.
+ */
+export function recordRating(record: ProviderRecord): number {
   for (const field of RATING_FIELDS) {
     const value = fieldRating(record, field);
     if (value >= 0) return value;
   }
-  return 0;
+  return -1;
+}
+
+/** The rating of a record on a scale of 10, or 0. */
+export function itemRating(record: unknown): number {
+  // Runs for every row of a catalogue list: the value alone, without the Rating objects.
+  if (!isRecord(record)) return parseRating(record)?.value ?? 0;
+  return Math.max(0, recordRating(record));
 }
 
 /** The value text of an item's rating in the interface language, or empty text. */

@@ -1,7 +1,8 @@
 // URL resolution for playlist import. Parsing 100,000 stream URLs (and as many logos) with the URL
 // parser dominates an import, yet nearly every provider URL is already in normalised form. A
 // strict check recognises such text, which the parser would give back unchanged; everything
-// else goes through the parser exactly as `normaliseUrl` does.
+// else goes through the parser exactly as `normaliseUrl` does. Also here: which lines are
+// addresses at all, and the request headers a playlist gives for an address.
 
 import { normaliseUrl } from '../core/url';
 
@@ -101,6 +102,38 @@ export function isNormalPathAndQuery(text: string, start: number): boolean {
   return true;
 }
 
+function isSchemeChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) ||
+    (c >= 65 && c <= 90) ||
+    (c >= 48 && c <= 57) ||
+    c === 43 ||
+    c === 45 ||
+    c === 46
+  );
+}
+
+/** Whether the text starts with a scheme ("http:", "rtmp:", "javascript:"): an absolute address. */
+function hasScheme(text: string): boolean {
+  const first = text.charCodeAt(0) | 32;
+  if (first < 97 || first > 122) return false;
+  for (let i = 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 58) return true;
+    if (!isSchemeChar(c)) return false;
+  }
+  return false;
+}
+
+/**
+ * Whether a line that is not a tag is an address: absolute, or relative with a "/" or a ".".
+ * Playlists also hold decorations ("=====sudan=====") where addresses go; players skip them and
+ * the entry waits for its address.
+ */
+export function looksLikeAddress(text: string): boolean {
+  return hasScheme(text) || text.includes('/') || text.includes('.');
+}
+
 /** `normaliseUrl` against a parsed base, skipping the parser for text already normalised. */
 export function resolvePlaylistUrl(text: string, base: string | undefined): string {
   if (isNormalHttpUrl(text)) return text;
@@ -148,4 +181,118 @@ export function directoryOfNormalUrl(href: string): string | null {
   const query = href.indexOf('?', start);
   const end = query < 0 ? href.length : query;
   return href.slice(0, href.lastIndexOf('/', end - 1));
+}
+
+// Request headers of playlist addresses. Players take them from three forms: after a "|" on the
+// address line (name=value pairs joined by "&", values percent-encoded), from player option
+// lines (#EXTVLCOPT:http-user-agent=...) and from JSON header lines (#EXTHTTP:{...}).
+
+/** Headers read so far for one address, by canonical name; a later value replaces one before. */
+export type RequestHeaders = Map<string, string>;
+
+// A header name is an HTTP token. A value is printable ASCII or a tab: a line break would start
+// another header, and the browser's and the native host's HTTP clients refuse the other controls
+// and, for some, anything beyond ASCII, which would make the stream fail instead.
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+const NAME_PART = /(^|-)([a-z])/g;
+
+/** A copy that owns its characters: a cut of a whole playlist kept in a cache keeps it alive. */
+function ownText(text: string): string {
+  return ` ${text}`.slice(1);
+}
+
+// Playlists repeat the same few names on thousands of entries.
+const canonicalNames = new Map<string, string>();
+
+/** "user-agent" and "USER-AGENT" alike give "User-Agent". */
+export function canonicalHeaderName(name: string): string {
+  let canonical = canonicalNames.get(name);
+  if (canonical === undefined) {
+    const capitalised = name
+      .toLowerCase()
+      .replace(NAME_PART, (_, dash: string, letter: string) => dash + letter.toUpperCase());
+    canonical = ownText(capitalised);
+    if (canonicalNames.size >= 1000) canonicalNames.clear();
+    canonicalNames.set(ownText(name), canonical);
+  }
+  return canonical;
+}
+
+/**
+ * Adds one header when its name is a token and its value a non-empty printable text (trimmed);
+ * anything else is left out. Returns the headers, made on the first one added.
+ */
+function addRequestHeader(
+  headers: RequestHeaders | null,
+  name: string,
+  value: string,
+): RequestHeaders | null {
+  const key = name.trim();
+  const text = value.trim();
+  if (text === '' || !TOKEN.test(key) || !HEADER_VALUE.test(text)) return headers;
+  const known = headers ?? new Map<string, string>();
+  known.set(canonicalHeaderName(key), text);
+  return known;
+}
+
+function decodedValue(value: string): string {
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // A lone "%" is text as written.
+    return value;
+  }
+}
+
+/** The headers written after the "|" of an address line. */
+export function readPipeHeaders(
+  text: string,
+  headers: RequestHeaders | null,
+): RequestHeaders | null {
+  let known = headers;
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) {
+      known = addRequestHeader(known, pair.slice(0, eq), decodedValue(pair.slice(eq + 1)));
+    }
+  }
+  return known;
+}
+
+const PLAYER_OPTIONS = new Map([
+  ['http-user-agent', 'User-Agent'],
+  ['http-referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+]);
+
+/** The header of a player option ("http-user-agent=..."), when the option is one. */
+export function readPlayerOption(
+  option: string,
+  headers: RequestHeaders | null,
+): RequestHeaders | null {
+  const eq = option.indexOf('=');
+  if (eq < 0) return headers;
+  const name = PLAYER_OPTIONS.get(option.slice(0, eq).trim().toLowerCase());
+  return name === undefined ? headers : addRequestHeader(headers, name, option.slice(eq + 1));
+}
+
+/** The headers of a JSON header line; a text that is not a JSON object gives none. */
+export function readHeaderJson(
+  json: string,
+  headers: RequestHeaders | null,
+): RequestHeaders | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return headers;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return headers;
+  let known = headers;
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') known = addRequestHeader(known, name, value);
+  }
+  return known;
 }

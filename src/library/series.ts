@@ -3,6 +3,7 @@
 // the series id must come out the same in every run: favourites and progress hang on it.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import { directoryOfNormalUrl, isNormalPathAndQuery } from './playlist-url';
 
 export interface EpisodeMark {
@@ -190,45 +191,46 @@ function isEligible(row: CatalogItem): boolean {
 }
 
 /**
- * The rows with every playlist series row replaced by its series, each series at the place of
- * its first row. Rows of other kinds, Xtream series and grouped series pass unchanged.
+ * One grouping, fed row by row, so the whole and the sliced grouping share every step. Rows
+ * must not change while it runs.
  */
-export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
-  const result: CatalogItem[] = [];
-  const byKey = new Map<string, Building>();
-  let previous: Building | undefined;
-  let previousTitle = '';
-  let previousDirectory = '';
-  let previousGroup = '';
-  let previousLanguage = '';
-  let lastMarkTitle = '';
-  let lastTitle = '';
-  for (const row of rows) {
+class SeriesGrouping {
+  readonly result: CatalogItem[] = [];
+  readonly byKey = new Map<string, Building>();
+  private previous: Building | undefined;
+  private previousTitle = '';
+  private previousDirectory = '';
+  private previousGroup = '';
+  private previousLanguage = '';
+  private lastMarkTitle = '';
+  private lastTitle = '';
+
+  add(row: CatalogItem): void {
     if (!isEligible(row)) {
-      result.push(row);
-      continue;
+      this.result.push(row);
+      return;
     }
     const mark = parseEpisodeMark(row);
     const directory = sourceDirectory(row.url as string);
     const group = textOf(row.group);
     const language = textOf(row.language);
     // Rows of a show repeat its title: its key is made once per run of them.
-    if (mark.title !== lastMarkTitle) {
-      lastMarkTitle = mark.title;
-      lastTitle = titleKeyOf(mark.title);
+    if (mark.title !== this.lastMarkTitle) {
+      this.lastMarkTitle = mark.title;
+      this.lastTitle = titleKeyOf(mark.title);
     }
-    const title = lastTitle;
+    const title = this.lastTitle;
     let building: Building | undefined;
     if (
       !mark.unknown &&
-      previous !== undefined &&
-      title === previousTitle &&
-      directory === previousDirectory &&
-      group === previousGroup &&
-      language === previousLanguage
+      this.previous !== undefined &&
+      title === this.previousTitle &&
+      directory === this.previousDirectory &&
+      group === this.previousGroup &&
+      language === this.previousLanguage
     ) {
       // Episodes of a show usually follow each other: same key as the row before.
-      building = previous;
+      building = this.previous;
     } else {
       const json = JSON.stringify([
         directory,
@@ -238,7 +240,7 @@ export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
         mark.unknown ? textOf(row.id) : '',
       ]);
       // Keyed by the JSON text: the percent-encoding is only needed once per series.
-      building = byKey.get(json);
+      building = this.byKey.get(json);
       if (!building) {
         building = {
           series: {
@@ -254,18 +256,18 @@ export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
           },
           seasons: new Map(),
         };
-        byKey.set(json, building);
-        result.push(building.series);
+        this.byKey.set(json, building);
+        this.result.push(building.series);
       }
     }
     if (mark.unknown) {
-      previous = undefined;
+      this.previous = undefined;
     } else {
-      previous = building;
-      previousTitle = title;
-      previousDirectory = directory;
-      previousGroup = group;
-      previousLanguage = language;
+      this.previous = building;
+      this.previousTitle = title;
+      this.previousDirectory = directory;
+      this.previousGroup = group;
+      this.previousLanguage = language;
     }
     let season = building.seasons.get(mark.season);
     if (!season) {
@@ -283,8 +285,44 @@ export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
     const added = Number(row.added) || 0;
     if (added > (series.added ?? 0)) series.added = added;
   }
-  for (const building of byKey.values()) finish(building);
-  return result;
+}
+
+/**
+ * The rows with every playlist series row replaced by its series, each series at the place of
+ * its first row. Rows of other kinds, Xtream series and grouped series pass unchanged.
+ */
+export function groupSeries(rows: readonly CatalogItem[]): CatalogItem[] {
+  const grouping = new SeriesGrouping();
+  for (const row of rows) grouping.add(row);
+  for (const building of grouping.byKey.values()) finish(building);
+  return grouping.result;
+}
+
+// Rows (or series to finish) between two looks at the clock.
+const ROWS_PER_CHECK = 128;
+
+/**
+ * `groupSeries` in slices with a yield between them, for the event thread: the same result, or
+ * null when the work stopped being wanted. `rows` must not change while it runs.
+ */
+export async function groupSeriesSliced(
+  rows: readonly CatalogItem[],
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  const clock = createSliceClock(options);
+  // One clock for both passes, so no slice runs over its budget where they meet.
+  const inSlices = async <T>(items: readonly T[], step: (item: T) => void): Promise<boolean> => {
+    for (let from = 0; from < items.length; from += ROWS_PER_CHECK) {
+      const end = Math.min(items.length, from + ROWS_PER_CHECK);
+      for (let i = from; i < end; i++) step(items[i]);
+      if (end < items.length && clock.due() && !(await clock.pause())) return false;
+    }
+    return true;
+  };
+  const grouping = new SeriesGrouping();
+  if (!(await inSlices(rows, (row) => grouping.add(row)))) return null;
+  if (!(await inSlices([...grouping.byKey.values()], finish))) return null;
+  return grouping.result;
 }
 
 const TOP_KINDS: readonly ItemKind[] = ['live', 'movie', 'series'];

@@ -286,7 +286,7 @@ describe('parseM3u entries and URL lines', () => {
     ]);
   });
 
-  it('keeps markup and control characters in titles and groups as plain text', () => {
+  it('keeps markup in titles and groups as plain text and drops their control characters', () => {
     const text = [
       '#EXTM3U',
       '#EXTINF:-1 group-title="<b>Cine</b>",<img src=x onerror=alert(1)>',
@@ -296,7 +296,121 @@ describe('parseM3u entries and URL lines', () => {
     ].join('\n');
     expect(parseM3u(text).map((row) => [row.name, row.group, row.url])).toEqual([
       ['<img src=x onerror=alert(1)>', '<b>Cine</b>', 'http://tv.example/a.ts'],
-      ['Uno\u0000Dos', 'G\u0001', 'http://tv.example/b%01c.ts'],
+      ['UnoDos', 'G', 'http://tv.example/b%01c.ts'],
+    ]);
+  });
+});
+
+describe('parseM3u names with control and direction characters', () => {
+  it.each([
+    ['a tab inside the title', '#EXTINF:-1,Uno\tDos', 'Uno Dos', ''],
+    ['a carriage return inside the title', '#EXTINF:-1,Uno\rDos', 'Uno Dos', ''],
+    ['line and paragraph separators', '#EXTINF:-1,A\u2028B\u2029C\u0085D', 'A B C D', ''],
+    ['a right-to-left override', '#EXTINF:-1,\u202Egnp.exe\u202C', 'gnp.exe', ''],
+    ['isolates and embeddings', '#EXTINF:-1,\u2067Uno\u2069 \u202ADos\u202C', 'Uno Dos', ''],
+    ['controls at the ends', '#EXTINF:-1,\u0001 Uno \u007F', 'Uno', ''],
+    ['a title of controls only', '#EXTINF:-1 tvg-name="N",\u0002\u202E', 'Canal 1', 'N'],
+    ['a tvg-name with controls', '#EXTINF:-1 tvg-name="Uno\u001FDos\u2066"', 'UnoDos', 'UnoDos'],
+    ['right-to-left marks, which stay', '#EXTINF:-1,\u200Fשלום\u200E', '\u200Fשלום\u200E', ''],
+  ])('%s', (_, line, name, alternateName) => {
+    const [row] = parseM3u(`#EXTM3U\n${line}\nhttp://tv.example/a.ts`);
+    expect([row.name, row.alternateName]).toEqual([name, alternateName]);
+  });
+
+  it('cleans groups, and a group of controls only is no group', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Cine\tde\u202Eautor",A',
+      'http://tv.example/a.ts',
+      '#EXTINF:-1 group-title="\u0007\u2069",B',
+      'http://tv.example/b.ts',
+      '#EXTINF:-1,C',
+      '#EXTGRP:\u202ENoticias',
+      'http://tv.example/c.ts',
+    ].join('\n');
+    expect(parseM3u(text).map((row) => row.group)).toEqual([
+      'Cine deautor',
+      'Sin categoría',
+      'Noticias',
+    ]);
+  });
+});
+
+describe('parseM3u lines that are not addresses', () => {
+  const base = 'https://prov.example/listas/main.m3u';
+
+  it.each([
+    ['a separator after an entry', ['#EXTINF:-1,Sudán', '=====sudan=====']],
+    ['a separator with spaces', ['#EXTINF:-1,Sudán', '================ SPORTS 2 =====']],
+    ['a lone quote', ['#EXTINF:-1,Sudán', '"']],
+    ['a merge marker', ['#EXTINF:-1,Sudán', '<<<<<<< Updated upstream']],
+    ['a separator before the entry', ['=====sudan=====', '#EXTINF:-1,Sudán']],
+    ['a bare word between entry and address', ['#EXTINF:-1,Sudán', 'canal', '']],
+  ])('skips %s and keeps the entry for its address', (_, lines) => {
+    const text = ['#EXTM3U', ...lines, 'http://tv.example/sd.ts'].join('\n');
+    for (const link of [undefined, base]) {
+      expect(parseM3u(text, link).map((row) => [row.name, row.url])).toEqual([
+        ['Sudán', 'http://tv.example/sd.ts'],
+      ]);
+    }
+  });
+
+  it('numbers nameless rows without counting skipped lines', () => {
+    const text = '#EXTM3U\n=====\nhttp://tv.example/1.ts\nSPORTS\nhttp://tv.example/2.ts';
+    expect(names(parseM3u(text, base))).toEqual(['Canal 1', 'Canal 2']);
+  });
+
+  it.each([
+    ['canal.m3u8', 'https://prov.example/listas/canal.m3u8'],
+    ['dir/canal', 'https://prov.example/listas/dir/canal'],
+    ['/raiz', 'https://prov.example/raiz'],
+    ['../arriba', 'https://prov.example/arriba'],
+    ['//cdn.example/x', 'https://cdn.example/x'],
+  ])('still resolves the relative address %s against the link', (line, url) => {
+    const rows = parseM3u(`#EXTM3U\n#EXTINF:-1,Uno\n${line}`, base);
+    expect(rows.map((row) => [row.name, row.id, row.url])).toEqual([['Uno', url, url]]);
+  });
+
+  it('still drops an entry whose address has another scheme or cannot be used', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1,Mala',
+      'rtmp://tv.example/live',
+      '#EXTINF:-1,Relativa',
+      'canal.m3u8',
+      'http://tv.example/ok.ts',
+    ].join('\n');
+    expect(names(parseM3u(text))).toEqual(['Canal 1']);
+  });
+});
+
+describe('parseM3u group lines', () => {
+  it.each([
+    ['after the entry line', ['#EXTINF:-1,Uno', '#EXTGRP:Cine'], 'Cine'],
+    ['before the entry line', ['#EXTGRP:Cine', '#EXTINF:-1,Uno'], 'Cine'],
+    ['among option lines', ['#EXTINF:-1,Uno', '#EXTVLCOPT:x=y', '#EXTGRP: Cine ', '# c'], 'Cine'],
+    ['the later of two', ['#EXTGRP:Otro', '#EXTINF:-1,Uno', '#EXTGRP:Cine'], 'Cine'],
+    ['under group-title', ['#EXTINF:-1 group-title="Noticias",Uno', '#EXTGRP:Cine'], 'Noticias'],
+    ['under an empty group-title', ['#EXTINF:-1 group-title="",Uno', '#EXTGRP:Cine'], 'Cine'],
+    ['empty', ['#EXTINF:-1,Uno', '#EXTGRP:  '], 'Sin categoría'],
+    ['with a URL line only', ['#EXTGRP:Cine'], 'Cine'],
+  ])('gives its group to the entry when %s', (_, lines, group) => {
+    const text = ['#EXTM3U', ...lines, 'http://tv.example/1.ts'].join('\n');
+    expect(parseM3u(text).map((row) => row.group)).toEqual([group]);
+  });
+
+  it('applies to one entry only, and decides the kind like group-title', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1,Dark S01E01',
+      '#EXTGRP:Series',
+      'http://tv.example/x/1.mkv',
+      '#EXTINF:-1,Película',
+      'http://tv.example/x/2.mkv',
+    ].join('\n');
+    expect(parseM3u(text).map((row) => [row.name, row.group, row.kind])).toEqual([
+      ['Dark S01E01', 'Series', 'series'],
+      ['Película', 'Sin categoría', 'movie'],
     ]);
   });
 });
@@ -503,13 +617,28 @@ describe('parseM3u on real playlists', () => {
     checkRows(rows);
     // 1,762 non-directive lines: decorations dropped, 551 duplicate URLs collapsed.
     expect(rows).toHaveLength(1206);
-    expect(
-      rows.find((item) => item.url === 'http://188.35.9.26:16050/udp/238.0.16.1:69000'),
-    ).toMatchObject({
+    const at = (url: string) => rows.find((item) => item.url === url);
+    expect(at('http://188.35.9.26:16050/udp/238.0.16.1:69000')).toMatchObject({
       name: 'Кино UHD',
-      group: 'Sin categoría',
+      group: 'Кино',
       kind: 'live',
     });
+    // First listed in an empty group-title, last under a group line: the last entry counts.
+    expect(
+      at('http://185.176.117.243/live/eds/Disney_Channel/HLS_encr/Disney_Channel.m3u8'),
+    ).toMatchObject({ name: 'Disney канал', group: 'Детские' });
+    expect(at('http://api.tv.ipnet.ua/api/v1/manifest/1311963260.m3u8')).toMatchObject({
+      name: 'Малятко',
+      group: 'Детские',
+    });
+    const grouped = new Map<string, number>();
+    for (const item of rows) grouped.set(item.group, (grouped.get(item.group) ?? 0) + 1);
+    expect(grouped.get('Украина')).toBeGreaterThan(0);
+    expect(grouped.get('Взрослые 18+')).toBeGreaterThan(0);
+    // The address before " | User-Agent=VLC" is the stream; the rest is its request header.
+    const piped = rows.find((item) => item.name === 'Discovery Channel');
+    expect(piped?.url).toMatch(/^http:\/\/tvku\.live:8888\/client1\/client1\/3617\?token=[\w]+$/);
+    expect(piped?.headers).toEqual({ 'User-Agent': 'VLC' });
     expect(rows.find((item) => item.url?.endsWith('/tonomons.mp4'))).toMatchObject({
       name: 'TONOMONS.TV',
       group: 'ADMIN',

@@ -39,6 +39,21 @@ describe('cleanText', () => {
   it('keeps the first 300 units of a long text', () => {
     expect(cleanText(`${'a'.repeat(299)}bc`)).toBe(`${'a'.repeat(299)}b`);
   });
+
+  it.each([
+    ['Uno\u0000Dos', 'UnoDos'],
+    ['Uno\u0001\u001F\u007FDos', 'UnoDos'],
+    ['Uno\tDos\vTres\fCuatro', 'Uno Dos Tres Cuatro'],
+    ['Uno\u2028Dos\u0085Tres', 'Uno Dos Tres'],
+    ['\u202Egnp.exe', 'gnp.exe'],
+    ['\u202AUno\u202B \u202CDos\u202D', 'Uno Dos'],
+    ['\u2066Uno\u2067\u2068 Dos\u2069', 'Uno Dos'],
+    ['\u0002 \u202E', ''],
+    ['N/\u0000A', ''],
+    ['\u200Fעברית\u200E', '\u200Fעברית\u200E'],
+  ])('drops control and direction-override characters: %j gives %j', (value, expected) => {
+    expect(cleanText(value)).toBe(expected);
+  });
 });
 
 describe('parseRatingValue', () => {
