@@ -5,8 +5,8 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { SliceOptions } from '../core/time-slice';
-import { parseM3u } from '../library/m3u';
-import { groupSeries } from '../library/series';
+import { parseM3uSliced } from '../library/m3u';
+import { groupSeriesSliced } from '../library/series';
 import {
   mapXtreamSeriesSliced,
   mapXtreamStreamsSliced,
@@ -16,20 +16,13 @@ import {
 export type Rows = Promise<CatalogItem[] | null>;
 
 /** Playlist text into rows; `base` is where a downloaded list really is. */
-export async function parsePlaylist(
-  text: string,
-  base: string | undefined,
-  _options: SliceOptions,
-): Rows {
-  return parseM3u(text, base);
+export function parsePlaylist(text: string, base: string | undefined, options: SliceOptions): Rows {
+  return parseM3uSliced(text, base, options);
 }
 
 /** Playlist episode rows folded into their series; other rows pass unchanged. */
-export async function groupPlaylistSeries(
-  rows: readonly CatalogItem[],
-  _options: SliceOptions,
-): Rows {
-  return groupSeries(rows);
+export function groupPlaylistSeries(rows: readonly CatalogItem[], options: SliceOptions): Rows {
+  return groupSeriesSliced(rows, options);
 }
 
 export interface StreamMapping {
