@@ -4,7 +4,7 @@
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
-import { addedTimestamp, itemRating } from './metadata';
+import { addedTimestamp, itemRating, withoutControls } from './metadata';
 import { createUrlResolver } from './playlist-url';
 
 /** An Xtream account; `server` is trimmed, with one trailing slash removed. */
@@ -157,7 +157,7 @@ function categoryNames(categories: unknown): Map<string, string> {
     if (!isRecord(category)) continue;
     const id = category.category_id;
     if (id === null || id === undefined) continue;
-    names.set(textOf(id), textOf(category.category_name));
+    names.set(textOf(id), withoutControls(textOf(category.category_name)));
   }
   return names;
 }
@@ -300,7 +300,7 @@ function mapStreamRange(
     const id = base + file;
     let group = groupOf(stream);
     if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
-    const name = textOf(stream.name);
+    const name = withoutControls(textOf(stream.name));
     const year = stream.year;
     const yearText = year === null || year === undefined ? '' : textOf(year);
     // Two literals, each with its own fields last, so every item of a kind has one shape.
@@ -414,7 +414,7 @@ function mapSeriesRange(
     if (!isRecord(series)) continue;
     const seriesId = textOf(series.series_id);
     if (!DIGITS.test(seriesId)) continue;
-    const name = textOf(series.name);
+    const name = withoutControls(textOf(series.name));
     const item: CatalogItem = {
       id: `${server}/series-info/${seriesId}`,
       seriesId,
@@ -552,7 +552,7 @@ export function mapSeriesInfo(
       }
       const position = items.length + 1;
       const number = Number(episode.episode_num);
-      const title = textOf(episode.title);
+      const title = withoutControls(textOf(episode.title));
       const info = isRecord(episode.info) ? episode.info : {};
       const address = `${prefix}/${id}.${extension}`;
       items.push({

@@ -624,3 +624,34 @@ describe('searchMetadataOf', () => {
     expect(searchMetadataOf(null)).toBe('');
   });
 });
+
+describe('provider names with control and direction characters', () => {
+  // A right-to-left override would turn the name around on screen; a tab glues nothing.
+  const hostile = 'Ca\u202Enal\u0007 de\tnoticias';
+  const shown = 'Canal de noticias';
+
+  it('are cleaned in live, movie and category names', () => {
+    const categories = [{ category_id: '1', category_name: `Noti\u2066cias\u0000` }];
+    for (const kind of ['live', 'movie'] as const) {
+      const [row] = mapXtreamStreams(
+        [{ stream_id: 5, name: hostile, category_id: '1' }],
+        categories,
+        kind,
+        account,
+        {},
+      );
+      expect([row?.name, row?.group]).toEqual([shown, 'Noticias']);
+    }
+  });
+
+  it('are cleaned in series names and episode titles', () => {
+    const [series] = mapXtreamSeries([{ series_id: '9', name: hostile }], [], account.server);
+    expect(series?.name).toBe(shown);
+    const [season] = mapSeriesInfo(
+      { episodes: { '1': [{ id: '77', episode_num: 1, title: hostile }] } },
+      account,
+      'Serie',
+    );
+    expect(season?.episodes[0]?.name).toBe(shown);
+  });
+});
