@@ -1,6 +1,8 @@
 // Playlist bytes to text. Most playlists are UTF-8, but some tools save them as UTF-16 with a
 // byte order mark; those are decoded by their mark instead of being read as broken UTF-8.
 
+import { yieldToEventLoop } from './time-slice';
+
 /** The encoding a byte order mark names, or UTF-8 when there is none. */
 export function encodingOfBytes(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
   if (bytes.length >= 2) {
@@ -40,4 +42,23 @@ export function createPlaylistDecoder(): { push(bytes: Uint8Array): string; end(
       return decoder.decode();
     },
   };
+}
+
+/** Bytes decoded in one go before the event loop gets a turn: a few milliseconds on a TV. */
+export const DECODE_PIECE_BYTES = 1 << 17;
+
+/**
+ * Decodes a chunk in pieces with a yield between them, appending the texts to `out`: a body
+ * can arrive as one chunk of many megabytes, and decoding it at once would hold the page.
+ */
+export async function decodeInPieces(
+  decoder: { push(bytes: Uint8Array): string },
+  bytes: Uint8Array,
+  out: string[],
+  pause: () => Promise<void> = yieldToEventLoop,
+): Promise<void> {
+  for (let at = 0; at < bytes.length; at += DECODE_PIECE_BYTES) {
+    if (at > 0) await pause();
+    out.push(decoder.push(bytes.subarray(at, at + DECODE_PIECE_BYTES)));
+  }
 }

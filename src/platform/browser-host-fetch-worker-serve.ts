@@ -2,7 +2,7 @@
 // run it: the GET, the body read within the byte limit, the decoding and parsing, the host's
 // typed failures and the slicing of a held body into pages.
 
-import { createPlaylistDecoder } from '../core/text-decode';
+import { createPlaylistDecoder, decodeInPieces } from '../core/text-decode';
 import type { ProviderFetchMode, ProviderPage } from '../playback/native-host';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -95,7 +95,7 @@ async function readLimited(
       await reader.cancel().catch(() => undefined);
       throw hostFailure('TOO_LARGE', HOST_MESSAGES.TOO_LARGE);
     }
-    parts.push(decoder.push(value));
+    await decodeInPieces(decoder, value, parts);
   }
   parts.push(decoder.end());
   return parts.join('');

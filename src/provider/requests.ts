@@ -2,7 +2,7 @@
 // Each can be given up through an AbortSignal: it then fails at once as cancelled, and the
 // transport is told to stop where it can (the browser's fetch, the host's download).
 
-import { createPlaylistDecoder } from '../core/text-decode';
+import { createPlaylistDecoder, decodeInPieces } from '../core/text-decode';
 import { PROVIDER_MAX_BYTES } from '../playback/native-host';
 import type { LocatedText, PagedFetcher } from './paged-fetcher';
 import {
@@ -305,7 +305,7 @@ async function readPlaylistText(response: Response, maxBytes: number): Promise<s
       reader.cancel().catch(() => {});
       throw tooLargeError();
     }
-    parts.push(decoder.push(value));
+    await decodeInPieces(decoder, value, parts);
   }
   parts.push(decoder.end());
   return parts.join('');
