@@ -98,11 +98,15 @@ describe('disconnect', () => {
     await h.sync.connectSource(xtreamForm(provider), false);
     const r = restartOf(h);
     const load = r.next.host.loadCatalog.bind(r.next.host);
-    let disconnecting: Promise<unknown> = Promise.resolve();
+    let disconnecting: Promise<unknown> | null = null;
     r.ctx.host = {
       loadCatalog: async (options) => {
         const page = await load(options);
-        if (options) disconnecting = r.next.sync.disconnect();
+        // Once, while the later pages are still being read; the page arrives after it.
+        if (options && !disconnecting) {
+          disconnecting = r.next.sync.disconnect();
+          await disconnecting;
+        }
         return page;
       },
     };
