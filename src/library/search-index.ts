@@ -4,6 +4,7 @@
 
 import type { Section } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
+import { SLICE_MS, yieldToEventLoop } from '../core/time-slice';
 import {
   appendRow,
   copyRowLists,
@@ -14,6 +15,7 @@ import {
 } from './search-rows';
 import { normalizeSearchText, searchPiecesOf, searchTextOf, titleKey } from './search-text';
 
+export { yieldToEventLoop } from '../core/time-slice';
 export { normalizeSearchText, searchTextOf, titleKey } from './search-text';
 
 /** What a query keeps: every kind for "home", "search" and "favorites", else one item kind. */
@@ -22,7 +24,7 @@ export type SearchKind = Section | ItemKind;
 export type RowHook = (row: CatalogItem) => void;
 
 const CACHE_SIZE = 8;
-const SLICE_MS = 8;
+
 const ROWS_PER_STEP = 50;
 const ALL_CATEGORIES = 'Todos';
 
@@ -430,54 +432,6 @@ export interface SearchBuildOptions {
   now?: () => number;
   /** Lets pending events run between slices; `yieldToEventLoop` by default. */
   yieldToEventLoop?: () => Promise<void>;
-}
-
-interface PostedQueue {
-  post: () => Promise<void>;
-}
-
-let posted: PostedQueue | null | undefined;
-
-interface NodePort {
-  ref?: () => void;
-  unref?: () => void;
-}
-
-function postedQueue(): PostedQueue | null {
-  if (posted !== undefined) return posted;
-  const Channel = globalThis.MessageChannel;
-  if (typeof Channel !== 'function') {
-    posted = null;
-    return posted;
-  }
-  const channel = new Channel();
-  const waiting: (() => void)[] = [];
-  const receiver = channel.port1 as MessagePort & NodePort;
-  receiver.onmessage = () => {
-    waiting.shift()?.();
-    // In node an open port keeps the process alive; let it go while nobody waits.
-    if (waiting.length === 0) receiver.unref?.();
-  };
-  receiver.unref?.();
-  posted = {
-    post: () =>
-      new Promise<void>((resolve) => {
-        waiting.push(resolve);
-        receiver.ref?.();
-        channel.port2.postMessage(0);
-      }),
-  };
-  return posted;
-}
-
-/**
- * Continues after the events already queued (input, timers) have run: through a posted message
- * where the platform has message channels, else a zero-delay timer.
- */
-export function yieldToEventLoop(): Promise<void> {
-  const queue = postedQueue();
-  if (queue) return queue.post();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
