@@ -134,14 +134,14 @@ interface Building {
   seasons: Map<number, Season>;
 }
 
-const collator = new Intl.Collator();
+// Made on first use: building a collator at load time costs every start a few milliseconds.
+let collator: Intl.Collator | null = null;
 
 function byEpisode(a: CatalogItem, b: CatalogItem): number {
-  return (
-    (a.episode ?? 0) - (b.episode ?? 0) ||
-    collator.compare(a.name, b.name) ||
-    collator.compare(a.id, b.id)
-  );
+  const episodes = (a.episode ?? 0) - (b.episode ?? 0);
+  if (episodes !== 0) return episodes;
+  collator ??= new Intl.Collator();
+  return collator.compare(a.name, b.name) || collator.compare(a.id, b.id);
 }
 
 function isSorted(episodes: readonly CatalogItem[]): boolean {

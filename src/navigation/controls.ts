@@ -56,17 +56,20 @@ function isVisible(element: Element): boolean {
 export function focusableControls(scope: ParentNode): HTMLElement[] {
   const found: HTMLElement[] = [];
   for (const element of scope.querySelectorAll(CONTROL_SELECTOR)) {
-    // Cheapest checks first; layout and computed style only for what is left.
-    if (
-      isUsableControl(element) &&
-      !insideHiddenOrInert(element) &&
-      hasLayoutBox(element) &&
-      isVisible(element)
-    ) {
-      found.push(element);
-    }
+    if (isFocusableControl(element)) found.push(element as HTMLElement);
   }
   return found;
+}
+
+/** One control by the rules of `focusableControls`. */
+export function isFocusableControl(element: Element): boolean {
+  // Cheapest checks first; layout and computed style only for what is left.
+  return (
+    isUsableControl(element) &&
+    !insideHiddenOrInert(element) &&
+    hasLayoutBox(element) &&
+    isVisible(element)
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   focusableControls,
   hasLayoutBox,
   insideHiddenOrInert,
+  isFocusableControl,
   isUsableControl,
   pickFocusTarget,
   topDialog,
@@ -55,7 +56,14 @@ export function ensureFocus(app: FocusContext): void {
   const focused = doc.activeElement;
   if (focusHolds(doc, focused, dialog)) return;
   const preferred = app.state.section === 'home' ? homeLiveTile(doc) : null;
-  const target = pickFocusTarget<Element>(focusableControls(dialog ?? doc), focused, preferred);
+  // The usual case at start-up: the live tile can take the focus, and nothing else need be
+  // measured (reading every control's layout costs a television a frame).
+  const scope = dialog ?? doc;
+  if (preferred && scope.contains(preferred) && isFocusableControl(preferred)) {
+    (preferred as HTMLElement).focus({ preventScroll: true });
+    return;
+  }
+  const target = pickFocusTarget<Element>(focusableControls(scope), focused, preferred);
   (target as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
