@@ -16,7 +16,7 @@ export function renderHeader(section: Section, refreshBusy: boolean): TrustedMar
       <div class="header-start">
         <div class="brand" role="group" aria-label="ORVA TV" data-header-home ${home ? '' : html`hidden`}>
           <button type="button" id="brand-home" class="brand-button" data-action="brand">
-            <img class="brand-mark" src="/orva-tv-mark.svg" alt="" width="48" height="48" />
+            <img class="brand-mark" src="/orva-tv-mark.svg" alt="" width="48" height="48" decoding="async" />
             <span class="brand-word">ORVA<small>TV</small></span>
           </button>
         </div>
