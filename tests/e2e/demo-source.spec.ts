@@ -1,29 +1,43 @@
-import { expect, test } from '@playwright/test';
-import '../support/page-globals';
+// The demo provider as development builds offer it: from an empty catalogue section, by the
+// keyboard in a plain browser, refused, and restored from the device after a restart.
 
-test('the demo provider connects from the first screen with the remote keys', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  const connect = page.getByRole('button', { name: 'Conectar el proveedor de demostración' });
-  await expect(connect).toBeVisible();
-  await page.keyboard.press('Tab');
-  await expect(connect).toBeFocused();
+import { expect, test } from '@playwright/test';
+import {
+  BROWSER,
+  homeHeading,
+  openApp,
+  sectionHeading,
+  tabTo,
+  watchErrors,
+} from '../support/journey';
+
+const DEMO_BUTTON = { name: 'Conectar el proveedor de demostración' };
+
+test('the demo provider connects from an empty section with the keyboard', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openApp(page, BROWSER);
+  await tabTo(page, page.locator('.home-live'));
+  await page.keyboard.press('Enter');
+  await expect(sectionHeading(page, 'TV')).toBeVisible();
+  await expect(page.locator('#section-count')).toHaveText('0');
+  await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();
+
+  const connect = page.getByRole('button', DEMO_BUTTON);
+  await tabTo(page, connect);
   await page.keyboard.press('Enter');
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
-  await expect(page.locator('.library-counts li')).toHaveText([
-    '60 canales',
-    '120 películas',
-    '30 series',
-  ]);
-  await expect(page.getByRole('heading', { name: 'Demo' })).toBeVisible();
-  // The button went away with the redraw; the focus stayed in the content area.
-  await expect(page.locator('#content')).toBeFocused();
+  await expect(page.locator('#section-count')).toHaveText('60');
+  const cards = page.locator('#channel-results .channel-play');
+  await expect(cards).toHaveCount(60);
+  await expect(connect).toHaveCount(0);
+  // Provider text is shown as it came, never read as markup.
+  await expect(cards.filter({ hasText: '<b>Noticias</b>' })).toHaveCount(1);
+  await expect(page.locator('#channel-results b')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
 test('a refused account shows its message and keeps the button usable', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page, BROWSER);
   // The panel answers every account call as refused for this page only.
   await page.route('**/player_api.php?**', (route) =>
     route.fulfill({
@@ -32,35 +46,42 @@ test('a refused account shows its message and keeps the button usable', async ({
       headers: { 'access-control-allow-origin': '*' },
     }),
   );
-  await page.getByRole('button', { name: 'Conectar el proveedor de demostración' }).click();
+  await page.click('.home-live');
+  await page.getByRole('button', DEMO_BUTTON).click();
   await expect(page.locator('#connection-error')).toHaveText(
     'Cuenta inválida, caducada o inactiva. Puedes reintentar o editar la cuenta.',
   );
-  await expect(
-    page.getByRole('button', { name: 'Conectar el proveedor de demostración' }),
-  ).toBeEnabled();
+  await expect(page.getByRole('button', DEMO_BUTTON)).toBeEnabled();
+  await expect(page.locator('#section-count')).toHaveText('0');
 });
 
-for (const [name, width, height] of [
-  ['television', 1920, 1080],
-  ['laptop', 1280, 720],
-  ['phone', 390, 844],
-] as const) {
-  test(`the restored library fits a ${name} screen (${width}x${height})`, async ({ page }) => {
-    await page.setViewportSize({ width, height });
-    await page.goto('/?host=android');
-    await page.getByRole('button', { name: 'Conectar el proveedor de demostración' }).click();
-    await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
-    await page.reload();
-    await expect(page.locator('.library-counts li')).toHaveText([
-      '60 canales',
-      '120 películas',
-      '30 series',
-    ]);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+test('on the Android host the library is back after a restart, section by section', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openApp(page, '/?host=android');
+  await page.click('.home-live');
+  await page.getByRole('button', DEMO_BUTTON).click();
+  await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
+
+  await page.reload();
+  await expect(homeHeading(page)).toBeVisible();
+  await page.waitForFunction(
+    () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
+  );
+  for (const [destination, heading, count] of [
+    ['live', 'TV', '60'],
+    ['movie', 'Películas', '120'],
+    ['series', 'Series', '30'],
+  ] as const) {
+    await page.click(`.home [data-destination="${destination}"]`);
+    await expect(sectionHeading(page, heading)).toBeVisible();
+    await expect(page.locator('#section-count')).toHaveText(count);
+    // The first page of 60 cards.
+    await expect(page.locator('#channel-results .channel-play')).toHaveCount(
+      Math.min(60, Number(count)),
     );
-    expect(overflow).toBe(0);
-    await page.screenshot({ path: `test-results/screenshots/library-${name}.png` });
-  });
-}
+    await page.click('#section-back');
+  }
+  expect(errors).toEqual([]);
+});

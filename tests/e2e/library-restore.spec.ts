@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { startDemoProvider } from '../../dev/provider/server';
 import { e2eProviderUrl } from '../support/e2e-env';
+import { connectProvider, openApp, TELEVISION } from '../support/journey';
 import { demoSourceForm, type PageApp } from '../support/page-globals';
 
 const PROVIDER = e2eProviderUrl();
@@ -45,5 +47,53 @@ test('a connected library comes back after a restart before any provider request
         expect.stringMatching(/^restore first=\d+ read=\d+ library=\d+ done=\d+ rows=210$/),
       ]),
     );
+  expect(errors).toEqual([]);
+});
+
+test('a large library shows the restore line while it is read back, then hides it', async ({
+  page,
+}) => {
+  // Some seconds: 90,000 titles are downloaded once, then read back from the device.
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const large = await startDemoProvider({ port: 0, size: 'large', quiet: true });
+  try {
+    await openApp(page, TELEVISION);
+    await connectProvider(page, large.url);
+    await expect(page.locator('#toast')).toHaveText('90000 elementos cargados.');
+
+    // Every state the restore line goes through, noted as it changes.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __restoreLine: string[] }).__restoreLine = seen;
+      new MutationObserver(() => {
+        const line = document.getElementById('home-session');
+        if (!line) return;
+        const state = line.hidden ? 'hidden' : `shown: ${line.textContent}`;
+        if (seen.at(-1) !== state) seen.push(state);
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { __restoreLine: string[] }).__restoreLine,
+    );
+    expect(seen).toContain('shown: Recuperando tu biblioteca…');
+    expect(seen.at(-1)).toBe('hidden');
+    await expect(page.locator('#home-session')).toBeHidden();
+    expect(await page.evaluate(() => window.__orvaApp?.app.state.library.length)).toBe(90_000);
+    // The remote still has its place on the dashboard.
+    await expect(page.locator('.home-live')).toBeFocused();
+  } finally {
+    await large.close();
+  }
   expect(errors).toEqual([]);
 });

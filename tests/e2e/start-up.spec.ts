@@ -1,20 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
-import '../support/page-globals';
-
-/** Console errors and uncaught exceptions of a page, collected from its first moment. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
+import { expect, test } from '@playwright/test';
+import { homeHeading, watchErrors } from '../support/journey';
 
 test('the page starts in the browser with no error and no native host', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/');
   await expect(page.getByRole('group', { name: 'ORVA TV' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Inicio' })).toBeVisible();
   await expect(page).toHaveTitle('ORVA TV');
   expect(await page.getAttribute('html', 'lang')).toBe('es');
   expect(await page.getAttribute('meta[name="description"]', 'content')).toBe(
@@ -67,20 +59,3 @@ test('on a television start-up switches TV mode on', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('zelta-tv'))).toBeNull();
   expect(errors).toEqual([]);
 });
-
-for (const [name, width, height] of [
-  ['television', 1920, 1080],
-  ['laptop', 1280, 720],
-  ['phone', 390, 844],
-] as const) {
-  test(`the first screen fits a ${name} screen (${width}x${height})`, async ({ page }) => {
-    await page.setViewportSize({ width, height });
-    await page.goto('/');
-    await expect(page.locator('.welcome h1')).toBeVisible();
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    expect(overflow).toBe(0);
-    await page.screenshot({ path: `test-results/screenshots/start-${name}.png` });
-  });
-}

@@ -7,6 +7,9 @@ export interface PageApp {
       library: { id: string; kind: string }[];
       restoring: boolean;
       lastUpdated: number;
+      section: string;
+      tvMode: boolean;
+      remoteInUse: boolean;
     };
   };
   engine: {

@@ -1,0 +1,215 @@
+// How the end-to-end journeys drive the app the way a person does: keys one at a time with the
+// focus checked after each, taps and clicks, and the few page facts the checks read.
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { demoSourceForm, type PageApp } from './page-globals';
+
+/** A television in the browser-backed Android host: the remote is assumed from the start. */
+export const TELEVISION = '/?host=android&tv=1';
+/** A plain browser: no host, touch input assumed until a key says otherwise. */
+export const BROWSER = '/';
+
+/** Where each destination of the dashboard leads, by the heading it shows. */
+export const DESTINATIONS = [
+  { destination: 'live', heading: 'TV' },
+  { destination: 'movie', heading: 'Películas' },
+  { destination: 'series', heading: 'Series' },
+  { destination: 'epg', heading: 'Guía TV' },
+  { destination: 'favorites', heading: 'Favoritos' },
+  { destination: 'continue', heading: 'Continuar viendo' },
+] as const;
+
+export type Destination = (typeof DESTINATIONS)[number]['destination'];
+
+/** Console errors and uncaught exceptions of a page, collected from its first moment. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** A short description of the focused element, for failure messages. */
+export function focusedDescription(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    const key = ['id', 'data-play', 'data-destination', 'data-action']
+      .map((name) => (active.getAttribute(name) ? `[${name}="${active.getAttribute(name)}"]` : ''))
+      .join('');
+    const text = (active.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    return `${active.tagName.toLowerCase()}${key} "${text}"`;
+  });
+}
+
+/** Two animation frames: the focus guard repairs a lost focus on the next frame. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Presses one key and checks that the focus still rests on a visible control, never on the
+ * body: a remote cannot point at a control to get it back.
+ */
+export async function pressAndCheck(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await settled(page);
+  const state = await page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body || active === document.documentElement) return 'body';
+    if (!active.isConnected || active.getClientRects().length === 0) return 'not drawn';
+    return 'ok';
+  });
+  expect(state, `focus after ${key}: ${await focusedDescription(page)}`).toBe('ok');
+}
+
+/**
+ * Tab (or Shift+Tab) until `target` has the focus, each press checked; fails after `limit`
+ * presses. Gives the number of presses.
+ */
+export async function tabTo(
+  page: Page,
+  target: Locator,
+  { backwards = false, limit = 20 } = {},
+): Promise<number> {
+  for (let presses = 0; presses <= limit; presses++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return presses;
+    if (presses < limit) await pressAndCheck(page, backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(
+    `${limit} presses of ${backwards ? 'Shift+Tab' : 'Tab'} did not reach ${target}; focus on ${await focusedDescription(page)}`,
+  );
+}
+
+/** Opens the app and waits until start-up has settled: the shell drawn and no restore running. */
+export async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('#app .app-header')).toBeVisible();
+  if (path.includes('host=')) {
+    await page.waitForFunction(
+      () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
+    );
+  }
+  if (path.includes('tv=1')) await expect(page.locator('body')).toHaveClass(/\btelevision\b/);
+}
+
+/** Connects the demo provider at `server` from the page, as the connection form would. */
+export async function connectProvider(page: Page, server: string): Promise<void> {
+  await page.waitForFunction(() => window.__orvaApp !== undefined);
+  const ok = await page.evaluate(
+    (form) => (window.__orvaApp as PageApp).engine.sync.connectSource(form, false),
+    demoSourceForm(server),
+  );
+  expect(ok).toBe(true);
+}
+
+/** The heading of the section on screen. */
+export function sectionHeading(page: Page, text: string): Locator {
+  return page.locator('#section-title', { hasText: new RegExp(`^${text}$`) });
+}
+
+/** The dashboard's heading, "¿Qué quieres ver?". */
+export function homeHeading(page: Page): Locator {
+  return page.getByRole('heading', { name: '¿Qué quieres ver?' });
+}
+
+/** The document's vertical scroll offset. */
+export function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+}
+
+/**
+ * Leaves a section the way the remote's Back key will: without scrolling to the header first.
+ * Until that key is wired, the focus is put on "Volver" without scrolling and Enter pressed.
+ */
+export async function pressBackFromSection(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.getElementById('section-back')?.focus({ preventScroll: true }),
+  );
+  await pressAndCheck(page, 'Enter');
+}
+
+/** Serious and critical accessibility violations on the page as drawn, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (node) =>
+          `${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`,
+      ),
+    );
+}
+
+/** How far the page reaches past the viewport's right edge, in CSS pixels (0 when it fits). */
+export function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    return Math.max(0, root.scrollWidth - window.innerWidth);
+  });
+}
+
+export interface FocusRing {
+  /** What has the focus. */
+  described: string;
+  /** The outline's width as drawn on screen, in pixels (page zoom included). */
+  width: number;
+  style: string;
+  /** An ancestor whose overflow cuts into the ring, or the viewport's edge, if any. */
+  clippedBy: string | null;
+}
+
+/** The focus ring of the focused control as drawn: its width, and whether anything cuts it. */
+export function focusRing(page: Page): Promise<FocusRing> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) {
+      return { described: 'body', width: 0, style: 'none', clippedBy: null };
+    }
+    const style = getComputedStyle(active);
+    const zoom = (active as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+    const reach =
+      (Number.parseFloat(style.outlineOffset) || 0) + (Number.parseFloat(style.outlineWidth) || 0);
+    const box = active.getBoundingClientRect();
+    // Rectangles are in the viewport's pixels; the ring's reach is in the element's own.
+    const ring = {
+      left: box.left - reach * zoom,
+      top: box.top - reach * zoom,
+      right: box.right + reach * zoom,
+      bottom: box.bottom + reach * zoom,
+    };
+    const inside = (outer: { left: number; top: number; right: number; bottom: number }) =>
+      ring.left >= outer.left - 0.5 &&
+      ring.top >= outer.top - 0.5 &&
+      ring.right <= outer.right + 0.5 &&
+      ring.bottom <= outer.bottom + 0.5;
+    let clippedBy: string | null = null;
+    for (let up = active.parentElement; up && up !== document.body; up = up.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(up);
+      if (
+        (overflowX !== 'visible' || overflowY !== 'visible') &&
+        !inside(up.getBoundingClientRect())
+      ) {
+        clippedBy = `${up.tagName.toLowerCase()}.${up.className}`;
+        break;
+      }
+    }
+    const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    if (!clippedBy && !inside(viewport)) clippedBy = 'the viewport';
+    return {
+      described: `${active.tagName.toLowerCase()}.${active.className}`,
+      width: (Number.parseFloat(style.outlineWidth) || 0) * zoom,
+      style: style.outlineStyle,
+      clippedBy,
+    };
+  });
+}
