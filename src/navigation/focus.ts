@@ -116,6 +116,9 @@ export function installFocusGuard(
     pending = false;
     const lostBy = cause;
     cause = null;
+    // While a finger is on the screen the system moves no focus, focus mode or not.
+    const body = doc.body;
+    if (body.classList.contains('touch-input') && !body.classList.contains('television')) return;
     if (!app.state.tvMode && !isRemoteMode(doc, app.state)) return;
     if (!focusIsLost(doc)) return;
     if (lostBy !== true && (lostBy === null || couldHoldFocus(lostBy))) return;

@@ -234,9 +234,16 @@ export function switchSection(app: App, target: Section): void {
   cancelSearchDebounce(app);
   const saved = enterSection(state, target, win.scrollY);
   showHeaderForm(doc, target);
-  renderContent(app);
   const touch = doc.body.classList.contains('touch-input');
-  if (wantsRemoteFocus(touch, state.tvMode, state.remoteInUse)) {
+  const remoteFocus = wantsRemoteFocus(touch, state.tvMode, state.remoteInUse);
+  // A tapped or clicked tile holds the focus; keeping it through the redraw would hand it to
+  // the new section's first card, and while touch input is on the system moves no focus.
+  const active = doc.activeElement;
+  if (touch && active instanceof HTMLElement && doc.getElementById('content')?.contains(active)) {
+    active.blur();
+  }
+  renderContent(app);
+  if (remoteFocus) {
     arrivalTarget(doc, target, saved?.item ?? '')?.focus({ preventScroll: true });
   }
   win.scrollTo({ top: saved?.top ?? 0, left: 0, behavior: 'instant' });

@@ -95,9 +95,6 @@ test.describe('on a phone', () => {
   ];
   for (const setting of SETTINGS) {
     test(`a tap on a tile moves no focus onto the section (${setting.name})`, async ({ page }) => {
-      // Known fault: the redraw's focus keeping hands the tapped tile's focus to the control at
-      // the same place in the new section (the first card). Remove this line once it is mended.
-      test.fail();
       await setting.before(page);
       await openApp(page, setting.path);
       await connectFromEmptySection(page, 'touch');

@@ -142,9 +142,6 @@ for (const size of SIZES) {
     test('the page scrolls far enough to show the whole ring of the control reached', async ({
       page,
     }) => {
-      // Known fault: a control scrolled into view sits on the screen's edge with its ring cut
-      // (the page keeps no scroll padding). Remove this line once it is mended.
-      test.fail();
       const { cut } = await walkEveryControl(page, size.path);
       expect(cut).toEqual([]);
     });
