@@ -60,6 +60,16 @@ const LINKS: readonly Link[] = [
   },
 ];
 
+/** A line's terms, each kept whole with the dot after it, so a narrow tile never ends a line on "·". */
+function terms(line: string): TrustedMarkup[] {
+  const parts = line.split(' · ');
+  return parts.map((term, i) =>
+    i < parts.length - 1
+      ? html`<span class="home-term">${term} ·</span> `
+      : html`<span class="home-term">${term}</span>`,
+  );
+}
+
 function tile(entry: Tile): TrustedMarkup {
   const live = entry.destination === 'live';
   return html`
@@ -73,8 +83,8 @@ function tile(entry: Tile): TrustedMarkup {
         <span class="home-tile-icon">${icon(entry.icon)}</span>
         <span class="home-tile-title">${entry.title}</span>
         <span class="home-tile-text">
-          <span>${entry.lines[0]}</span>
-          <span>${entry.lines[1]}</span>
+          <span>${terms(entry.lines[0])}</span>
+          <span>${terms(entry.lines[1])}</span>
         </span>
         ${live && html`<span class="home-pill">Ver ahora${icon('chevron-right')}</span>`}
       </span>
