@@ -126,7 +126,11 @@ async function measure(
           const fetcher = requests.createPagedFetcher(host);
           fetchRows =
             kind === 'android-text'
-              ? async (url) => (await fetcher.text(url, 120000)).length
+              ? async (url) =>
+                  (await fetcher.textPieces(url, 120000)).pieces.reduce(
+                    (n: number, piece: string) => n + piece.length,
+                    0,
+                  )
               : (url) => fetcher.rows(url);
         } else {
           const client = requests.createProviderClient({
@@ -135,7 +139,11 @@ async function measure(
           });
           fetchRows =
             kind === 'browser-text'
-              ? async (url) => (await client.providerText(url)).text.length
+              ? async (url) =>
+                  (await client.providerText(url)).pieces.reduce(
+                    (n: number, piece: string) => n + piece.length,
+                    0,
+                  )
               : (url) => client.providerRows(url);
         }
         (window as unknown as { __fetchRows: typeof fetchRows }).__fetchRows = fetchRows;

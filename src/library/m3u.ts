@@ -336,10 +336,7 @@ function baseOf(base: string | null | undefined): string | undefined {
   }
 }
 
-function startsWithHeader(text: string): boolean {
-  // trimStart also removes a byte-order mark.
-  return text.trimStart().startsWith('#EXTM3U');
-}
+const HEADER = '#EXTM3U';
 
 /** Whether the line at `at`, which starts with "#", is one of the tags that are read. */
 function isReadTag(text: string, at: number): boolean {
@@ -366,12 +363,22 @@ const LINES_PER_CHECK = 64;
 
 /**
  * The state of one parse, read line by line in as many calls of `read` as the caller likes, so
- * the whole and the sliced parse share every step.
+ * the whole and the sliced parse share every step. The text may come in pieces (`append`, then
+ * `end`): only complete lines are read until the input has ended, so a line, a "\r\n" or a
+ * surrogate pair cut between two pieces reads as in the whole text.
  */
 class PlaylistReader {
   readonly rows: CatalogItem[] = [];
-  private readonly text: string;
+  /** The text being read: the unread end of the earlier pieces joined with the latest. */
+  private text = '';
   private position = 0;
+  /** Pieces without a line end, waiting for the one that ends their line. */
+  private readonly waiting: string[] = [];
+  private ended = false;
+  /** The start of the text without leading blanks, up to the header's length, until checked. */
+  private head: string | null = '';
+  /** Whether the last `read` stopped at a line that is not complete yet. */
+  private short = true;
   private readonly positionById = new Map<string, number>();
   private appended = 0;
   /** The entry line waiting for its address; reused from entry to entry, to spare garbage. */
@@ -398,29 +405,91 @@ class PlaylistReader {
   private readonly resolveStream: (text: string) => string;
   private readonly resolveLogo: (text: string) => string;
 
-  constructor(text: string, base: string | null | undefined) {
-    if (typeof text !== 'string' || !startsWithHeader(text)) {
-      throw new PlaylistError(NOT_M3U_MESSAGE);
-    }
-    this.text = text;
+  constructor(base: string | null | undefined) {
     const baseHref = baseOf(base);
     this.resolveStream = createUrlResolver(baseHref);
     this.resolveLogo = createUrlResolver(baseHref);
   }
 
+  /** Whether every line has been read. */
   get done(): boolean {
-    return this.position >= this.text.length;
+    return this.ended && this.position >= this.text.length;
   }
 
-  /** Reads up to `lines` more lines. */
+  /** Whether reading on needs the next piece (or the end of the input). */
+  get hungry(): boolean {
+    return this.short && !this.ended;
+  }
+
+  /** Adds the next piece of the text; throws as soon as its start shows it is no playlist. */
+  append(piece: string): void {
+    if (typeof piece !== 'string') throw new PlaylistError(NOT_M3U_MESSAGE);
+    if (this.ended || piece === '') return;
+    if (this.head !== null) this.checkHead(piece);
+    this.waiting.push(piece);
+    // A piece without a line end completes no line: it waits for the one that does.
+    if (piece.indexOf('\n') < 0) return;
+    this.takeWaiting();
+    this.short = false;
+  }
+
+  /** Marks the end of the input: the last line is read even without its line end. */
+  end(): void {
+    if (this.ended) return;
+    if (this.head !== null) {
+      // trimStart also removes a byte-order mark.
+      if (!this.head.startsWith(HEADER)) throw new PlaylistError(NOT_M3U_MESSAGE);
+      this.head = null;
+    }
+    if (this.waiting.length > 0) this.takeWaiting();
+    this.ended = true;
+  }
+
+  /**
+   * Makes the unread rest and the waiting pieces the text to read, in one join: the rest is at
+   * most one line, so what is copied is that line and the pieces of the next.
+   */
+  private takeWaiting(): void {
+    const waiting = this.waiting;
+    if (this.position < this.text.length) waiting.unshift(this.text.slice(this.position));
+    this.text = waiting.length === 1 ? waiting[0] : waiting.join('');
+    this.position = 0;
+    waiting.length = 0;
+  }
+
+  /** Decides on the header once its length of text past the leading blanks has arrived. */
+  private checkHead(piece: string): void {
+    const head = this.head as string;
+    // Once the head has a character that is not blank, what follows is taken as it is.
+    const longer =
+      head === ''
+        ? piece.trimStart().slice(0, HEADER.length)
+        : head + piece.slice(0, HEADER.length - head.length);
+    if (longer.length < HEADER.length) {
+      this.head = longer;
+      return;
+    }
+    if (!longer.startsWith(HEADER)) throw new PlaylistError(NOT_M3U_MESSAGE);
+    this.head = null;
+  }
+
+  /** Reads up to `lines` more complete lines; until the header is checked, none. */
   read(lines: number): void {
+    this.short = true;
+    if (this.head !== null) return;
     const text = this.text;
     const length = text.length;
+    const ended = this.ended;
     let start = this.position;
+    let n = 0;
     // Walk the lines in place: only the lines that are read are ever cut out of the text.
-    for (let n = 0; n < lines && start < length; n++) {
+    for (; n < lines && start < length; n++) {
       let end = text.indexOf('\n', start);
-      if (end < 0) end = length;
+      if (end < 0) {
+        // The rest of a line whose end is in a piece still to come.
+        if (!ended) break;
+        end = length;
+      }
       const lineStart = start;
       start = end + 1;
       const first = text.charCodeAt(lineStart);
@@ -433,6 +502,7 @@ class PlaylistReader {
       else this.readAddress(line);
     }
     this.position = start;
+    this.short = n < lines;
   }
 
   /** The rows, once every line is read. */
@@ -547,7 +617,7 @@ class PlaylistReader {
     const url = this.resolveStream(address);
     if (url === '') return;
     if (bar >= 0) headers = readPipeHeaders(line.slice(bar + 1), headers);
-    this.append(url, entry, groupLine, headers);
+    this.addRow(url, entry, groupLine, headers);
   }
 
   /** The headers of one row as a plain record; values repeat, so they are copied once each. */
@@ -581,7 +651,7 @@ class PlaylistReader {
     return this.lastLanguage;
   }
 
-  private append(
+  private addRow(
     url: string,
     entry: Entry | null,
     groupLine: string,
@@ -652,7 +722,9 @@ class PlaylistReader {
  * `PlaylistError` only when the whole text is unusable.
  */
 export function parseM3u(text: string, base?: string | null): CatalogItem[] {
-  const reader = new PlaylistReader(text, base);
+  const reader = new PlaylistReader(base);
+  reader.append(text);
+  reader.end();
   reader.read(Number.POSITIVE_INFINITY);
   return reader.finish();
 }
@@ -661,16 +733,35 @@ export function parseM3u(text: string, base?: string | null): CatalogItem[] {
  * `parseM3u` in slices with a yield between them, for the event thread: the same rows, or null
  * when the work stopped being wanted. Fails as `parseM3u` does.
  */
-export async function parseM3uSliced(
+export function parseM3uSliced(
   text: string,
   base?: string | null,
   options: SliceOptions = {},
 ): Promise<CatalogItem[] | null> {
-  const reader = new PlaylistReader(text, base);
+  return parseM3uPiecesSliced([text], base, options);
+}
+
+/**
+ * `parseM3uSliced` of a text given as the pieces it arrived in, which are never joined into
+ * one string: a long download would otherwise be copied whole in one task. The same rows as
+ * `parseM3u(pieces.join(''), base)`, and the same failures.
+ */
+export async function parseM3uPiecesSliced(
+  pieces: readonly string[],
+  base?: string | null,
+  options: SliceOptions = {},
+): Promise<CatalogItem[] | null> {
+  if (!Array.isArray(pieces)) throw new PlaylistError(NOT_M3U_MESSAGE);
+  const reader = new PlaylistReader(base);
   const clock = createSliceClock(options);
+  let next = 0;
   for (;;) {
     reader.read(LINES_PER_CHECK);
     if (reader.done) return reader.finish();
+    if (reader.hungry) {
+      if (next < pieces.length) reader.append(pieces[next++]);
+      else reader.end();
+    }
     if (clock.due() && !(await clock.pause())) return null;
   }
 }

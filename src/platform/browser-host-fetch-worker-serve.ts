@@ -1,8 +1,10 @@
 // One provider download of the browser-backed host, as the page and the download worker both
 // run it: the GET, the body read within the byte limit, the decoding and parsing, the host's
-// typed failures and the slicing of a held body into pages.
+// typed failures and the slicing of a held body into pages. A text body stays in the pieces it
+// was decoded in: one string of a whole large playlist would be copied in one long task.
 
-import { createPlaylistDecoder, decodeInPieces } from '../core/text-decode';
+import { createPlaylistDecoder, DECODE_PIECE_BYTES, decodeInPieces } from '../core/text-decode';
+import { yieldToEventLoop } from '../core/time-slice';
 import type { ProviderFetchMode, ProviderPage } from '../playback/native-host';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -56,7 +58,27 @@ export function retryAfterMs(value: string | null, now: number): number {
   return Math.min(Math.max(at - now, 0), MAX_RETRY_AFTER_MS);
 }
 
-export type HeldBody = { mode: 'rows'; rows: unknown[] } | { mode: 'text'; text: string };
+/** A decoded text as the pieces it was decoded in, none empty, with where each one starts. */
+export interface HeldText {
+  pieces: string[];
+  starts: number[];
+  length: number;
+}
+
+export function heldText(parts: readonly string[]): HeldText {
+  const pieces: string[] = [];
+  const starts: number[] = [];
+  let length = 0;
+  for (const part of parts) {
+    if (part === '') continue;
+    pieces.push(part);
+    starts.push(length);
+    length += part.length;
+  }
+  return { pieces, starts, length };
+}
+
+export type HeldBody = { mode: 'rows'; rows: unknown[] } | { mode: 'text'; text: HeldText };
 
 interface StreamDecoder {
   push(bytes: Uint8Array): string;
@@ -72,24 +94,69 @@ function utf8Decoder(): StreamDecoder {
   };
 }
 
-/** Reads a body as text, failing with TOO_LARGE as soon as it passes `maxBytes`. */
+/** A body's bytes, chunk by chunk; null once it has ended. */
+interface ChunkReader {
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads chunks of at most `size` bytes where the body takes the reader's own buffer: a body
+ * the browser already holds whole would otherwise come as one chunk of all of it, made in one
+ * long task. Other bodies are read in the chunks they give.
+ */
+function chunksOf(body: ReadableStream<Uint8Array>, size: number): ChunkReader {
+  let own: ReadableStreamBYOBReader | null = null;
+  try {
+    own = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream.
+  }
+  if (own) {
+    const reader = own;
+    let first = true;
+    return {
+      read: async () => {
+        // A body already held whole answers every read at once: one chunk a task.
+        if (!first) await yieldToEventLoop();
+        first = false;
+        const { done, value } = await reader.read(new Uint8Array(size));
+        return done || !value ? null : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+/**
+ * Reads a body as the pieces of its text, failing with TOO_LARGE as soon as it passes
+ * `maxBytes`.
+ */
 async function readLimited(
   response: Response,
   maxBytes: number,
   decoder: StreamDecoder,
-): Promise<string> {
+): Promise<string[]> {
   const declared = Number(response.headers.get('content-length'));
   if (declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw hostFailure('TOO_LARGE', HOST_MESSAGES.TOO_LARGE);
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
+  if (!response.body) return [];
+  const reader = chunksOf(response.body, DECODE_PIECE_BYTES);
   const parts: string[] = [];
   let bytes = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    const value = await reader.read();
+    if (value === null) break;
     bytes += value.byteLength;
     if (bytes > maxBytes) {
       await reader.cancel().catch(() => undefined);
@@ -98,7 +165,7 @@ async function readLimited(
     await decodeInPieces(decoder, value, parts);
   }
   parts.push(decoder.end());
-  return parts.join('');
+  return parts;
 }
 
 export interface DownloadOptions {
@@ -135,12 +202,13 @@ export async function downloadBody(
   // The address after redirects, against which a playlist's relative entries resolve.
   const finalUrl = response.url || url;
   const decoder = mode === 'text' ? createPlaylistDecoder() : utf8Decoder();
-  const text = await readLimited(response, options.maxBytes, decoder);
+  const parts = await readLimited(response, options.maxBytes, decoder);
   options.onRead?.();
-  if (mode === 'text') return { body: { mode: 'text', text }, url: finalUrl };
+  if (mode === 'text') return { body: { mode: 'text', text: heldText(parts) }, url: finalUrl };
   let rows: unknown;
   try {
-    rows = JSON.parse(text);
+    // Rows are parsed in the download worker, where one long task holds nobody up.
+    rows = JSON.parse(parts.join(''));
   } catch {
     throw hostFailure('INVALID', HOST_MESSAGES.INVALID);
   }
@@ -158,13 +226,41 @@ export function pageOfRows(rows: unknown[], start: number, pageRows: number): Pr
   };
 }
 
-/** The page of a text body from `start`, counted in UTF-16 code units. */
-export function pageOfText(text: string, start: number, pageChars: number): ProviderPage {
-  let end = Math.max(start, Math.min(start + pageChars, text.length));
+/** The index of the piece holding code unit `at` (the last piece past the end). */
+function pieceAt(text: HeldText, at: number): number {
+  const starts = text.starts;
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * The page of a text body from `start`, counted in UTF-16 code units: a copy of at most
+ * `pageChars` of them, cut out of the pieces it spans.
+ */
+export function pageOfText(text: HeldText, start: number, pageChars: number): ProviderPage {
+  const total = text.length;
+  let end = Math.max(start, Math.min(start + pageChars, total));
+  if (end <= start) return { text: '', count: 0, done: start >= total };
+  const { pieces, starts } = text;
+  const last = pieceAt(text, end - 1);
   // Never split a surrogate pair across two pages.
-  const last = text.charCodeAt(end - 1);
-  if (end < text.length && end - 1 > start && last >= 0xd800 && last <= 0xdbff) end--;
-  return { text: text.slice(start, end), count: end - start, done: end >= text.length };
+  const lastUnit = pieces[last].charCodeAt(end - 1 - starts[last]);
+  if (end < total && end - 1 > start && lastUnit >= 0xd800 && lastUnit <= 0xdbff) end--;
+  const parts: string[] = [];
+  for (let i = pieceAt(text, start); i < pieces.length && starts[i] < end; i++) {
+    parts.push(pieces[i].slice(Math.max(0, start - starts[i]), end - starts[i]));
+  }
+  return {
+    text: parts.length === 1 ? parts[0] : parts.join(''),
+    count: end - start,
+    done: end >= total,
+  };
 }
 
 /** What the page asks of a download worker: one rows download, then its pages. */

@@ -1,7 +1,9 @@
 // The host's provider downloader over fetch: holds a whole body by request id and serves it in
 // pages, failing with the host's typed codes. Rows bodies are downloaded, parsed and held by a
-// module worker where there is one, so a large list's JSON.parse never blocks the page.
+// module worker where there is one, so a large list's JSON.parse never blocks the page; text
+// bodies are held on the page as the pieces they were decoded in, never joined into one string.
 
+import { yieldToEventLoop } from '../core/time-slice';
 import {
   PROVIDER_MAX_BYTES,
   type ProviderFetchOptions,
@@ -108,12 +110,21 @@ export function createProviderDownloader(
   }
 
   function heldOnThread(body: HeldBody): Held {
+    let dropped = false;
     return {
-      page: (start) =>
-        body.mode === 'rows'
+      // Each page in a task of its own, as a native host's answers arrive: every text page is
+      // a copy, and a reader asking for the next page at once would otherwise copy the whole
+      // text in one task.
+      page: async (start) => {
+        await yieldToEventLoop();
+        if (dropped) throw hostFailure('NETWORK', GONE_DOWNLOAD);
+        return body.mode === 'rows'
           ? pageOfRows(body.rows, start, pageRows)
-          : pageOfText(body.text, start, pageChars),
-      drop: () => {},
+          : pageOfText(body.text, start, pageChars);
+      },
+      drop: () => {
+        dropped = true;
+      },
     };
   }
 

@@ -19,8 +19,8 @@ export interface AttemptRequests {
   json(url: string): Promise<unknown>;
   /** A catalogue list, under the single retry and the empty-list guard. */
   rows(url: string, strict: boolean): Promise<unknown[]>;
-  /** A playlist, once, with the address it was finally read from. */
-  text(url: string): Promise<{ text: string; url: string }>;
+  /** A playlist, once, as its pieces of text, with the address it was finally read from. */
+  text(url: string): Promise<{ pieces: readonly string[]; url: string }>;
 }
 
 export function attemptRequests(options: AttemptRequestsOptions): AttemptRequests {
@@ -39,11 +39,11 @@ export function attemptRequests(options: AttemptRequestsOptions): AttemptRequest
     async text(url) {
       if (client.providerText) {
         const located = await client.providerText(url, request).catch(noted);
-        return { text: located.text, url: located.url || url };
+        return { pieces: located.pieces, url: located.url || url };
       }
       // A client that cannot tell where the list ended up: the link is the base.
       const text = await client.providerGet(url, false, request).catch(noted);
-      return { text: String(text), url };
+      return { pieces: [String(text)], url };
     },
   };
 }

@@ -5,7 +5,7 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { SliceOptions } from '../core/time-slice';
-import { parseM3uSliced } from '../library/m3u';
+import { parseM3uPiecesSliced } from '../library/m3u';
 import { groupSeriesSliced } from '../library/series';
 import {
   mapXtreamSeriesSliced,
@@ -15,9 +15,16 @@ import {
 
 export type Rows = Promise<CatalogItem[] | null>;
 
-/** Playlist text into rows; `base` is where a downloaded list really is. */
-export function parsePlaylist(text: string, base: string | undefined, options: SliceOptions): Rows {
-  return parseM3uSliced(text, base, options);
+/**
+ * Playlist text, as the pieces it arrived in, into rows; `base` is where a downloaded list
+ * really is.
+ */
+export function parsePlaylist(
+  pieces: readonly string[],
+  base: string | undefined,
+  options: SliceOptions,
+): Rows {
+  return parseM3uPiecesSliced(pieces, base, options);
 }
 
 /** Playlist episode rows folded into their series; other rows pass unchanged. */

@@ -1,5 +1,6 @@
 // The Android host downloads provider replies itself and hands them back in pages, so large
-// catalogues never cross the bridge in one piece.
+// catalogues never cross the bridge in one piece. A playlist stays in those pages: joined, a
+// large one would be copied whole in one long task on the page's thread.
 
 import type { NativePlayer, ProviderFetchMode, ProviderPage } from '../playback/native-host';
 import { cancelledError, mapHostError, ProviderError, withoutCredentials } from './provider-error';
@@ -7,9 +8,9 @@ import { defaultTimers, type Timers, withTimeout } from './retry';
 
 export type PagedHost = Pick<NativePlayer, 'providerFetch' | 'providerPage' | 'providerCancel'>;
 
-/** A text reply with the address it was finally read from. */
+/** A text reply as the pieces it arrived in, with the address it was finally read from. */
 export interface LocatedText {
-  text: string;
+  pieces: string[];
   url: string;
 }
 
@@ -20,7 +21,13 @@ export interface PagedFetcher {
    * The text with the address the host finally read it from (after redirects), or the asked
    * address when the host does not say.
    */
-  textWithUrl?(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<LocatedText>;
+  textWithUrl?(
+    url: string,
+    timeoutMs?: number,
+    signal?: AbortSignal,
+  ): Promise<{ text: string; url: string }>;
+  /** `textWithUrl` with the text left in its pages, never joined. */
+  textPieces?(url: string, timeoutMs?: number, signal?: AbortSignal): Promise<LocatedText>;
 }
 
 export interface PagedFetcherOptions {
@@ -43,7 +50,7 @@ export function createRequestIdMaker(now: () => number = Date.now): () => string
 // One counter for the whole run, shared by every fetcher that is not given its own.
 const runRequestId = createRequestIdMaker();
 
-type Collected = { rows: unknown[]; text: string; url: string };
+type Collected = { rows: unknown[]; pieces: string[]; url: string };
 
 export function createPagedFetcher(
   host: PagedHost,
@@ -79,7 +86,7 @@ export function createPagedFetcher(
         signal,
       );
       const rows: unknown[] = [];
-      let text = '';
+      const pieces: string[] = [];
       let offset = 0;
       for (;;) {
         const page: ProviderPage = await withTimeout(
@@ -93,13 +100,13 @@ export function createPagedFetcher(
           for (const row of list) rows.push(row);
           offset += list.length;
         } else {
-          text += typeof page.text === 'string' ? page.text : '';
+          if (typeof page.text === 'string' && page.text !== '') pieces.push(page.text);
           offset += typeof page.count === 'number' && Number.isFinite(page.count) ? page.count : 0;
         }
         const more = typeof page.count === 'number' && page.count > 0;
         if (page.done === true || !more) break;
       }
-      return { rows, text, url: finalUrlOf(answer, url) };
+      return { rows, pieces, url: finalUrlOf(answer, url) };
     } catch (failure) {
       dropOnHost();
       if (signal?.aborted) throw cancelledError();
@@ -119,15 +126,25 @@ export function createPagedFetcher(
     }
   }
 
+  async function textPieces(
+    url: string,
+    timeoutMs = 30000,
+    signal?: AbortSignal,
+  ): Promise<LocatedText> {
+    const { pieces, url: finalUrl } = await collect(url, 'text', timeoutMs, signal);
+    return { pieces, url: finalUrl };
+  }
+
   return {
-    text: async (url, timeoutMs = 30000, signal) =>
-      (await collect(url, 'text', timeoutMs, signal)).text,
+    text: async (url, timeoutMs, signal) =>
+      (await textPieces(url, timeoutMs, signal)).pieces.join(''),
     rows: async (url, timeoutMs = 150000, signal) =>
       (await collect(url, 'rows', timeoutMs, signal)).rows,
-    textWithUrl: async (url, timeoutMs = 30000, signal) => {
-      const { text, url: finalUrl } = await collect(url, 'text', timeoutMs, signal);
-      return { text, url: finalUrl };
+    textWithUrl: async (url, timeoutMs, signal) => {
+      const { pieces, url: finalUrl } = await textPieces(url, timeoutMs, signal);
+      return { text: pieces.join(''), url: finalUrl };
     },
+    textPieces,
   };
 }
 

@@ -2,7 +2,8 @@
 // Each can be given up through an AbortSignal: it then fails at once as cancelled, and the
 // transport is told to stop where it can (the browser's fetch, the host's download).
 
-import { createPlaylistDecoder, decodeInPieces } from '../core/text-decode';
+import { createPlaylistDecoder, DECODE_PIECE_BYTES, decodeInPieces } from '../core/text-decode';
+import { yieldToEventLoop } from '../core/time-slice';
 import { PROVIDER_MAX_BYTES } from '../playback/native-host';
 import type { LocatedText, PagedFetcher } from './paged-fetcher';
 import {
@@ -26,6 +27,12 @@ export * from './provider-error';
 export * from './retry';
 
 export type RunSetting = 'android' | 'native' | 'browser';
+
+/** A parsed JSON reply with the address it was finally read from. */
+interface Located {
+  body: unknown;
+  url: string;
+}
 
 /**
  * The part of the platform bridge used here (its `nativeGet`), written out so that node-typed
@@ -68,8 +75,9 @@ export interface ProviderClient {
   /** A reply that is a JSON list (the Xtream stream lists). */
   providerRows(url: string, options?: ProviderRequestOptions): Promise<unknown>;
   /**
-   * A playlist as text, with the address it was finally read from after redirects (the asked
-   * one where the transport cannot tell), against which its relative entries resolve.
+   * A playlist as the pieces of text it arrived in (never joined: a large one would be copied
+   * whole in one long task), with the address it was finally read from after redirects (the
+   * asked one where the transport cannot tell), against which its relative entries resolve.
    */
   providerText(url: string, options?: ProviderRequestOptions): Promise<LocatedText>;
 }
@@ -121,8 +129,16 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
 
   async function androidText(url: string, signal?: AbortSignal): Promise<LocatedText> {
     const fetcher = requireFetcher(options.fetcher);
-    if (fetcher.textWithUrl) return fetcher.textWithUrl(url, ANDROID_TEXT_TIMEOUT_MS, signal);
-    return { text: await fetcher.text(url, ANDROID_TEXT_TIMEOUT_MS, signal), url };
+    if (fetcher.textPieces) return fetcher.textPieces(url, ANDROID_TEXT_TIMEOUT_MS, signal);
+    if (fetcher.textWithUrl) {
+      const { text, url: finalUrl } = await fetcher.textWithUrl(
+        url,
+        ANDROID_TEXT_TIMEOUT_MS,
+        signal,
+      );
+      return { pieces: [text], url: finalUrl };
+    }
+    return { pieces: [await fetcher.text(url, ANDROID_TEXT_TIMEOUT_MS, signal)], url };
   }
 
   async function nativeGet(url: string, expectJson: boolean, signal?: AbortSignal) {
@@ -154,14 +170,16 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
   }
 
   /**
-   * One GET from the page. JSON replies are read as UTF-8 text; playlists as bytes within the
-   * device limit, decoded by their byte order mark.
+   * One GET from the page: a JSON reply read as UTF-8 text and parsed, or a playlist read as
+   * bytes within the device limit and decoded by its byte order mark, in pieces.
    */
+  function browserGet(url: string, expectJson: true, signal?: AbortSignal): Promise<Located>;
+  function browserGet(url: string, expectJson: false, signal?: AbortSignal): Promise<LocatedText>;
   async function browserGet(
     url: string,
     expectJson: boolean,
     signal?: AbortSignal,
-  ): Promise<{ body: unknown; url: string }> {
+  ): Promise<Located | LocatedText> {
     throwIfAborted(signal);
     const fetchFn = options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
@@ -197,9 +215,9 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
         response.body?.cancel().catch(() => {});
         throw httpStatusError(response.status, retryAfterMs);
       }
-      let text: string;
+      let text: string | string[];
       try {
-        text = await untilAborted(
+        text = await untilAborted<string | string[]>(
           expectJson ? response.text() : readPlaylistText(response, PROVIDER_MAX_BYTES),
           controller.signal,
         );
@@ -207,7 +225,9 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
         const refused = failure instanceof ProviderError && failure.code === 'TOO_LARGE';
         throw stopped(refused ? failure : new ProviderError(HOST_ERROR_MESSAGES.NETWORK));
       }
-      return { body: readBody(text, expectJson), url: response.url || url };
+      const finalUrl = response.url || url;
+      if (typeof text === 'string') return { body: readBody(text, true), url: finalUrl };
+      return { pieces: text, url: finalUrl };
     } finally {
       timers.clearTimer(handle);
       signal?.removeEventListener('abort', giveUp);
@@ -241,7 +261,9 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       case 'native':
         return nativeGet(url, expectJson, request.signal);
       default:
-        return (await browserGet(url, expectJson, request.signal)).body;
+        return expectJson
+          ? (await browserGet(url, true, request.signal)).body
+          : (await browserGet(url, false, request.signal)).pieces.join('');
     }
   }
 
@@ -275,31 +297,33 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       case 'android':
         return androidText(url, signal);
       case 'native':
-        return { text: (await nativeGet(url, false, signal)) as string, url };
-      default: {
-        const { body, url: finalUrl } = await browserGet(url, false, signal);
-        return { text: body as string, url: finalUrl };
-      }
+        // The bridge hands over the whole text at once: it stays one piece.
+        return { pieces: [(await nativeGet(url, false, signal)) as string], url };
+      default:
+        return browserGet(url, false, signal);
     }
   }
 
   return { providerGet, providerRows, providerText };
 }
 
-/** Reads a text body within `maxBytes`, refusing more from its declared length or as it comes. */
-async function readPlaylistText(response: Response, maxBytes: number): Promise<string> {
+/**
+ * Reads a text body within `maxBytes`, refusing more from its declared length or as it comes;
+ * the text stays in the pieces it was decoded in, none of them empty.
+ */
+async function readPlaylistText(response: Response, maxBytes: number): Promise<string[]> {
   if (Number(response.headers.get('Content-Length')) > maxBytes) {
     response.body?.cancel().catch(() => {});
     throw tooLargeError();
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
+  if (!response.body) return [];
+  const reader = chunksOf(response.body, DECODE_PIECE_BYTES);
   const decoder = createPlaylistDecoder();
   const parts: string[] = [];
   let bytes = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    const value = await reader.read();
+    if (value === null) break;
     bytes += value.byteLength;
     if (bytes > maxBytes) {
       reader.cancel().catch(() => {});
@@ -308,7 +332,46 @@ async function readPlaylistText(response: Response, maxBytes: number): Promise<s
     await decodeInPieces(decoder, value, parts);
   }
   parts.push(decoder.end());
-  return parts.join('');
+  return parts.filter((part) => part !== '');
+}
+
+/**
+ * Reads chunks of at most `size` bytes where the body takes the reader's own buffer: a body
+ * the browser already holds whole would otherwise come as one chunk of all of it, made in one
+ * long task. Other bodies are read in the chunks they give.
+ */
+function chunksOf(
+  body: ReadableStream<Uint8Array>,
+  size: number,
+): { read(): Promise<Uint8Array | null>; cancel(): Promise<void> } {
+  let own: ReadableStreamBYOBReader | null = null;
+  try {
+    own = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream.
+  }
+  if (own) {
+    const reader = own;
+    let first = true;
+    return {
+      read: async () => {
+        // A body already held whole answers every read at once: one chunk a task.
+        if (!first) await yieldToEventLoop();
+        first = false;
+        const { done, value } = await reader.read(new Uint8Array(size));
+        return done || !value ? null : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
 }
 
 function requireFetcher(fetcher: PagedFetcher | null | undefined): PagedFetcher {

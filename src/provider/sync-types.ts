@@ -17,11 +17,14 @@ export interface ProviderRequestOptions {
 export interface SyncClient {
   providerGet(url: string, expectJson: boolean, options?: ProviderRequestOptions): Promise<unknown>;
   providerRows(url: string, options?: ProviderRequestOptions): Promise<unknown>;
-  /** A playlist with the address it was finally read from; without it, the link is the base. */
+  /**
+   * A playlist, as the pieces of text it arrived in, with the address it was finally read
+   * from; without it, the link is the base.
+   */
   providerText?(
     url: string,
     options?: ProviderRequestOptions,
-  ): Promise<{ text: string; url: string }>;
+  ): Promise<{ pieces: readonly string[]; url: string }>;
 }
 
 export interface SyncContext {

@@ -280,15 +280,17 @@ export function createSync(ctx: SyncContext): SyncService {
       text: text ?? '',
     };
     if (android && attempt.remember) await remember(attempt);
+    // A file or a stored text is one piece; a download stays in the pieces it arrived in.
+    let pieces: readonly string[] = text === null ? [] : [text];
     let base: string | undefined;
     if (text === null) {
       // Relative entries resolve against where the list really is, after any redirect.
       const downloaded = await requestsOf(attempt).text(link);
       check(attempt);
-      text = downloaded.text;
+      pieces = downloaded.pieces;
       base = downloaded.url;
     }
-    const parsed = wanted(attempt, await parsePlaylist(text, base, slices(attempt)));
+    const parsed = wanted(attempt, await parsePlaylist(pieces, base, slices(attempt)));
     let rows = wanted(attempt, await groupPlaylistSeries(parsed, slices(attempt)));
     let fromPartial = false;
     if (attempt.background) {

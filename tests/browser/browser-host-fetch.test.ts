@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DECODE_PIECE_BYTES } from '../../src/core/text-decode';
 import { createBrowserHost } from '../../src/platform/browser-host';
 import {
   createProviderDownloader,
@@ -60,6 +61,91 @@ describe('paged provider fetch', () => {
     }
     // 'a' then the high half of 😀 would end page one: it moves to the next page instead.
     expect(pages).toEqual(['a', '😀', '😀', 'b', '😀']);
+  });
+
+  const chunkedText = '#EXTINF:-1,Canal ñ 📺\r\nhttp://a/1\r\n'.repeat(20000);
+  const chunkedBytes = new TextEncoder().encode(chunkedText);
+  /** Buffer sizes a byte stream was read into. */
+  const asked: number[] = [];
+  it.each<[string, () => Response, number]>([
+    [
+      'in chunks',
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < chunkedBytes.length; at += 4099) {
+                controller.enqueue(chunkedBytes.slice(at, at + 4099));
+              }
+              controller.close();
+            },
+          }),
+        ),
+      0,
+    ],
+    [
+      'whole, read into buffers of its own',
+      () => {
+        let at = 0;
+        return new Response(
+          new ReadableStream({
+            type: 'bytes',
+            pull(controller) {
+              const request = controller.byobRequest;
+              if (at >= chunkedBytes.length) {
+                controller.close();
+                request?.respond(0);
+                return;
+              }
+              if (!request?.view) {
+                controller.enqueue(chunkedBytes.slice(at));
+                at = chunkedBytes.length;
+                return;
+              }
+              const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
+              asked.push(view.byteLength);
+              const size = Math.min(view.byteLength, chunkedBytes.length - at);
+              view.set(chunkedBytes.subarray(at, at + size));
+              at += size;
+              request.respond(size);
+            },
+          }),
+        );
+      },
+      Math.ceil(chunkedBytes.length / DECODE_PIECE_BYTES),
+    ],
+  ])('pages a text that arrived %s as one whole string would be paged', async (_, reply, reads) => {
+    const text = chunkedText;
+    asked.length = 0;
+    const pageChars = 65537;
+    /** The page of the whole string from `start`, by the rules every page follows. */
+    const wholePage = (start: number) => {
+      let end = Math.min(start + pageChars, text.length);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      return { text: text.slice(start, end), count: end - start, done: end >= text.length };
+    };
+    const { host } = hostWith(reply, { providerPageChars: pageChars });
+    await host.providerFetch(fetchArgs('c', 'text'));
+    // Offsets inside a piece, at a page's end and between the halves of a pair.
+    const pair = text.indexOf('📺') + 1;
+    for (const offset of [1, 4000, pageChars, pair, text.length - pageChars - 1]) {
+      expect(await host.providerPage({ id: 'c', offset })).toEqual(wholePage(offset));
+    }
+    let offset = 0;
+    let pages = 0;
+    for (;;) {
+      const page = await host.providerPage({ id: 'c', offset });
+      expect(page).toEqual(wholePage(offset));
+      pages++;
+      offset += page.count ?? 0;
+      if (page.done) break;
+    }
+    expect(offset).toBe(text.length);
+    expect(pages).toBeGreaterThan(10);
+    expect(host.inspection.heldProviderBodies()).toEqual([]);
+    // A byte stream is read a bounded buffer at a time, never as one chunk of the whole body.
+    expect(asked).toEqual(Array.from({ length: reads }, () => DECODE_PIECE_BYTES));
   });
 
   it('serves a 50000-element list in slices that reassemble exactly', async () => {

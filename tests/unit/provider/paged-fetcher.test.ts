@@ -73,6 +73,41 @@ describe('createPagedFetcher', () => {
     expect(host.providerCancel).not.toHaveBeenCalled();
   });
 
+  it.each<[string, ProviderPage[], string[]]>([
+    [
+      'one piece a page',
+      [
+        { text: '#EXTM3U\n', count: 8 },
+        { text: '#EXTINF:-1,Uno\n', count: 15 },
+        { text: 'http://x/1', count: 10, done: true },
+      ],
+      ['#EXTM3U\n', '#EXTINF:-1,Uno\n', 'http://x/1'],
+    ],
+    [
+      'no piece for a page without text',
+      [
+        { text: '#EXTM3U\n', count: 8 },
+        { count: 2 },
+        { text: '', count: 1 },
+        { text: 'http://x/1', count: 10 },
+        { text: '', count: 0 },
+      ],
+      ['#EXTM3U\n', 'http://x/1'],
+    ],
+    ['no pieces for an empty body', [{ text: '', count: 0, done: true }], []],
+  ])('gives the text pages as pieces, never joined: %s', async (_, pages, pieces) => {
+    const { host } = fakeHost(pages);
+    const fetcher = createPagedFetcher(host, 20000, 15000, { nextId: ids() });
+    await expect(fetcher.textPieces?.('http://x/get.php')).resolves.toEqual({
+      pieces,
+      url: 'http://x/get.php',
+    });
+    const again = fakeHost(pages);
+    await expect(createPagedFetcher(again.host).text('http://x/get.php')).resolves.toBe(
+      pieces.join(''),
+    );
+  });
+
   it('appends rows, advancing the offset by their number, and stops on a count of 0', async () => {
     const { host, calls } = fakeHost([
       { rows: '[{"stream_id":"1"},{"stream_id":"2"}]', count: 2 },
@@ -323,5 +358,10 @@ describe('createPagedFetcher', () => {
       text: '#EXTM3U',
       url: expected,
     });
+    const again = fakeHost([{ text: '#EXTM3U', count: 7, done: true }]);
+    again.host.providerFetch = vi.fn(async () => answer);
+    await expect(createPagedFetcher(again.host).textPieces?.('http://x/list.m3u')).resolves.toEqual(
+      { pieces: ['#EXTM3U'], url: expected },
+    );
   });
 });

@@ -2,6 +2,7 @@
 // and scripted replies drive both sides; read back through the app's own paged fetcher.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DECODE_PIECE_BYTES } from '../../../src/core/text-decode';
 import {
   createProviderDownloader,
   type DownloadWorker,
@@ -10,9 +11,13 @@ import {
 import {
   type DownloadReply,
   type DownloadRequest,
+  heldText,
+  pageOfText,
   serveDownloads,
 } from '../../../src/platform/browser-host-fetch-worker-serve';
+import type { ProviderPage } from '../../../src/playback/native-host';
 import { createPagedFetcher, type PagedHost } from '../../../src/provider/requests';
+import { seededRandom } from '../../support/random';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -196,5 +201,151 @@ describe('rows bodies held by a worker', () => {
     });
     expect(failing).toHaveBeenCalledTimes(1);
     expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** The page of one whole string: the rule the pages of pieces must follow. */
+function pageOfWhole(text: string, start: number, pageChars: number): ProviderPage {
+  let end = Math.max(start, Math.min(start + pageChars, text.length));
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && end - 1 > start && last >= 0xd800 && last <= 0xdbff) end--;
+  return { text: text.slice(start, end), count: end - start, done: end >= text.length };
+}
+
+/** The text cut at `count` seeded random points; repeated points give empty pieces. */
+function randomCuts(text: string, count: number, seed: number): string[] {
+  const random = seededRandom(seed);
+  const points = Array.from({ length: count }, () => Math.floor(random() * (text.length + 1)));
+  points.sort((a, b) => a - b);
+  return [...points, text.length].map((end, i) => text.slice(i === 0 ? 0 : points[i - 1], end));
+}
+
+/** A body that arrives `size` bytes at a time. */
+function chunked(bytes: Uint8Array, size: number): Response {
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) {
+          controller.enqueue(bytes.slice(at, at + size));
+        }
+        controller.close();
+      },
+    }),
+  );
+}
+
+/** A byte stream holding the whole body at once; `asked` gets the size of each buffer read into. */
+function heldWhole(bytes: Uint8Array, asked: number[]): Response {
+  let at = 0;
+  const body = new ReadableStream({
+    type: 'bytes',
+    pull(controller) {
+      const request = controller.byobRequest;
+      if (at >= bytes.length) {
+        controller.close();
+        request?.respond(0);
+        return;
+      }
+      if (!request?.view) {
+        controller.enqueue(bytes.slice(at));
+        at = bytes.length;
+        return;
+      }
+      const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
+      asked.push(view.byteLength);
+      const size = Math.min(view.byteLength, bytes.length - at);
+      view.set(bytes.subarray(at, at + size));
+      at += size;
+      request.respond(size);
+    },
+  });
+  return new Response(body);
+}
+
+describe('text bodies held in pieces', () => {
+  const mixed = '#EXTM3U\r\n#EXTINF:-1,Canal ñ 📺😀\r\nhttp://a/1\r\n😀😀b😀'.repeat(7);
+  it.each([
+    ['surrogate pairs', 'a😀😀b😀', 1],
+    ['surrogate pairs', 'a😀😀b😀', 2],
+    ['no pieces at all', '', 2],
+    ['a mixed playlist', mixed, 3],
+    ['a mixed playlist', mixed, 5],
+    ['a mixed playlist', mixed, 64],
+    ['a mixed playlist', mixed, 100000],
+  ])('pages %s from any offset as the whole text would, %i units a page', (_, text, pageChars) => {
+    const cuts = [
+      [text],
+      text.split(''),
+      randomCuts(text, 5, pageChars),
+      randomCuts(text, 40, pageChars + 1),
+    ];
+    for (const pieces of cuts) {
+      const held = heldText(pieces);
+      expect(held.length).toBe(text.length);
+      for (let offset = 0; offset <= text.length + 1; offset++) {
+        expect(pageOfText(held, offset, pageChars)).toEqual(pageOfWhole(text, offset, pageChars));
+      }
+    }
+  });
+
+  it('hands the paged fetcher one piece a page, no page longer than asked', async () => {
+    const text = `${mixed}\n`.repeat(40);
+    const bytes = new TextEncoder().encode(text);
+    const downloader = createProviderDownloader({
+      fetch: async () => chunked(bytes, 777),
+      pageChars: 1000,
+    });
+    const fetcher = createPagedFetcher(hostOver(downloader));
+    const { pieces, url } = await (fetcher.textPieces?.('http://tv.example/a.m3u') ??
+      Promise.reject(new Error('no pieces')));
+    expect(url).toBe('http://tv.example/a.m3u');
+    const pages: string[] = [];
+    for (let offset = 0, done = false; !done; ) {
+      const page = pageOfWhole(text, offset, 1000);
+      pages.push(page.text ?? '');
+      offset += page.count ?? 0;
+      done = page.done === true;
+    }
+    expect(pieces).toEqual(pages);
+    expect(pieces.join('')).toBe(text);
+    expect(downloader.heldIds()).toEqual([]);
+  });
+
+  it('reads a body held whole into buffers of its own, a piece at a time', async () => {
+    const text = `${mixed}\n`.repeat(2000);
+    const bytes = new TextEncoder().encode(text);
+    const asked: number[] = [];
+    const downloader = createProviderDownloader({ fetch: async () => heldWhole(bytes, asked) });
+    const fetcher = createPagedFetcher(hostOver(downloader));
+    await expect(fetcher.text('http://tv.example/a.m3u')).resolves.toBe(text);
+    expect(asked.length).toBe(Math.ceil(bytes.length / DECODE_PIECE_BYTES));
+    expect(asked.every((size) => size === DECODE_PIECE_BYTES)).toBe(true);
+  });
+
+  it('answers each page in a task of its own, and not for a body dropped meanwhile', async () => {
+    const downloader = createProviderDownloader({
+      fetch: async () => new Response(mixed),
+      pageChars: 10,
+    });
+    await downloader.fetch({
+      id: 't',
+      url: 'http://tv.example/a.m3u',
+      mode: 'text',
+      timeoutMs: 1000,
+    });
+    let answered = false;
+    const first = downloader.page({ id: 't', offset: 0 }).then((page) => {
+      answered = true;
+      return page;
+    });
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(answered).toBe(false);
+    await expect(first).resolves.toEqual(pageOfWhole(mixed, 0, 10));
+    const second = downloader.page({ id: 't', offset: 10 });
+    downloader.cancel('t');
+    await expect(second).rejects.toMatchObject({
+      code: 'NETWORK',
+      message: 'La descarga ya no está disponible en el dispositivo.',
+    });
   });
 });

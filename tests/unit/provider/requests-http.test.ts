@@ -231,7 +231,8 @@ describe('a playlist link that redirects', () => {
     const base = await redirecting();
     const client = createProviderClient({ setting: 'browser' });
     const located = await client.providerText(`${base}/get.php`);
-    expect(located).toEqual({ text: playlist, url: `${base}/lists/es/index.m3u` });
+    expect(located.url).toBe(`${base}/lists/es/index.m3u`);
+    expect(located.pieces.join('')).toBe(playlist);
     // What the connect flow will do with it: relative entries land next to the list.
     const firstRelative = playlist.split(/\r?\n/).find((line) => line && !line.startsWith('#'));
     expect(firstRelative).toBeDefined();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodePlaylistBytes } from '../../../src/core/text-decode';
+import { DECODE_PIECE_BYTES, decodePlaylistBytes } from '../../../src/core/text-decode';
 import { PROVIDER_MAX_BYTES } from '../../../src/playback/native-host';
 import {
   createProviderClient,
@@ -126,7 +126,7 @@ describe('other native host with a signal', () => {
     const bridge = bridgeAnswering({ status: 200, headers: {}, data: '#EXTM3U' });
     const client = createProviderClient({ setting: 'native', bridge });
     await expect(client.providerText('http://tv.example/list.m3u')).resolves.toEqual({
-      text: '#EXTM3U',
+      pieces: ['#EXTM3U'],
       url: 'http://tv.example/list.m3u',
     });
   });
@@ -175,25 +175,36 @@ describe('Android host', () => {
     expect(fetcher.rows).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a playlist with the address the host read it from, else the asked one', async () => {
-    const located = {
-      ...fetcherAnswering('#EXTM3U'),
-      textWithUrl: vi.fn(async () => ({ text: '#EXTM3U', url: 'http://cdn.x/real.m3u' })),
-    };
-    const withHost = createProviderClient({ setting: 'android', fetcher: located });
-    await expect(withHost.providerText('http://x/list.m3u')).resolves.toEqual({
-      text: '#EXTM3U',
-      url: 'http://cdn.x/real.m3u',
-    });
-    expect(located.textWithUrl).toHaveBeenCalledWith('http://x/list.m3u', 120000, undefined);
-    const plain = createProviderClient({
-      setting: 'android',
-      fetcher: fetcherAnswering('#EXTM3U'),
-    });
-    await expect(plain.providerText('http://x/list.m3u')).resolves.toEqual({
-      text: '#EXTM3U',
-      url: 'http://x/list.m3u',
-    });
+  const REAL = 'http://cdn.x/real.m3u';
+  it.each<[string, () => PagedFetcher, { pieces: string[]; url: string }]>([
+    [
+      'its pages, from a fetcher that keeps them',
+      () => ({
+        ...fetcherAnswering('#EXTM3U\nhttp://a/1'),
+        textWithUrl: vi.fn(async () => ({ text: 'joined', url: REAL })),
+        textPieces: vi.fn(async () => ({ pieces: ['#EXTM3U\n', 'http://a/1'], url: REAL })),
+      }),
+      { pieces: ['#EXTM3U\n', 'http://a/1'], url: REAL },
+    ],
+    [
+      'one piece, from a fetcher that joins them',
+      () => ({
+        ...fetcherAnswering('#EXTM3U'),
+        textWithUrl: vi.fn(async () => ({ text: '#EXTM3U', url: REAL })),
+      }),
+      { pieces: ['#EXTM3U'], url: REAL },
+    ],
+    [
+      'one piece at the asked address, from a fetcher that cannot tell',
+      () => fetcherAnswering('#EXTM3U'),
+      { pieces: ['#EXTM3U'], url: 'http://x/list.m3u' },
+    ],
+  ])('gives a playlist as %s', async (_, makeFetcher, expected) => {
+    const fetcher = makeFetcher();
+    const client = createProviderClient({ setting: 'android', fetcher });
+    await expect(client.providerText('http://x/list.m3u')).resolves.toEqual(expected);
+    const asked = fetcher.textPieces ?? fetcher.textWithUrl ?? fetcher.text;
+    expect(asked).toHaveBeenCalledWith('http://x/list.m3u', 120000, undefined);
   });
 
   it('fails a text reply that is not JSON as invalid data', async () => {
@@ -354,14 +365,16 @@ describe('browser playlist download', () => {
   it('gives the address after redirects, or the asked one when the reply has none', async () => {
     const text = '#EXTM3U\n#EXTINF:-1,Uno\nuno.m3u8\n';
     const bytes = new TextEncoder().encode(text);
+    // Five bytes a chunk: the pieces are the chunks as they were decoded, never joined.
+    const pieces = text.match(/[\s\S]{1,5}/g);
     const redirected = clientAnswering(() => chunkedReply(bytes, 5, 'http://cdn.example/l/a.m3u'));
     await expect(redirected.providerText('http://tv.example/get.php')).resolves.toEqual({
-      text,
+      pieces,
       url: 'http://cdn.example/l/a.m3u',
     });
     const direct = clientAnswering(() => chunkedReply(bytes, 5));
     await expect(direct.providerText('http://tv.example/get.php')).resolves.toEqual({
-      text,
+      pieces,
       url: 'http://tv.example/get.php',
     });
   });
@@ -388,9 +401,10 @@ describe('browser playlist download', () => {
     ['UTF-8 split inside characters', new TextEncoder().encode(playlist), 1],
   ])('decodes %s by its byte order mark', async (_label, bytes, size) => {
     const client = clientAnswering(() => chunkedReply(bytes, size));
-    const { text } = await client.providerText('http://tv.example/a.m3u');
-    expect(text).toBe(playlist);
-    expect(text).toBe(decodePlaylistBytes(bytes));
+    const { pieces } = await client.providerText('http://tv.example/a.m3u');
+    expect(pieces).not.toContain('');
+    expect(pieces.join('')).toBe(playlist);
+    expect(pieces.join('')).toBe(decodePlaylistBytes(bytes));
     await expect(client.providerGet('http://tv.example/a.m3u', false)).resolves.toBe(playlist);
   });
 
@@ -433,7 +447,52 @@ describe('browser playlist download', () => {
   it('accepts a playlist of exactly the limit', async () => {
     const bytes = new Uint8Array(PROVIDER_MAX_BYTES).fill(0x41);
     const client = clientAnswering(() => chunkedReply(bytes, 4 * 1024 * 1024));
-    const { text } = await client.providerText('http://tv.example/a.m3u');
-    expect(text.length).toBe(PROVIDER_MAX_BYTES);
+    const { pieces } = await client.providerText('http://tv.example/a.m3u');
+    expect(pieces.reduce((length, piece) => length + piece.length, 0)).toBe(PROVIDER_MAX_BYTES);
+    // Decoded a piece at a time and left so: no string of the whole text is ever made.
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBe(DECODE_PIECE_BYTES);
+  });
+
+  it('reads a body held whole in buffers of its own, a piece at a time', async () => {
+    // A byte stream that has the whole body at once, as a browser does for a body it holds.
+    const text = '#EXTM3U\n#EXTINF:-1,Canal ñ 📺\nhttp://a/1\n'.repeat(20000);
+    const bytes = new TextEncoder().encode(text);
+    const asked: number[] = [];
+    let at = 0;
+    const body = new ReadableStream({
+      type: 'bytes',
+      pull(controller) {
+        const request = controller.byobRequest;
+        if (at >= bytes.length) {
+          controller.close();
+          request?.respond(0);
+          return;
+        }
+        if (!request?.view) {
+          controller.enqueue(bytes.slice(at));
+          at = bytes.length;
+          return;
+        }
+        const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
+        asked.push(view.byteLength);
+        const size = Math.min(view.byteLength, bytes.length - at);
+        view.set(bytes.subarray(at, at + size));
+        at += size;
+        request.respond(size);
+      },
+    });
+    const client = clientAnswering(() => new Response(body));
+    const { pieces } = await client.providerText('http://tv.example/a.m3u');
+    expect(pieces.join('')).toBe(text);
+    expect(asked.length).toBe(Math.ceil(bytes.length / DECODE_PIECE_BYTES));
+    expect(asked.every((size) => size === DECODE_PIECE_BYTES)).toBe(true);
+  });
+
+  it('gives an empty body as no pieces', async () => {
+    const client = clientAnswering(() => new Response(null));
+    await expect(client.providerText('http://tv.example/a.m3u')).resolves.toMatchObject({
+      pieces: [],
+    });
+    await expect(client.providerGet('http://tv.example/a.m3u', false)).resolves.toBe('');
   });
 });

@@ -265,7 +265,7 @@ describe('playlists', () => {
             url,
             options,
           );
-          return { text: located.text, url: mirror };
+          return { pieces: located.pieces, url: mirror };
         },
       }),
     });
