@@ -2,8 +2,8 @@
 // Each can be given up through an AbortSignal: it then fails at once as cancelled, and the
 // transport is told to stop where it can (the browser's fetch, the host's download).
 
+import { chunksOf } from '../core/body-chunks';
 import { createPlaylistDecoder, DECODE_PIECE_BYTES, decodeInPieces } from '../core/text-decode';
-import { yieldToEventLoop } from '../core/time-slice';
 import { PROVIDER_MAX_BYTES } from '../playback/native-host';
 import type { LocatedText, PagedFetcher } from './paged-fetcher';
 import {
@@ -333,45 +333,6 @@ async function readPlaylistText(response: Response, maxBytes: number): Promise<s
   }
   parts.push(decoder.end());
   return parts.filter((part) => part !== '');
-}
-
-/**
- * Reads chunks of at most `size` bytes where the body takes the reader's own buffer: a body
- * the browser already holds whole would otherwise come as one chunk of all of it, made in one
- * long task. Other bodies are read in the chunks they give.
- */
-function chunksOf(
-  body: ReadableStream<Uint8Array>,
-  size: number,
-): { read(): Promise<Uint8Array | null>; cancel(): Promise<void> } {
-  let own: ReadableStreamBYOBReader | null = null;
-  try {
-    own = body.getReader({ mode: 'byob' });
-  } catch {
-    // Not a byte stream.
-  }
-  if (own) {
-    const reader = own;
-    let first = true;
-    return {
-      read: async () => {
-        // A body already held whole answers every read at once: one chunk a task.
-        if (!first) await yieldToEventLoop();
-        first = false;
-        const { done, value } = await reader.read(new Uint8Array(size));
-        return done || !value ? null : value;
-      },
-      cancel: () => reader.cancel(),
-    };
-  }
-  const reader = body.getReader();
-  return {
-    read: async () => {
-      const { done, value } = await reader.read();
-      return done ? null : value;
-    },
-    cancel: () => reader.cancel(),
-  };
 }
 
 function requireFetcher(fetcher: PagedFetcher | null | undefined): PagedFetcher {
