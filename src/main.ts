@@ -1,6 +1,7 @@
 import './styles/tokens.css';
 import './styles/shell.css';
 import './styles/home.css';
+import './styles/dialogs.css';
 import './styles/tv.css';
 import { launch } from './app/launch';
 

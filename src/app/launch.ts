@@ -6,6 +6,7 @@ import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
 import { demoSourceForm } from '../provider/demo-source';
+import { createConnectionDialog, openConnectionDialog } from '../screens/connection-dialog';
 import { renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
 import type { SyncEngine } from './engine';
@@ -32,6 +33,15 @@ export function appParts(shell: ShellOptions): StartupParts {
     renderShell: (app) =>
       renderShell(app, {
         ...shell,
+        dialogs: [
+          ...(shell.dialogs ?? []),
+          createConnectionDialog({
+            sync: app.services.engine.sync,
+            profiles: app.services.profiles,
+            demoProviderUrl: shell.demoProviderUrl,
+          }),
+        ],
+        openConnectionDialog: () => openConnectionDialog(app),
         connectDemo: () => {
           if (shell.demoProviderUrl)
             void app.services.engine.sync.connectSource(

@@ -8,16 +8,32 @@ import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { CONNECTION_DIALOG_ID } from './connection-dialog';
 import { icon } from './icons';
 import { SECTION_TITLES } from './sections';
 
 export const PAGE_SIZE = 60;
 export const DEMO_CONNECT_IDLE = 'Conectar el proveedor de demostración';
 export const DEMO_CONNECT_BUSY = 'Preparando ORVA TV…';
+/** Names the connect flow's line that a line beside the demo button copies. */
+export const DEMO_LINE_ATTRIBUTE = 'data-sync-line';
 
 export interface PlaceholderOptions {
   /** The demo provider of development builds, offered while the library is empty. */
   demoProviderUrl?: string;
+  /** The shell's dialogs; when the connection dialog is among them, it owns the lines' ids. */
+  dialogs?: readonly object[];
+}
+
+function hasConnectionDialog(options: PlaceholderOptions): boolean {
+  return !!options.dialogs?.some(
+    (dialog) => 'id' in dialog && (dialog as { id: unknown }).id === CONNECTION_DIALOG_ID,
+  );
+}
+
+/** A line of the connect flow beside the demo button; its id only while no dialog has it. */
+function demoLine(id: string, role: string, owned: boolean): TrustedMarkup {
+  return html`<p${owned ? '' : html` id="${id}"`} data-sync-line="${id}" class="${id}" role="${role}" hidden></p>`;
 }
 
 type PlaceholderState = Pick<
@@ -56,6 +72,7 @@ export function sectionItems(state: PlaceholderState, section: Section): Catalog
 
 function demoConnect(state: PlaceholderState, options: PlaceholderOptions): TrustedMarkup | '' {
   if (!options.demoProviderUrl) return '';
+  const owned = hasConnectionDialog(options);
   return html`
     <div class="demo-connect">
       <button
@@ -65,8 +82,8 @@ function demoConnect(state: PlaceholderState, options: PlaceholderOptions): Trus
         data-action="demo-connect"
         ${state.syncBusy ? html`disabled` : ''}
       >${state.syncBusy ? DEMO_CONNECT_BUSY : DEMO_CONNECT_IDLE}</button>
-      <p id="sync-status" class="sync-status" role="status" hidden></p>
-      <p id="connection-error" class="connection-error" role="alert" hidden></p>
+      ${demoLine('sync-status', 'status', owned)}
+      ${demoLine('connection-error', 'alert', owned)}
     </div>
   `;
 }

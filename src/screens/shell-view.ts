@@ -1,13 +1,20 @@
 // The shell's answers to what the connect flow and the restore ask of the screen. Each answer
-// updates its own element in place where it can; controls that are not on screen (the
-// connection dialog comes later) are simply skipped.
+// updates its own element in place where it can; controls that are not on screen are simply
+// skipped.
 
 import type { AppContext as App } from '../core/startup';
 import { ensureFocus } from '../navigation/focus';
 import { createQuietView, type PlaceNote, type SyncView } from '../provider/sync-view';
+import {
+  clearConnectionForm,
+  closeConnectionDialog,
+  closeDialogByCommit,
+  drawSubmitBusy,
+  focusFieldToFix,
+} from './connection-dialog';
 import { drawRefreshBusy } from './header';
 import { drawRestoreLine, drawUpdateLine } from './home';
-import { DEMO_CONNECT_BUSY, DEMO_CONNECT_IDLE } from './placeholder';
+import { DEMO_CONNECT_BUSY, DEMO_CONNECT_IDLE, DEMO_LINE_ATTRIBUTE } from './placeholder';
 import {
   cancelSearchDebounce,
   configureShell,
@@ -43,16 +50,23 @@ export function notePlace(app: App): PlaceNote {
 export function createShellView(app: App, options: ShellOptions = {}): SyncView {
   configureShell(app, options);
   const doc = app.document;
+  // The dialog's line, and its copy beside the development demo button when that is shown.
   const line = (id: string, text: string | null) => {
-    const el = doc.getElementById(id);
-    if (!el) return;
-    el.textContent = text ?? '';
-    el.hidden = text === null;
+    const lines = [
+      doc.getElementById(id),
+      ...doc.querySelectorAll(`[${DEMO_LINE_ATTRIBUTE}="${id}"]`),
+    ];
+    for (const el of new Set(lines)) {
+      if (!(el instanceof HTMLElement)) continue;
+      (el.querySelector('[data-line-text]') ?? el).textContent = text ?? '';
+      el.hidden = text === null;
+    }
   };
   return {
     ...createQuietView(),
     setRefreshBusy: (busy) => drawRefreshBusy(doc, busy),
     setSubmitBusy(busy) {
+      drawSubmitBusy(doc, busy);
       const button = doc.getElementById('demo-connect') as HTMLButtonElement | null;
       if (!button) return;
       button.disabled = busy;
@@ -61,7 +75,17 @@ export function createShellView(app: App, options: ShellOptions = {}): SyncView 
       if (!busy && doc.activeElement === doc.body) button.focus({ preventScroll: true });
     },
     showStatus: (text) => line('sync-status', text),
-    showError: (text) => line('connection-error', text),
+    showPatience: (visible) => {
+      const patience = doc.getElementById('sync-patience');
+      if (patience) patience.hidden = !visible;
+    },
+    showError: (text) => {
+      line('connection-error', text);
+      focusFieldToFix(app, text);
+    },
+    closeDialogByCommit: () => closeDialogByCommit(app),
+    closeConnectionDialog: () => closeConnectionDialog(app),
+    clearConnectionForm: () => clearConnectionForm(app),
     notePlace: () => notePlace(app),
     cancelSearchDebounce: () => cancelSearchDebounce(app),
     renderContent: () => renderContent(app),
