@@ -2,6 +2,8 @@ import './styles/tokens.css';
 import './styles/shell.css';
 import './styles/home.css';
 import './styles/dialogs.css';
+import './styles/update.css';
+import './styles/account.css';
 import './styles/tv.css';
 import { launch } from './app/launch';
 

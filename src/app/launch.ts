@@ -6,9 +6,21 @@ import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
 import { demoSourceForm } from '../provider/demo-source';
-import { createConnectionDialog, openConnectionDialog } from '../screens/connection-dialog';
+import { createAccountDialog } from '../screens/account-dialog';
+import {
+  createConnectionDialog,
+  onConnectionImeAction,
+  openConnectionDialog,
+  openSavedUser,
+} from '../screens/connection-dialog';
+import { configureNoticeBar } from '../screens/notice-bar';
 import { renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
+import {
+  createUpdateDialog,
+  currentLastUpdateText,
+  openUpdateDialog,
+} from '../screens/update-dialog';
 import type { SyncEngine } from './engine';
 import { createAppPagedFetcher, createAppProfileStore } from './engine';
 import { createServices } from './services';
@@ -30,8 +42,19 @@ export function appParts(shell: ShellOptions): StartupParts {
     ensureFocus,
     createServices: (app, made) =>
       createServices(app, { ...made, view: createShellView(app, shell) }),
-    renderShell: (app) =>
-      renderShell(app, {
+    onImeAction: onConnectionImeAction,
+    renderShell: (app) => {
+      const refreshContent = () => {
+        app.services.engine.sync
+          .refreshContent()
+          .catch((error: unknown) => app.console.warn('Refresh stopped:', error));
+      };
+      configureNoticeBar(app, {
+        refreshContent,
+        openConnectionDialog: () => openConnectionDialog(app),
+        openSavedUser: (id, connectNow) => openSavedUser(app, id, connectNow),
+      });
+      return renderShell(app, {
         ...shell,
         dialogs: [
           ...(shell.dialogs ?? []),
@@ -40,7 +63,14 @@ export function appParts(shell: ShellOptions): StartupParts {
             profiles: app.services.profiles,
             demoProviderUrl: shell.demoProviderUrl,
           }),
+          createUpdateDialog(app),
+          createAccountDialog(app, {
+            openConnectionDialog: () => openConnectionDialog(app),
+            openSavedUser: (id, connectNow) => openSavedUser(app, id, connectNow),
+            openUpdateDialog: () => openUpdateDialog(app),
+          }),
         ],
+        lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),
         connectDemo: () => {
           if (shell.demoProviderUrl)
@@ -49,12 +79,9 @@ export function appParts(shell: ShellOptions): StartupParts {
               false,
             );
         },
-        refreshContent: () => {
-          app.services.engine.sync
-            .refreshContent()
-            .catch((error: unknown) => app.console.warn('Refresh stopped:', error));
-        },
-      }),
+        refreshContent,
+      });
+    },
     restoreLibrary: (app) => {
       app.services.engine
         .restore()

@@ -8,7 +8,6 @@ import { type IconName, icon } from './icons';
 import { isSection } from './sections';
 
 export const RESTORING_TEXT = 'Recuperando tu biblioteca…';
-export const UPDATING_TEXT = 'Actualizando…';
 
 interface Tile {
   destination: Section;
@@ -144,14 +143,4 @@ export function drawRestoreLine(doc: Document, state: Pick<AppState, 'restoring'
   if (!line) return;
   line.textContent = state.restoring ? RESTORING_TEXT : '';
   line.hidden = !state.restoring;
-}
-
-/** The home update line, in place; for now it only says when an update is running. */
-export function drawUpdateLine(doc: Document, state: Pick<AppState, 'moduleStatus'>): void {
-  const line = doc.getElementById('home-update-state');
-  if (!line) return;
-  const updating = Object.values(state.moduleStatus).some((m) => m.state === 'Actualizando');
-  const text = updating ? UPDATING_TEXT : '';
-  // Unchanged text is left alone so a status region does not announce it again.
-  if (line.textContent !== text) line.textContent = text;
 }

@@ -13,7 +13,8 @@ import {
   focusFieldToFix,
 } from './connection-dialog';
 import { drawRefreshBusy } from './header';
-import { drawRestoreLine, drawUpdateLine } from './home';
+import { drawRestoreLine } from './home';
+import { refreshNoticeBar } from './notice-bar';
 import { DEMO_CONNECT_BUSY, DEMO_CONNECT_IDLE, DEMO_LINE_ATTRIBUTE } from './placeholder';
 import {
   cancelSearchDebounce,
@@ -23,6 +24,7 @@ import {
   type ShellOptions,
   updateHeaderClock,
 } from './shell';
+import { refreshUpdateViews } from './update-dialog';
 
 /** Scroll offsets and the focused card, put back after a redraw that keeps the place. */
 export function notePlace(app: App): PlaceNote {
@@ -90,7 +92,8 @@ export function createShellView(app: App, options: ShellOptions = {}): SyncView 
     cancelSearchDebounce: () => cancelSearchDebounce(app),
     renderContent: () => renderContent(app),
     renderResults: () => renderResults(app),
-    refreshStatusViews: () => drawUpdateLine(doc, app.state),
+    refreshStatusViews: () => refreshUpdateViews(app),
+    refreshNoticeBar: () => refreshNoticeBar(app),
     // On home the rail's only part is the restore line.
     installCategoryRail: () => {
       if (app.state.section === 'home') drawRestoreLine(doc, app.state);

@@ -13,7 +13,7 @@ import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
 import { renderHeader, showHeaderForm } from './header';
-import { drawRestoreLine, drawUpdateLine, installHome, renderHome } from './home';
+import { drawRestoreLine, installHome, renderHome } from './home';
 import {
   countText,
   installPlaceholder,
@@ -22,6 +22,7 @@ import {
 } from './placeholder';
 import { createDebounce, type Debounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
 import { enterSection } from './sections';
+import { refreshUpdateViews } from './update-dialog';
 
 /** What a section draws into the content area. */
 export interface ContentScreen {
@@ -92,7 +93,7 @@ const homeScreen: ContentScreen = {
   render(app, root, owner) {
     root.innerHTML = renderHome().markup;
     installHome(root, owner, (section) => switchSection(app, section));
-    drawUpdateLine(app.document, app.state);
+    refreshUpdateViews(app);
     drawRestoreLine(app.document, app.state);
   },
 };

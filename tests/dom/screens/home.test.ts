@@ -148,19 +148,21 @@ describe('home dashboard', () => {
     expect([session.hidden, session.textContent]).toEqual([true, '']);
   });
 
-  it('says when an update is running, in place, and falls silent after it', () => {
+  it('shows the update state in place, with its tone', () => {
     const app = shellApp();
     const view = createShellView(app);
     renderShell(app);
     const line = document.getElementById('home-update-state') as HTMLElement;
     const tile = document.querySelector('.home-live');
-    expect(line.textContent).toBe('');
-    app.state.moduleStatus.movie = { state: 'Actualizando' };
+    const shown = () => [line.getAttribute('data-tone'), line.textContent?.trim()];
+    expect(shown()).toEqual(['neutral', 'Sin actualización confirmada']);
+    app.state.syncBusy = true;
     view.refreshStatusViews();
-    expect(line.textContent).toBe('Actualizando…');
-    app.state.moduleStatus.movie = { state: 'Completado', count: 3 };
+    expect(shown()).toEqual(['pending', 'Actualizando contenido…']);
+    app.state.syncBusy = false;
+    app.state.moduleStatus.movie = { state: 'Error' };
     view.refreshStatusViews();
-    expect(line.textContent).toBe('');
+    expect(shown()).toEqual(['error', 'Actualización incompleta · Reintenta']);
     // Updated where it stands: the dashboard was not redrawn.
     expect(document.querySelector('.home-live')).toBe(tile);
   });
