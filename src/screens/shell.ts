@@ -58,12 +58,17 @@ export interface ShellOptions {
   dialogs?: readonly ShellDialog[];
 }
 
+/** How long after the first frame the first clock is drawn. */
+const FIRST_CLOCK_DELAY_MS = 150;
+
 interface ShellRuntime {
   options: ShellOptions;
   /** The current shell build's owner; its children are the content draws. */
   shell: Owner | null;
   content: Owner | null;
   search: Debounce;
+  /** Whether a shell build has drawn the clock yet. */
+  clockShown: boolean;
 }
 
 const runtimes = new WeakMap<App, ShellRuntime>();
@@ -76,6 +81,7 @@ function runtimeOf(app: App): ShellRuntime {
       shell: null,
       content: null,
       search: createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app)),
+      clockShown: false,
     };
     runtimes.set(app, made);
     runtime = made;
@@ -149,7 +155,14 @@ export function renderShell(app: App, options?: ShellOptions): Disposer {
     installShellActions(app, owner);
     for (const dialog of dialogs) dialog.install?.(app, owner);
     renderContent(app);
-    updateHeaderClock(app);
+    if (runtime.clockShown) {
+      updateHeaderClock(app);
+    } else {
+      // The first clock comes just after the first frames: making the date formats of a
+      // language costs a television tens of milliseconds that the first picture should not.
+      runtime.clockShown = true;
+      owner.frame(() => owner.timeout(() => updateHeaderClock(app), FIRST_CLOCK_DELAY_MS));
+    }
     owner.interval(() => updateHeaderClock(app), CLOCK_TICK_MS);
   });
   return () => owner.dispose();

@@ -144,6 +144,9 @@ describe('header clock', () => {
     const app = shellApp();
     app.state.uiLanguage = 'es';
     renderShell(app, { now: () => new Date(2026, 11, 24, 9, 5) });
+    // The first clock is drawn just after the first frames.
+    expect(textsOf('#header-clock .clock-time')).toEqual(['']);
+    vi.advanceTimersByTime(300);
     expect(textsOf('#header-clock .clock-time')).toEqual(['09:05']);
     expect(textsOf('#header-clock .clock-date')).toEqual(['jue, 24 dic 2026']);
   });
