@@ -12,7 +12,7 @@ import { createSnapshotSaver } from '../provider/snapshot';
 import { type BuildIndex, createSync, type SyncEpg, type SyncService } from '../provider/sync';
 import { createQuietView, type SyncView } from '../provider/sync-view';
 import { createProfileStore, type ProfileStore } from '../provider/vault';
-import type { App } from './startup';
+import type { HostedApp as App } from './hosted-app';
 
 export interface SyncEngine {
   client: ProviderClient;

@@ -15,7 +15,7 @@ import {
   type EngineApp,
   type SyncEngine,
 } from './engine';
-import type { StartingApp } from './startup';
+import type { HostedApp } from './hosted-app';
 
 /** The now/next pass over the channel cards in view, run after a commit and a restore. */
 export type NowNextPass = () => Promise<void>;
@@ -43,7 +43,7 @@ export interface ServicesOptions {
   createSearchIndex?: () => SearchIndexSlot;
 }
 
-export type ServicesApp = EngineApp & Pick<StartingApp, 'lifecycle'>;
+export type ServicesApp = EngineApp & Pick<HostedApp, 'lifecycle'>;
 
 const noPass: NowNextPass = () => Promise.resolve();
 

@@ -15,7 +15,7 @@ import {
   readPlaybackPreferences,
 } from '../core/preferences';
 import { decideRunSetting } from '../core/run-setting';
-import type { AppContext, EpgCounters } from '../core/startup';
+import type { EpgCounters } from '../core/startup';
 import { createToast } from '../core/toast';
 import { createSearchIndex as createEmptyIndex } from '../library/search-index';
 import { installFocusGuard } from '../navigation/focus';
@@ -30,6 +30,7 @@ import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
 import type { ProfileStore } from '../provider/vault';
+import type { HostedApp } from './hosted-app';
 import { createServices, type Services } from './services';
 
 export type { EpgCounters } from '../core/startup';
@@ -52,11 +53,7 @@ export interface StartupEnv {
 }
 
 /** Everything start-up made, handed to every hook. */
-export interface App extends AppContext {
-  host: NativePlayer;
-  bridge: PlatformBridge;
-  profileStore: ProfileStore | null;
-  pagedFetcher: PagedFetcher | null;
+export interface App extends HostedApp {
   /** Built at step 7, before any hook that may use them. */
   services: Services;
   /** Releases every listener, timer and subscription of the run; a second call does nothing. */

@@ -10,7 +10,7 @@ import type { SyncService } from '../provider/sync-types';
 import { lastUpdateText, type Translate } from '../provider/update-status';
 import { lastUser } from '../provider/vault';
 import { icon } from './icons';
-import type { ShellDialog } from './shell';
+import type { ShellDialog } from './shell-parts';
 
 export const ACCOUNT_DIALOG_ID = 'account-dialog';
 

@@ -42,7 +42,7 @@ import {
 } from '../provider/vault';
 import { keepingFocus } from './focus-keeping';
 import { icon } from './icons';
-import type { ShellDialog } from './shell';
+import type { ShellDialog } from './shell-parts';
 
 export const CONNECTION_DIALOG_ID = 'connection';
 export const IME_ACTION_EVENT = 'orva-ime-action';

@@ -22,21 +22,10 @@ import {
 } from './placeholder';
 import { createDebounce, type Debounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
 import { enterSection } from './sections';
+import type { ContentScreen, ShellDialog } from './shell-parts';
 import { refreshUpdateViews } from './update-dialog';
 
-/** What a section draws into the content area. */
-export interface ContentScreen {
-  /** Draws into the content area; listeners and timers go into `owner`, released at the next draw. */
-  render(app: App, root: HTMLElement, owner: Owner): void;
-  /** Redraws the results area (`channel-results`), on screens that have one. */
-  results?(app: App, root: HTMLElement, owner: Owner): void;
-}
-
-/** A dialog built with every shell and wired by its own module. */
-export interface ShellDialog {
-  render(app: App): TrustedMarkup;
-  install?(app: App, owner: Owner): void;
-}
+export type { ContentScreen, ShellDialog };
 
 export interface ShellOptions {
   /** The demo provider of development builds, offered as a source while the library is empty. */

@@ -16,7 +16,7 @@ import {
   type Translate,
 } from '../provider/update-status';
 import { icon } from './icons';
-import type { ShellDialog } from './shell';
+import type { ShellDialog } from './shell-parts';
 import { drawHomeUpdateLine } from './update-line';
 
 export const UPDATE_DIALOG_ID = 'update-dialog';
