@@ -8,40 +8,22 @@ import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
-import { CONNECTION_DIALOG_ID } from './connection-dialog';
 import { icon } from './icons';
 import { SECTION_TITLES } from './sections';
 
 export const PAGE_SIZE = 60;
-export const DEMO_CONNECT_IDLE = 'Conectar el proveedor de demostración';
-export const DEMO_CONNECT_BUSY = 'Preparando ORVA TV…';
-/** Names the connect flow's line that a line beside the demo button copies. */
-export const DEMO_LINE_ATTRIBUTE = 'data-sync-line';
 
-export interface PlaceholderOptions {
-  /** The demo provider of development builds, offered while the library is empty. */
-  demoProviderUrl?: string;
-  /** The shell's dialogs; when the connection dialog is among them, it owns the lines' ids. */
-  dialogs?: readonly object[];
-}
-
-function hasConnectionDialog(options: PlaceholderOptions): boolean {
-  return !!options.dialogs?.some(
-    (dialog) => 'id' in dialog && (dialog as { id: unknown }).id === CONNECTION_DIALOG_ID,
-  );
-}
-
-/** A line of the connect flow beside the demo button; its id only while no dialog has it. */
-function demoLine(id: string, role: string, owned: boolean): TrustedMarkup {
-  return html`<p${owned ? '' : html` id="${id}"`} data-sync-line="${id}" class="${id}" role="${role}" hidden></p>`;
-}
+/**
+ * What the shell hands every draw. The sections read none of it: a source is added through the
+ * connection dialog, which offers the demo provider of development builds itself.
+ */
+export type PlaceholderOptions = object;
 
 type PlaceholderState = Pick<
   AppState,
   | 'section'
   | 'library'
   | 'restoring'
-  | 'syncBusy'
   | 'page'
   | 'favorites'
   | 'favoriteType'
@@ -70,25 +52,7 @@ export function sectionItems(state: PlaceholderState, section: Section): Catalog
   }
 }
 
-function demoConnect(state: PlaceholderState, options: PlaceholderOptions): TrustedMarkup | '' {
-  if (!options.demoProviderUrl) return '';
-  const owned = hasConnectionDialog(options);
-  return html`
-    <div class="demo-connect">
-      <button
-        type="button"
-        id="demo-connect"
-        class="secondary-action"
-        data-action="demo-connect"
-        ${state.syncBusy ? html`disabled` : ''}
-      >${state.syncBusy ? DEMO_CONNECT_BUSY : DEMO_CONNECT_IDLE}</button>
-      ${demoLine('sync-status', 'status', owned)}
-      ${demoLine('connection-error', 'alert', owned)}
-    </div>
-  `;
-}
-
-function emptyState(state: PlaceholderState, options: PlaceholderOptions): TrustedMarkup {
+function emptyState(state: PlaceholderState): TrustedMarkup {
   if (state.restoring) {
     return html`
       <div class="empty-state" role="status">
@@ -105,7 +69,6 @@ function emptyState(state: PlaceholderState, options: PlaceholderOptions): Trust
         <button type="button" id="empty-connect" class="primary-action" data-action="empty-connect">
           Añadir una fuente${icon('arrow-right')}
         </button>
-        ${demoConnect(state, options)}
       </div>
     `;
   }
@@ -134,10 +97,10 @@ function card(item: CatalogItem): TrustedMarkup {
 /** The results area's inside: the shown cards, or the empty state. */
 export function renderPlaceholderResults(
   state: PlaceholderState,
-  options: PlaceholderOptions = {},
+  _options: PlaceholderOptions = {},
 ): TrustedMarkup {
   const items = sectionItems(state, state.section);
-  if (items.length === 0) return emptyState(state, options);
+  if (items.length === 0) return emptyState(state);
   const shown = items.slice(0, PAGE_SIZE * Math.max(1, state.page));
   const live = state.section === 'live' || state.section === 'epg';
   return html`<div class="channel-grid${live ? ' live-list' : ''}">${shown.map(card)}</div>`;
@@ -149,7 +112,7 @@ export function countText(state: PlaceholderState): string {
 
 export function renderPlaceholder(
   state: PlaceholderState,
-  options: PlaceholderOptions = {},
+  _options: PlaceholderOptions = {},
 ): TrustedMarkup {
   return html`
     <section class="catalog" aria-labelledby="section-title">
@@ -158,15 +121,16 @@ export function renderPlaceholder(
         <span id="section-count" class="section-count">${countText(state)}</span>
       </h1>
       <div id="channel-results" class="channel-results">
-        ${renderPlaceholderResults(state, options)}
+        ${renderPlaceholderResults(state)}
       </div>
     </section>
   `;
 }
 
 export interface PlaceholderActions {
-  connectDemo(): void;
   openConnectionDialog(): void;
+  /** No control calls it any more; the shell may still hand it over. */
+  connectDemo?(): void;
 }
 
 export function installPlaceholder(
@@ -178,7 +142,6 @@ export function installPlaceholder(
     const control = (event.target as Element | null)?.closest?.('[data-action]');
     if (!control || !root.contains(control) || (control as HTMLButtonElement).disabled) return;
     const action = control.getAttribute('data-action');
-    if (action === 'demo-connect') actions.connectDemo();
-    else if (action === 'empty-connect') actions.openConnectionDialog();
+    if (action === 'empty-connect') actions.openConnectionDialog();
   });
 }

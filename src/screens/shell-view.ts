@@ -15,7 +15,6 @@ import {
 import { drawRefreshBusy } from './header';
 import { drawRestoreLine } from './home';
 import { refreshNoticeBar } from './notice-bar';
-import { DEMO_CONNECT_BUSY, DEMO_CONNECT_IDLE, DEMO_LINE_ATTRIBUTE } from './placeholder';
 import {
   cancelSearchDebounce,
   configureShell,
@@ -52,30 +51,17 @@ export function notePlace(app: App): PlaceNote {
 export function createShellView(app: App, options: ShellOptions = {}): SyncView {
   configureShell(app, options);
   const doc = app.document;
-  // The dialog's line, and its copy beside the development demo button when that is shown.
+  // A line of the connection dialog, shown with its text or hidden.
   const line = (id: string, text: string | null) => {
-    const lines = [
-      doc.getElementById(id),
-      ...doc.querySelectorAll(`[${DEMO_LINE_ATTRIBUTE}="${id}"]`),
-    ];
-    for (const el of new Set(lines)) {
-      if (!(el instanceof HTMLElement)) continue;
-      (el.querySelector('[data-line-text]') ?? el).textContent = text ?? '';
-      el.hidden = text === null;
-    }
+    const el = doc.getElementById(id);
+    if (!(el instanceof HTMLElement)) return;
+    (el.querySelector('[data-line-text]') ?? el).textContent = text ?? '';
+    el.hidden = text === null;
   };
   return {
     ...createQuietView(),
     setRefreshBusy: (busy) => drawRefreshBusy(doc, busy),
-    setSubmitBusy(busy) {
-      drawSubmitBusy(doc, busy);
-      const button = doc.getElementById('demo-connect') as HTMLButtonElement | null;
-      if (!button) return;
-      button.disabled = busy;
-      button.textContent = busy ? DEMO_CONNECT_BUSY : DEMO_CONNECT_IDLE;
-      // Disabling dropped the focus to the body; give it back to the button.
-      if (!busy && doc.activeElement === doc.body) button.focus({ preventScroll: true });
-    },
+    setSubmitBusy: (busy) => drawSubmitBusy(doc, busy),
     showStatus: (text) => line('sync-status', text),
     showPatience: (visible) => {
       const patience = doc.getElementById('sync-patience');

@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   BROWSER,
+  connectDemoRow,
   homeHeading,
   openApp,
   sectionHeading,
@@ -27,7 +28,7 @@ for (const path of [BROWSER, TELEVISION]) {
     await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();
     expect(await seriousViolations(page), 'empty section').toEqual([]);
 
-    await page.click('#demo-connect');
+    await connectDemoRow(page, 'mouse');
     await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
     await expect(page.locator('#channel-results .channel-play')).toHaveCount(60);
     expect(await seriousViolations(page), 'section with a library').toEqual([]);

@@ -1,17 +1,17 @@
-// The demo provider as development builds offer it: from an empty catalogue section, by the
-// keyboard in a plain browser, refused, and restored from the device after a restart.
+// The demo provider as development builds offer it: from an empty catalogue section through the
+// connection dialog's demo row, by the keyboard in a plain browser, refused, and restored from
+// the device after a restart.
 
 import { expect, test } from '@playwright/test';
 import {
   BROWSER,
+  connectDemoRow,
   homeHeading,
   openApp,
   sectionHeading,
   tabTo,
   watchErrors,
 } from '../support/journey';
-
-const DEMO_BUTTON = { name: 'Conectar el proveedor de demostración' };
 
 test('the demo provider connects from an empty section with the keyboard', async ({ page }) => {
   const errors = watchErrors(page);
@@ -22,21 +22,20 @@ test('the demo provider connects from an empty section with the keyboard', async
   await expect(page.locator('#section-count')).toHaveText('0');
   await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();
 
-  const connect = page.getByRole('button', DEMO_BUTTON);
-  await tabTo(page, connect);
-  await page.keyboard.press('Enter');
+  await connectDemoRow(page, 'keyboard');
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
+  await expect(page.locator('#connection')).toHaveJSProperty('open', false);
   await expect(page.locator('#section-count')).toHaveText('60');
   const cards = page.locator('#channel-results .channel-play');
   await expect(cards).toHaveCount(60);
-  await expect(connect).toHaveCount(0);
+  await expect(page.locator('#empty-connect')).toHaveCount(0);
   // Provider text is shown as it came, never read as markup.
   await expect(cards.filter({ hasText: '<b>Noticias</b>' })).toHaveCount(1);
   await expect(page.locator('#channel-results b')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test('a refused account shows its message and keeps the button usable', async ({ page }) => {
+test('a refused account shows its message and keeps the demo row usable', async ({ page }) => {
   await openApp(page, BROWSER);
   // The panel answers every account call as refused for this page only.
   await page.route('**/player_api.php?**', (route) =>
@@ -47,11 +46,13 @@ test('a refused account shows its message and keeps the button usable', async ({
     }),
   );
   await page.click('.home-live');
-  await page.getByRole('button', DEMO_BUTTON).click();
+  await connectDemoRow(page, 'mouse');
   await expect(page.locator('#connection-error')).toHaveText(
     'Cuenta inválida, caducada o inactiva. Puedes reintentar o editar la cuenta.',
   );
-  await expect(page.getByRole('button', DEMO_BUTTON)).toBeEnabled();
+  await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+  await expect(page.locator('#demo-source')).toBeEnabled();
+  await expect(page.locator('#connect-submit')).toBeEnabled();
   await expect(page.locator('#section-count')).toHaveText('0');
 });
 
@@ -61,7 +62,7 @@ test('on the Android host the library is back after a restart, section by sectio
   const errors = watchErrors(page);
   await openApp(page, '/?host=android');
   await page.click('.home-live');
-  await page.getByRole('button', DEMO_BUTTON).click();
+  await connectDemoRow(page, 'mouse');
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
 
   await page.reload();

@@ -6,6 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { e2eProviderUrl } from '../support/e2e-env';
 import {
   BROWSER,
+  connectDemoRow,
   connectProvider,
   DESTINATIONS,
   focusedDescription,
@@ -93,7 +94,7 @@ for (const library of ['empty', 'library'] as const) {
   });
 }
 
-test('the demo provider connects from an empty section, and a list keeps its place', async ({
+test('the demo provider connects from an empty section through the dialog, and a list keeps its place', async ({
   page,
 }) => {
   const errors = watchErrors(page);
@@ -103,8 +104,7 @@ test('the demo provider connects from an empty section, and a list keeps its pla
   await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();
   await expect(page.locator('#section-count')).toHaveText('0');
 
-  await tabTo(page, page.locator('#demo-connect'));
-  await pressAndCheck(page, 'Enter');
+  await connectDemoRow(page, 'keyboard');
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
   await expect(page.locator('#section-count')).toHaveText('60');
   const cards = page.locator('#channel-results .channel-play');

@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   BROWSER,
+  connectDemoRow,
   DESTINATIONS,
   focusedDescription,
   homeHeading,
@@ -20,11 +21,11 @@ function press(page: Page, pointer: Pointer, selector: string): Promise<void> {
   return pointer === 'mouse' ? page.click(selector) : page.tap(selector);
 }
 
-/** Connects the demo provider through the button an empty TV section offers. */
+/** Connects the demo provider through the dialog an empty TV section opens, and its demo row. */
 async function connectFromEmptySection(page: Page, pointer: Pointer): Promise<void> {
   await press(page, pointer, '.home-live');
   await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();
-  await press(page, pointer, '#demo-connect');
+  await connectDemoRow(page, pointer);
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
   await expect(page.locator('#section-count')).toHaveText('60');
   await press(page, pointer, '#section-back');

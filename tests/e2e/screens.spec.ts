@@ -6,6 +6,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   BROWSER,
+  connectDemoRow,
   focusRing,
   homeHeading,
   horizontalOverflow,
@@ -75,7 +76,7 @@ async function walkEveryControl(
   await pressAndCheck(page, 'Enter');
   await expect(sectionHeading(page, 'TV')).toBeVisible();
   await visit('empty section', '#section-back');
-  await page.locator('#demo-connect').click();
+  await connectDemoRow(page, 'mouse');
   await expect(page.locator('#channel-results .channel-play')).toHaveCount(60);
   await visit('section with a library', '#section-back');
   return { drawn, cut };
@@ -109,7 +110,7 @@ for (const size of SIZES) {
       await expectFits(page, 'empty section');
       await page.screenshot({ path: `${SHOTS}/section-empty-${size.name}.png` });
 
-      await select('#demo-connect');
+      await connectDemoRow(page, size.touch ? 'touch' : 'keyboard');
       await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
       const cards = page.locator('#channel-results .channel-play');
       await expect(cards).toHaveCount(60);

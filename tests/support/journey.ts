@@ -111,6 +111,29 @@ export async function connectProvider(page: Page, server: string): Promise<void>
   expect(ok).toBe(true);
 }
 
+/** How a person works a control: keys one at a time, a mouse click, or a tap. */
+export type Activation = 'keyboard' | 'mouse' | 'touch';
+
+async function activate(page: Page, how: Activation, target: Locator, backwards = false) {
+  if (how === 'mouse') return target.click();
+  if (how === 'touch') return target.tap();
+  await tabTo(page, target, { backwards, limit: 30 });
+  await pressAndCheck(page, 'Enter');
+}
+
+/**
+ * From an empty section, the way a person adds the demo provider of development builds:
+ * "Añadir una fuente" opens the connection dialog, then its demo provider row connects.
+ * By keys the row is reached with Shift+Tab from the field the dialog starts on.
+ */
+export async function connectDemoRow(page: Page, how: Activation = 'keyboard'): Promise<void> {
+  await activate(page, how, page.locator('#empty-connect'));
+  await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+  const row = page.locator('#demo-source');
+  await expect(row).toContainText('Proveedor de demostración');
+  await activate(page, how, row, true);
+}
+
 /** The heading of the section on screen. */
 export function sectionHeading(page: Page, text: string): Locator {
   return page.locator('#section-title', { hasText: new RegExp(`^${text}$`) });

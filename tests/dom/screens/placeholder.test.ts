@@ -34,46 +34,31 @@ describe('sections not built yet', () => {
     expect(document.getElementById('demo-connect')).toBeNull();
   });
 
-  it('offers the demo provider of a development build, with its status lines', () => {
-    const connectDemo = vi.fn();
-    const app = shellApp();
-    const view = createShellView(app, { demoProviderUrl: 'http://127.0.0.1:9' });
-    renderShell(app, { connectDemo });
-    switchSection(app, 'live');
-    const demo = document.getElementById('demo-connect') as HTMLButtonElement;
-    expect([demo.dataset.action, demo.textContent?.trim()]).toEqual([
-      'demo-connect',
-      'Conectar el proveedor de demostración',
-    ]);
-    demo.click();
-    expect(connectDemo).toHaveBeenCalledTimes(1);
-
-    view.setSubmitBusy(true);
-    view.showStatus('Comprobando acceso…');
-    view.showError('Cuenta inválida');
-    expect([demo.disabled, demo.textContent]).toEqual([true, 'Preparando ORVA TV…']);
-    demo.click();
-    expect(connectDemo).toHaveBeenCalledTimes(1);
-    const status = document.getElementById('sync-status') as HTMLElement;
-    const error = document.getElementById('connection-error') as HTMLElement;
-    expect([status.hidden, status.textContent, status.getAttribute('role')]).toEqual([
-      false,
-      'Comprobando acceso…',
-      'status',
-    ]);
-    expect([error.hidden, error.textContent, error.getAttribute('role')]).toEqual([
-      false,
-      'Cuenta inválida',
-      'alert',
-    ]);
-    view.setSubmitBusy(false);
-    view.showStatus(null);
-    expect([demo.disabled, demo.textContent, status.hidden]).toEqual([
-      false,
-      'Conectar el proveedor de demostración',
-      true,
-    ]);
-  });
+  it.each<[string, string | undefined]>([
+    ['a development build', 'http://127.0.0.1:9'],
+    ['a production build', undefined],
+  ])(
+    'in %s the empty section offers one control, the dialog, and no lines of its own',
+    (_, url) => {
+      const openConnectionDialog = vi.fn();
+      const app = shellApp();
+      const view = createShellView(app, url ? { demoProviderUrl: url } : {});
+      renderShell(app, { openConnectionDialog });
+      switchSection(app, 'live');
+      const results = document.getElementById('channel-results') as HTMLElement;
+      expect(textsOf('button', results)).toEqual(['Añadir una fuente']);
+      // The connect flow's answers find no line to draw on here, and break nothing.
+      view.setSubmitBusy(true);
+      view.showStatus('Comprobando acceso…');
+      view.showError('Cuenta inválida');
+      view.setSubmitBusy(false);
+      expect(results.querySelectorAll('[role="status"], [role="alert"]')).toHaveLength(0);
+      expect(results.textContent).not.toContain('Comprobando acceso…');
+      expect(document.getElementById('demo-connect')).toBeNull();
+      (document.getElementById('empty-connect') as HTMLButtonElement).click();
+      expect(openConnectionDialog).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('says the library is being restored, as a status', () => {
     const app = shellApp({ restoring: true });
