@@ -5,7 +5,6 @@ import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
-import { demoSourceForm } from '../provider/demo-source';
 import { createAccountDialog } from '../screens/account-dialog';
 import {
   createConnectionDialog,
@@ -72,13 +71,6 @@ export function appParts(shell: ShellOptions): StartupParts {
         ],
         lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),
-        connectDemo: () => {
-          if (shell.demoProviderUrl)
-            void app.services.engine.sync.connectSource(
-              demoSourceForm(shell.demoProviderUrl),
-              false,
-            );
-        },
         refreshContent,
       });
     },

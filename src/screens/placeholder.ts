@@ -13,12 +13,6 @@ import { SECTION_TITLES } from './sections';
 
 export const PAGE_SIZE = 60;
 
-/**
- * What the shell hands every draw. The sections read none of it: a source is added through the
- * connection dialog, which offers the demo provider of development builds itself.
- */
-export type PlaceholderOptions = object;
-
 type PlaceholderState = Pick<
   AppState,
   | 'section'
@@ -95,10 +89,7 @@ function card(item: CatalogItem): TrustedMarkup {
 }
 
 /** The results area's inside: the shown cards, or the empty state. */
-export function renderPlaceholderResults(
-  state: PlaceholderState,
-  _options: PlaceholderOptions = {},
-): TrustedMarkup {
+export function renderPlaceholderResults(state: PlaceholderState): TrustedMarkup {
   const items = sectionItems(state, state.section);
   if (items.length === 0) return emptyState(state);
   const shown = items.slice(0, PAGE_SIZE * Math.max(1, state.page));
@@ -110,10 +101,7 @@ export function countText(state: PlaceholderState): string {
   return new Intl.NumberFormat(state.uiLanguage).format(sectionItems(state, state.section).length);
 }
 
-export function renderPlaceholder(
-  state: PlaceholderState,
-  _options: PlaceholderOptions = {},
-): TrustedMarkup {
+export function renderPlaceholder(state: PlaceholderState): TrustedMarkup {
   return html`
     <section class="catalog" aria-labelledby="section-title">
       <h1 class="section-heading">
@@ -129,8 +117,6 @@ export function renderPlaceholder(
 
 export interface PlaceholderActions {
   openConnectionDialog(): void;
-  /** No control calls it any more; the shell may still hand it over. */
-  connectDemo?(): void;
 }
 
 export function installPlaceholder(

@@ -28,10 +28,9 @@ import { refreshUpdateViews } from './update-dialog';
 export type { ContentScreen, ShellDialog };
 
 export interface ShellOptions {
-  /** The demo provider of development builds, offered as a source while the library is empty. */
+  /** The demo provider of development builds, offered by the connection dialog. */
   demoProviderUrl?: string;
   now?: () => Date;
-  connectDemo?: () => void;
   /** "Añadir una fuente". */
   openConnectionDialog?: () => void;
   /** The header's refresh button. */
@@ -95,15 +94,13 @@ const homeScreen: ContentScreen = {
 
 const placeholderScreen: ContentScreen = {
   render(app, root, owner) {
-    const { options } = runtimeOf(app);
-    root.innerHTML = renderPlaceholder(app.state, options).markup;
+    root.innerHTML = renderPlaceholder(app.state).markup;
     installPlaceholder(root, owner, {
-      connectDemo: () => runtimeOf(app).options.connectDemo?.(),
       openConnectionDialog: () => runtimeOf(app).options.openConnectionDialog?.(),
     });
   },
   results(app, root) {
-    root.innerHTML = renderPlaceholderResults(app.state, runtimeOf(app).options).markup;
+    root.innerHTML = renderPlaceholderResults(app.state).markup;
     const count = app.document.getElementById('section-count');
     if (count) count.textContent = countText(app.state);
   },

@@ -85,9 +85,10 @@ test('an Xtream account connects with the keyboard alone and the dialog closes o
   await typeXtreamAccount(page, 'demo');
 
   await expect(page.locator('#connection')).toHaveJSProperty('open', false);
-  expect(await page.evaluate(() => (window as unknown as { closedOn: string[] }).closedOn)).toEqual(
-    ['live'],
-  );
+  // The close event comes just after the dialog reports closed.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { closedOn?: string[] }).closedOn))
+    .toEqual(['live']);
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
   await expect(page.locator('#section-count')).toHaveText('60');
   // The focus rests on a control of the page again, not on the body.

@@ -14,7 +14,7 @@ import {
   openConnectionDialog,
   openSavedUser,
 } from '../../../src/screens/connection-dialog';
-import { renderShell, switchSection } from '../../../src/screens/shell';
+import { renderShell } from '../../../src/screens/shell';
 import { createShellView } from '../../../src/screens/shell-view';
 import { type ShellApp, shellApp, textsOf } from './shell-app';
 
@@ -610,26 +610,5 @@ describe('the lines the connect flow fills', () => {
       true,
     ]);
     expect(document.getElementById('sync-patience')?.hidden).toBe(true);
-  });
-
-  it('beside the demo button of an empty section, the lines copy the dialog and leave it the ids', () => {
-    const app = shellApp();
-    const view = createShellView(app, { demoProviderUrl: 'http://127.0.0.1:9' });
-    const sync = {
-      connectSource: vi.fn(),
-      cancelAttempt: vi.fn(),
-      disconnect: vi.fn(),
-      removeSavedUser: vi.fn(),
-    };
-    const profiles = { load: vi.fn(), subscribe: vi.fn(() => () => {}), resetSavedUsers: vi.fn() };
-    renderShell(app, { dialogs: [createConnectionDialog({ sync, profiles })] });
-    switchSection(app, 'live');
-    view.showError('Cuenta inválida');
-    expect(document.querySelectorAll('[id="connection-error"]')).toHaveLength(1);
-    expect(dialog().contains(document.getElementById('connection-error'))).toBe(true);
-    expect(textsOf('.demo-connect [data-sync-line="connection-error"]')).toEqual([
-      'Cuenta inválida',
-    ]);
-    expect(textsOf('#connection-error')).toEqual(['Cuenta inválida']);
   });
 });
