@@ -8,6 +8,7 @@ import {
 } from '../../src/platform/browser-host-fetch';
 import type { DownloadReply } from '../../src/platform/browser-host-fetch-worker-serve';
 import { PROVIDER_MAX_BYTES } from '../../src/playback/native-host';
+import { heldWholeResponse } from '../support/byte-stream';
 import { fakeFetch, readPages, rejectionOf, uniqueDatabase } from './host-helpers';
 
 function hostWith(answer: Parameters<typeof fakeFetch>[0], extra = {}) {
@@ -85,33 +86,7 @@ describe('paged provider fetch', () => {
     ],
     [
       'whole, read into buffers of its own',
-      () => {
-        let at = 0;
-        return new Response(
-          new ReadableStream({
-            type: 'bytes',
-            pull(controller) {
-              const request = controller.byobRequest;
-              if (at >= chunkedBytes.length) {
-                controller.close();
-                request?.respond(0);
-                return;
-              }
-              if (!request?.view) {
-                controller.enqueue(chunkedBytes.slice(at));
-                at = chunkedBytes.length;
-                return;
-              }
-              const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
-              asked.push(view.byteLength);
-              const size = Math.min(view.byteLength, chunkedBytes.length - at);
-              view.set(chunkedBytes.subarray(at, at + size));
-              at += size;
-              request.respond(size);
-            },
-          }),
-        );
-      },
+      () => heldWholeResponse(chunkedBytes, asked),
       Math.ceil(chunkedBytes.length / DECODE_PIECE_BYTES),
     ],
   ])('pages a text that arrived %s as one whole string would be paged', async (_, reply, reads) => {

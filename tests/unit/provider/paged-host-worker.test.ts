@@ -17,6 +17,7 @@ import {
 } from '../../../src/platform/browser-host-fetch-worker-serve';
 import type { ProviderPage } from '../../../src/playback/native-host';
 import { createPagedFetcher, type PagedHost } from '../../../src/provider/requests';
+import { heldWholeResponse } from '../../support/byte-stream';
 import { seededRandom } from '../../support/random';
 
 afterEach(() => {
@@ -234,34 +235,6 @@ function chunked(bytes: Uint8Array, size: number): Response {
   );
 }
 
-/** A byte stream holding the whole body at once; `asked` gets the size of each buffer read into. */
-function heldWhole(bytes: Uint8Array, asked: number[]): Response {
-  let at = 0;
-  const body = new ReadableStream({
-    type: 'bytes',
-    pull(controller) {
-      const request = controller.byobRequest;
-      if (at >= bytes.length) {
-        controller.close();
-        request?.respond(0);
-        return;
-      }
-      if (!request?.view) {
-        controller.enqueue(bytes.slice(at));
-        at = bytes.length;
-        return;
-      }
-      const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
-      asked.push(view.byteLength);
-      const size = Math.min(view.byteLength, bytes.length - at);
-      view.set(bytes.subarray(at, at + size));
-      at += size;
-      request.respond(size);
-    },
-  });
-  return new Response(body);
-}
-
 describe('text bodies held in pieces', () => {
   const mixed = '#EXTM3U\r\n#EXTINF:-1,Canal ñ 📺😀\r\nhttp://a/1\r\n😀😀b😀'.repeat(7);
   it.each([
@@ -315,7 +288,9 @@ describe('text bodies held in pieces', () => {
     const text = `${mixed}\n`.repeat(2000);
     const bytes = new TextEncoder().encode(text);
     const asked: number[] = [];
-    const downloader = createProviderDownloader({ fetch: async () => heldWhole(bytes, asked) });
+    const downloader = createProviderDownloader({
+      fetch: async () => heldWholeResponse(bytes, asked),
+    });
     const fetcher = createPagedFetcher(hostOver(downloader));
     await expect(fetcher.text('http://tv.example/a.m3u')).resolves.toBe(text);
     expect(asked.length).toBe(Math.ceil(bytes.length / DECODE_PIECE_BYTES));

@@ -6,6 +6,7 @@ import {
   type NativeGetBridge,
   type PagedFetcher,
 } from '../../../src/provider/requests';
+import { heldWholeResponse } from '../../support/byte-stream';
 
 const INVALID = 'El servidor no devolvió datos IPTV válidos. Revisa la dirección del servidor.';
 const TIMEOUT = 'El servidor tardó demasiado. Tu cuenta sigue guardada; puedes reintentar.';
@@ -458,30 +459,7 @@ describe('browser playlist download', () => {
     const text = '#EXTM3U\n#EXTINF:-1,Canal ñ 📺\nhttp://a/1\n'.repeat(20000);
     const bytes = new TextEncoder().encode(text);
     const asked: number[] = [];
-    let at = 0;
-    const body = new ReadableStream({
-      type: 'bytes',
-      pull(controller) {
-        const request = controller.byobRequest;
-        if (at >= bytes.length) {
-          controller.close();
-          request?.respond(0);
-          return;
-        }
-        if (!request?.view) {
-          controller.enqueue(bytes.slice(at));
-          at = bytes.length;
-          return;
-        }
-        const view = new Uint8Array(request.view.buffer, request.view.byteOffset);
-        asked.push(view.byteLength);
-        const size = Math.min(view.byteLength, bytes.length - at);
-        view.set(bytes.subarray(at, at + size));
-        at += size;
-        request.respond(size);
-      },
-    });
-    const client = clientAnswering(() => new Response(body));
+    const client = clientAnswering(() => heldWholeResponse(bytes, asked));
     const { pieces } = await client.providerText('http://tv.example/a.m3u');
     expect(pieces.join('')).toBe(text);
     expect(asked.length).toBe(Math.ceil(bytes.length / DECODE_PIECE_BYTES));
