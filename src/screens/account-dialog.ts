@@ -95,7 +95,7 @@ export function accountDialogBody(card: AccountCard, updatedAt: string): Trusted
         <button
           type="button"
           id="account-close"
-          class="account-close"
+          class="icon-action account-close"
           data-account-action="close"
           aria-label="Cerrar"
         >${icon('x')}</button>

@@ -112,7 +112,7 @@ export function renderUpdateDialog(app: UpdateViewApp): TrustedMarkup {
           <button
             type="button"
             id="update-close"
-            class="update-close"
+            class="icon-action update-close"
             data-update-action="close"
             aria-label="${UPDATE_TEXT.close}"
           >
