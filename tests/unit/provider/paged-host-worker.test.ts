@@ -18,6 +18,7 @@ import {
 import type { ProviderPage } from '../../../src/playback/native-host';
 import { createPagedFetcher, type PagedHost } from '../../../src/provider/requests';
 import { heldWholeResponse } from '../../support/byte-stream';
+import { inProcessWorkers as inProcessDownloads } from '../../support/in-process-worker';
 import { seededRandom } from '../../support/random';
 
 afterEach(() => {
@@ -26,43 +27,9 @@ afterEach(() => {
 
 /** Download workers whose scope runs in this process, a new one per start. */
 function inProcessWorkers(fetchFn: FetchFunction) {
-  const terminate = vi.fn();
-  const replies: DownloadReply['type'][] = [];
-  const start = vi.fn((): DownloadWorker => {
-    const listeners: ((event: MessageEvent<DownloadReply>) => void)[] = [];
-    let onRequest: (event: MessageEvent<DownloadRequest>) => void = () => {};
-    let terminated = false;
-    serveDownloads(
-      {
-        postMessage(reply) {
-          if (terminated) return;
-          replies.push(reply.type);
-          setTimeout(() => {
-            if (terminated) return;
-            for (const listener of listeners) listener({ data: reply } as MessageEvent);
-          }, 0);
-        },
-        addEventListener: (_type, listener) => {
-          onRequest = listener;
-        },
-      },
-      fetchFn,
-    );
-    return {
-      postMessage: (request) => {
-        setTimeout(() => onRequest({ data: request } as MessageEvent<DownloadRequest>), 0);
-      },
-      terminate: () => {
-        terminated = true;
-        terminate();
-      },
-      addEventListener: (type: string, listener: (event: never) => void) => {
-        if (type === 'message')
-          listeners.push(listener as (event: MessageEvent<DownloadReply>) => void);
-      },
-    };
-  });
-  return { start, terminate, replies };
+  return inProcessDownloads<DownloadRequest, DownloadReply, DownloadWorker>((scope) =>
+    serveDownloads(scope, fetchFn),
+  );
 }
 
 function hostOver(downloader: ReturnType<typeof createProviderDownloader>): PagedHost {
@@ -107,7 +74,7 @@ describe('rows bodies held by a worker', () => {
     await expect(createPagedFetcher(hostOver(downloader)).rows(request('x').url)).resolves.toEqual(
       list,
     );
-    expect(workers.replies.filter((type) => type === 'page')).toHaveLength(5);
+    expect(workers.replies.filter((reply) => reply.type === 'page')).toHaveLength(5);
   });
 
   const now = Date.now();

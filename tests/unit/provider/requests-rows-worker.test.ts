@@ -10,6 +10,7 @@ import {
   type RowsRequest,
   serveRowsRequests,
 } from '../../../src/provider/rows-worker-serve';
+import { inProcessWorkers } from '../../support/in-process-worker';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const URL_A = 'http://tv.example/player_api.php?action=get_vod_streams';
@@ -18,51 +19,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/**
- * Workers whose scope runs in this process, a new one per start; messages cross in later
- * tasks, as they would between threads.
- */
+/** Rows workers whose scope runs in this process, a new one per start. */
 function inProcessWorker(fetchFn: RowsFetch) {
-  const replies: RowsReply[] = [];
-  const terminate = vi.fn();
-  const start = vi.fn((): RowsWorker => {
-    const listeners: Record<string, ((event: never) => void)[]> = {
-      message: [],
-      error: [],
-      messageerror: [],
-    };
-    let onRequest: (event: MessageEvent<RowsRequest>) => void = () => {};
-    let terminated = false;
-    serveRowsRequests(
-      {
-        postMessage(reply) {
-          if (terminated) return;
-          replies.push(reply);
-          setTimeout(() => {
-            if (terminated) return;
-            for (const listener of listeners.message) listener({ data: reply } as never);
-          }, 0);
-        },
-        addEventListener: (_type, listener) => {
-          onRequest = listener;
-        },
-      },
-      fetchFn,
-    );
-    return {
-      postMessage: (request) => {
-        setTimeout(() => onRequest({ data: request } as MessageEvent<RowsRequest>), 0);
-      },
-      terminate: () => {
-        terminated = true;
-        terminate();
-      },
-      addEventListener: (type: string, listener: (event: never) => void) => {
-        listeners[type].push(listener);
-      },
-    };
-  });
-  return { replies, start, terminate };
+  return inProcessWorkers<RowsRequest, RowsReply, RowsWorker>((scope) =>
+    serveRowsRequests(scope, fetchFn),
+  );
 }
 
 /** A worker that fails to load: its error comes before it has said anything. */
