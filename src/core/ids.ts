@@ -1,5 +1,5 @@
 import type { CatalogItem } from './catalog';
-import { createSliceClock, type SliceOptions } from './time-slice';
+import { createSliceClock, runInRuns, type SliceOptions } from './time-slice';
 
 const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
@@ -55,13 +55,15 @@ export async function mapItemsByIdSliced(
   options: SliceOptions = {},
 ): Promise<Map<string, CatalogItem> | null> {
   const byId = new Map<string, CatalogItem>();
-  const clock = createSliceClock(options);
-  for (let start = 0; start < items.length; start += RUN) {
-    const end = Math.min(items.length, start + RUN);
-    for (let i = start; i < end; i++) addById(byId, items[i]);
-    if (end < items.length && clock.due() && !(await clock.pause())) return null;
-  }
-  return byId;
+  const done = await runInRuns(
+    items.length,
+    RUN,
+    (start, end) => {
+      for (let i = start; i < end; i++) addById(byId, items[i]);
+    },
+    createSliceClock(options),
+  );
+  return done ? byId : null;
 }
 
 /** Rows between two looks at the slice clock. */

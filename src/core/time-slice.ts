@@ -88,19 +88,35 @@ export function createSliceClock(options: SliceOptions = {}) {
   };
 }
 
+export type SliceClock = ReturnType<typeof createSliceClock>;
+
+/**
+ * Runs `run(start, end)` over the indexes below `count` in runs of `runSize`, looking at the
+ * clock between runs (reading it for every item would cost more than a cheap item); true when
+ * done, false when it stopped because the work was no longer wanted.
+ */
+export async function runInRuns(
+  count: number,
+  runSize: number,
+  run: (start: number, end: number) => void,
+  clock: SliceClock,
+): Promise<boolean> {
+  for (let start = 0; start < count; start += runSize) {
+    const end = Math.min(count, start + runSize);
+    run(start, end);
+    if (end < count && clock.due() && !(await clock.pause())) return false;
+  }
+  return true;
+}
+
 /**
  * Runs `step(i)` for every i below `count`, in slices; true when done, false when it stopped
  * because the work was no longer wanted.
  */
-export async function runSliced(
+export function runSliced(
   count: number,
   step: (index: number) => void,
   options: SliceOptions = {},
 ): Promise<boolean> {
-  const clock = createSliceClock(options);
-  for (let i = 0; i < count; i++) {
-    step(i);
-    if (clock.due() && i + 1 < count && !(await clock.pause())) return false;
-  }
-  return true;
+  return runInRuns(count, 1, (index) => step(index), createSliceClock(options));
 }

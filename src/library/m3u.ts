@@ -5,7 +5,7 @@
 
 import type { CatalogItem, ItemKind } from '../core/catalog';
 import type { Profile } from '../core/records';
-import { createSliceClock, runSliced, type SliceOptions } from '../core/time-slice';
+import { createSliceClock, runInRuns, type SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
 import { parseTimestamp, RATING_ATTRIBUTES, recordRating, withoutControls } from './metadata';
 import {
@@ -826,15 +826,13 @@ export async function rekindPlaylistRowsSliced(
 ): Promise<CatalogItem[] | null> {
   if (profile?.method !== 'm3u') return rows.slice();
   const result: CatalogItem[] = [];
-  const total = rows.length;
-  const blocks = Math.ceil(total / ROWS_PER_CHECK);
-  const done = await runSliced(
-    blocks,
-    (block) => {
-      const end = Math.min(total, (block + 1) * ROWS_PER_CHECK);
-      for (let i = block * ROWS_PER_CHECK; i < end; i++) result.push(rekindRow(rows[i]));
+  const done = await runInRuns(
+    rows.length,
+    ROWS_PER_CHECK,
+    (start, end) => {
+      for (let i = start; i < end; i++) result.push(rekindRow(rows[i]));
     },
-    options,
+    createSliceClock(options),
   );
   return done ? result : null;
 }

@@ -3,7 +3,7 @@
 // the series id must come out the same in every run: favourites and progress hang on it.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
-import { createSliceClock, type SliceOptions } from '../core/time-slice';
+import { createSliceClock, runInRuns, type SliceOptions } from '../core/time-slice';
 import { directoryOfNormalUrl, isNormalPathAndQuery } from './playlist-url';
 
 export interface EpisodeMark {
@@ -311,14 +311,15 @@ export async function groupSeriesSliced(
 ): Promise<CatalogItem[] | null> {
   const clock = createSliceClock(options);
   // One clock for both passes, so no slice runs over its budget where they meet.
-  const inSlices = async <T>(items: readonly T[], step: (item: T) => void): Promise<boolean> => {
-    for (let from = 0; from < items.length; from += ROWS_PER_CHECK) {
-      const end = Math.min(items.length, from + ROWS_PER_CHECK);
-      for (let i = from; i < end; i++) step(items[i]);
-      if (end < items.length && clock.due() && !(await clock.pause())) return false;
-    }
-    return true;
-  };
+  const inSlices = <T>(items: readonly T[], step: (item: T) => void): Promise<boolean> =>
+    runInRuns(
+      items.length,
+      ROWS_PER_CHECK,
+      (from, end) => {
+        for (let i = from; i < end; i++) step(items[i]);
+      },
+      clock,
+    );
   const grouping = new SeriesGrouping();
   if (!(await inSlices(rows, (row) => grouping.add(row)))) return null;
   if (!(await inSlices([...grouping.byKey.values()], finish))) return null;

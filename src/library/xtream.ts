@@ -2,7 +2,12 @@
 // turned into catalogue items.
 
 import type { CatalogItem, ItemKind, Season } from '../core/catalog';
-import { createSliceClock, type SliceOptions } from '../core/time-slice';
+import {
+  createSliceClock,
+  runInRuns,
+  type SliceClock,
+  type SliceOptions,
+} from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
 import { addedTimestamp, itemRating, withoutControls } from './metadata';
 import { createUrlResolver } from './playlist-url';
@@ -468,8 +473,6 @@ export async function mapXtreamSeriesSliced(
 // budget by well under a millisecond, and the clock is read once per run, not per row.
 const ROWS_PER_CHECK = 32;
 
-type SliceClock = ReturnType<typeof createSliceClock>;
-
 /** Maps a list run by run, yielding whenever the slice's budget is spent. */
 async function mapInSlices<Context>(
   context: Context,
@@ -484,12 +487,13 @@ async function mapInSlices<Context>(
   clock: SliceClock,
 ): Promise<CatalogItem[] | null> {
   const items: CatalogItem[] = [];
-  for (let start = 0; start < list.length; start += ROWS_PER_CHECK) {
-    const end = Math.min(start + ROWS_PER_CHECK, list.length);
-    mapRange(context, list, start, end, items);
-    if (end < list.length && clock.due() && !(await clock.pause())) return null;
-  }
-  return items;
+  const done = await runInRuns(
+    list.length,
+    ROWS_PER_CHECK,
+    (start, end) => mapRange(context, list, start, end, items),
+    clock,
+  );
+  return done ? items : null;
 }
 
 const EPISODE_EXTENSION = /^[A-Za-z0-9]{1,8}$/;
