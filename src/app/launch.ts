@@ -13,8 +13,10 @@ import {
   openSavedUser,
 } from '../screens/connection-dialog';
 import { configureNoticeBar } from '../screens/notice-bar';
+import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
 import { renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
+import { createSpeedTestDialog } from '../screens/speed-test';
 import {
   createUpdateDialog,
   currentLastUpdateText,
@@ -68,9 +70,12 @@ export function appParts(shell: ShellOptions): StartupParts {
             openSavedUser: (id, connectNow) => openSavedUser(app, id, connectNow),
             openUpdateDialog: () => openUpdateDialog(app),
           }),
+          createSettingsDialog(app),
+          createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
         ],
         lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),
+        openSettings: () => openSettings(app),
         refreshContent,
       });
     },
