@@ -4,6 +4,7 @@ import './styles/home.css';
 import './styles/dialogs.css';
 import './styles/update.css';
 import './styles/account.css';
+import './styles/cards.css';
 import './styles/settings.css';
 import './styles/tv.css';
 import { launch } from './app/launch';

@@ -5,6 +5,9 @@ import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
+import { installFavorites } from '../playback/favorites';
+import { clearHistory } from '../playback/history';
+import { reloadProgress } from '../playback/progress';
 import { createAccountDialog } from '../screens/account-dialog';
 import {
   createConnectionDialog,
@@ -14,7 +17,7 @@ import {
 } from '../screens/connection-dialog';
 import { configureNoticeBar } from '../screens/notice-bar';
 import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
-import { renderShell, type ShellOptions } from '../screens/shell';
+import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
 import { createSpeedTestDialog } from '../screens/speed-test';
 import {
@@ -44,6 +47,12 @@ export function appParts(shell: ShellOptions): StartupParts {
     createServices: (app, made) =>
       createServices(app, { ...made, view: createShellView(app, shell) }),
     onImeAction: onConnectionImeAction,
+    installFavorites: (app) =>
+      installFavorites(app, {
+        renderContent: () => renderContent(app),
+        renderResults: () => renderResults(app),
+      }),
+    reloadProgress: (app) => void reloadProgress(app),
     renderShell: (app) => {
       const refreshContent = () => {
         app.services.engine.sync
@@ -70,7 +79,7 @@ export function appParts(shell: ShellOptions): StartupParts {
             openSavedUser: (id, connectNow) => openSavedUser(app, id, connectNow),
             openUpdateDialog: () => openUpdateDialog(app),
           }),
-          createSettingsDialog(app),
+          createSettingsDialog(app, { clearHistory: () => clearHistory(app) }),
           createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
         ],
         lastUpdateText: () => currentLastUpdateText(app),
