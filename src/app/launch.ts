@@ -1,6 +1,7 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
+import { installDirectional } from '../navigation/directional';
 import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
@@ -53,6 +54,7 @@ export function appParts(shell: ShellOptions): StartupParts {
         renderResults: () => renderResults(app),
       }),
     reloadProgress: (app) => void reloadProgress(app),
+    installDirectional: (app) => installDirectional(app, { normalizeKey }),
     renderShell: (app) => {
       const refreshContent = () => {
         app.services.engine.sync
