@@ -5,6 +5,7 @@ import './styles/dialogs.css';
 import './styles/update.css';
 import './styles/account.css';
 import './styles/cards.css';
+import './styles/remote-select.css';
 import './styles/settings.css';
 import './styles/tv.css';
 import { launch } from './app/launch';

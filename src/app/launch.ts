@@ -1,12 +1,14 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
+import { installActivation } from '../navigation/activation';
+import { goBack, installBackKeys } from '../navigation/back';
 import { installDirectional } from '../navigation/directional';
 import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
-import { installFavorites } from '../playback/favorites';
+import { installFavorites, toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
 import { reloadProgress } from '../playback/progress';
 import { createAccountDialog } from '../screens/account-dialog';
@@ -54,6 +56,15 @@ export function appParts(shell: ShellOptions): StartupParts {
         renderResults: () => renderResults(app),
       }),
     reloadProgress: (app) => void reloadProgress(app),
+    installActivation: (app) => {
+      const select = installActivation(app, { toggleFavorite: (id) => toggleFavorite(app, id) });
+      const back = installBackKeys(app);
+      return () => {
+        back();
+        select();
+      };
+    },
+    handleBack: goBack,
     installDirectional: (app) => installDirectional(app, { normalizeKey }),
     renderShell: (app) => {
       const refreshContent = () => {
