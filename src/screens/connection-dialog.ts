@@ -393,7 +393,13 @@ export function connectFormFields(form: HTMLFormElement): HTMLInputElement[] {
 export function focusConnectSubmit(form: HTMLFormElement, field: Element | null): void {
   (field as HTMLElement | null)?.blur?.();
   const submit = form.querySelector<HTMLButtonElement>('#connect-submit');
-  if (submit && !submit.disabled) submit.focus();
+  if (submit && !submit.disabled) {
+    submit.focus();
+    return;
+  }
+  // While a connect runs the submit button is disabled: the dialog's close button is the next
+  // step out, and the focus never drops to the page.
+  form.closest('dialog')?.querySelector<HTMLButtonElement>('[data-close]')?.focus();
 }
 
 /** Back inside a field leaves the field for the submit button, and keeps the dialog open. */

@@ -194,11 +194,11 @@ describe('leaveConnectField', () => {
     expect(focusedKey()).toBe(to);
   });
 
-  it('while the submit button is disabled the field is still left, and nothing else is focused', () => {
+  it('while a connect runs the field is left for the close button, never for the page', () => {
     opened('xtream');
     drawSubmitBusy(document, true);
     byId('connect-password').focus();
     expect(leaveConnectField(form(), document.activeElement)).toBe(true);
-    expect(focusedKey()).toBe('body');
+    expect(document.activeElement?.matches('#connection [data-close]')).toBe(true);
   });
 });
