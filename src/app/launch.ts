@@ -8,8 +8,11 @@ import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
 import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
+import { pollCastState } from '../playback/cast';
+import { installChannelWindow } from '../playback/channel-window';
 import { installFavorites, toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
+import { installLauncher } from '../playback/launcher';
 import { reloadProgress } from '../playback/progress';
 import { createAccountDialog } from '../screens/account-dialog';
 import {
@@ -18,7 +21,9 @@ import {
   openConnectionDialog,
   openSavedUser,
 } from '../screens/connection-dialog';
+import { icon } from '../screens/icons';
 import { configureNoticeBar } from '../screens/notice-bar';
+import { createPlayerDialog } from '../screens/player-dialog';
 import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
 import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
@@ -66,12 +71,16 @@ export function appParts(shell: ShellOptions): StartupParts {
     },
     handleBack: goBack,
     installDirectional: (app) => installDirectional(app, { normalizeKey }),
+    installChannelWindow,
+    pollCastState: (app) =>
+      void pollCastState(app, { cast: icon('cast'), open: icon('chevron-down') }),
     renderShell: (app) => {
       const refreshContent = () => {
         app.services.engine.sync
           .refreshContent()
           .catch((error: unknown) => app.console.warn('Refresh stopped:', error));
       };
+      app.lifecycle.add(installLauncher(app, app.services.guide.epg));
       configureNoticeBar(app, {
         refreshContent,
         openConnectionDialog: () => openConnectionDialog(app),
@@ -94,6 +103,7 @@ export function appParts(shell: ShellOptions): StartupParts {
           }),
           createSettingsDialog(app, { clearHistory: () => clearHistory(app) }),
           createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
+          createPlayerDialog(app),
         ],
         lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),

@@ -1,0 +1,185 @@
+// The one way an item is played. On the Android host the host's player gets a play request with
+// everything it needs beyond the address (engines, buffer, resume position, episodes, the channel
+// window); elsewhere the in-page player opens. The host and the guide are handed in once by the
+// composition root, the in-page player by the player dialog, so screens only call `playItem`.
+
+import type { AppState } from '../core/app-state';
+import type { CatalogItem } from '../core/catalog';
+import type { Disposer } from '../core/lifecycle';
+import type { AppContext } from '../core/startup';
+import { recordPlay } from './history';
+import type { NativePlayer } from './native-host';
+import {
+  buildPlayRequest,
+  channelWindowOf,
+  ensureLiveOrder,
+  epgSummaryOf,
+  type NowNextLike,
+  withChosenAddress,
+} from './play-request';
+import { progressOf } from './progress';
+
+export {
+  engineFor,
+  normalizeBufferMode,
+  normalizeDecoder,
+  normalizeEngine,
+  sliceAround,
+} from './play-request';
+
+export const PLAYER_OPEN_FAILED =
+  'No se pudo abrir el reproductor. Revisa el enlace o la conexión.';
+
+/** What the launcher uses of the guide: the now/next cache and the pin of the playing channel. */
+export interface LauncherEpg {
+  epgCache: { get(itemId: string): NowNextLike | undefined };
+  /** Pins the channel's now/next and asks for it before anything else. */
+  pinPlaying(streamId: string | number): Promise<unknown>;
+}
+
+/** Opens the in-page player on an item whose address is already chosen. */
+export type InPageOpener = (item: CatalogItem) => void;
+
+interface Wiring {
+  host: Pick<NativePlayer, 'play'> | null;
+  epg: LauncherEpg | null;
+  openInPage: InPageOpener | null;
+}
+
+export type LauncherApp = Pick<AppContext, 'state' | 'flags' | 'prefs' | 'showToast' | 'console'>;
+
+// Per state: the screens that call `playItem` hold the app's context, not its host or guide.
+const wirings = new WeakMap<AppState, Wiring>();
+
+function wiringOf(state: AppState): Wiring {
+  let wiring = wirings.get(state);
+  if (!wiring) {
+    wiring = { host: null, epg: null, openInPage: null };
+    wirings.set(state, wiring);
+  }
+  return wiring;
+}
+
+/** Hands the launcher the host and the guide of the run; the disposer takes them back. */
+export function installLauncher(
+  app: Pick<AppContext, 'state'> & { host: Pick<NativePlayer, 'play'> },
+  epg: LauncherEpg | null,
+): Disposer {
+  const wiring = wiringOf(app.state);
+  const { host } = app;
+  wiring.host = host;
+  wiring.epg = epg;
+  return () => {
+    if (wiring.host === host) wiring.host = null;
+    if (wiring.epg === epg) wiring.epg = null;
+  };
+}
+
+/** Puts the in-page player in place; the disposer takes it away again if it is still the one. */
+export function setInPageOpener(state: AppState, open: InPageOpener): Disposer {
+  const wiring = wiringOf(state);
+  wiring.openInPage = open;
+  return () => {
+    if (wiring.openInPage === open) wiring.openInPage = null;
+  };
+}
+
+function ignore(): void {}
+
+function nowNextOf(state: AppState, item: CatalogItem): NowNextLike | undefined {
+  try {
+    return wirings.get(state)?.epg?.epgCache.get(item.id);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The programme line of an item, from the guide's cache as it stands. */
+export function epgSummary(app: Pick<AppContext, 'state'>, item: CatalogItem): string {
+  return epgSummaryOf(nowNextOf(app.state, item), item.kind === 'live');
+}
+
+/** The channels around a live channel, for the host's player to zap through. */
+export function buildChannelWindow(
+  app: Pick<AppContext, 'state'>,
+  item: CatalogItem,
+): ReturnType<typeof channelWindowOf> {
+  const { state } = app;
+  const order = ensureLiveOrder(state);
+  return channelWindowOf(order, item, {
+    liveFormat: state.liveFormat,
+    epgSummary: (channel) => epgSummary(app, channel),
+  });
+}
+
+function hasStreamId(item: CatalogItem): item is CatalogItem & { streamId: string | number } {
+  const id = item.streamId;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/** The host's failure code, for the log: its message may quote the address, password and all. */
+function failureCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[\w-]{1,40}$/.test(code) ? code : 'unknown';
+}
+
+/**
+ * Plays an item: the host's player on the Android host, the in-page player elsewhere.
+ * `showCast` says the launch came from a cast button. Never fails; a player that does not open
+ * is reported by toast.
+ */
+export async function playItem(
+  app: LauncherApp,
+  item: CatalogItem | null | undefined,
+  showCast = false,
+): Promise<void> {
+  if (!item) return;
+  const { state } = app;
+  const wiring = wiringOf(state);
+  const played = withChosenAddress(item, state.liveFormat);
+
+  // The playing channel's programme is kept and asked for first.
+  if (played.kind === 'live' && hasStreamId(played) && state.xtreamCredentials && wiring.epg) {
+    try {
+      wiring.epg.pinPlaying(played.streamId).catch(ignore);
+    } catch {
+      // a guide that cannot ask now asks at its next pass
+    }
+  }
+
+  state.nowPlaying = played;
+  recordPlay(app, played);
+
+  if (app.flags.isAndroidHost) {
+    const isLive = played.kind === 'live';
+    const queue = isLive ? buildChannelWindow(app, played) : [];
+    const progress = progressOf(state, played);
+    const request = buildPlayRequest(played, {
+      sectionEngines: state.sectionEngines,
+      bufferMode: state.bufferMode,
+      decoder: state.decoder,
+      showCast,
+      openSeasons: state.openSeasons,
+      position: progress.resumable ? progress.position : 0,
+      nowNext: nowNextOf(state, played),
+      queue,
+      queueTotal: isLive ? state.liveOrder.channels.length : 0,
+    });
+    try {
+      if (!wiring.host) throw new Error('no host player');
+      await wiring.host.play(request);
+    } catch (error) {
+      app.console.warn('The host player did not open:', failureCode(error));
+      app.showToast(PLAYER_OPEN_FAILED);
+    }
+    return;
+  }
+
+  try {
+    if (!wiring.openInPage) throw new Error('no in-page player');
+    wiring.openInPage(played);
+  } catch (error) {
+    app.console.warn('The in-page player did not open:', failureCode(error));
+    app.showToast(PLAYER_OPEN_FAILED);
+  }
+}
