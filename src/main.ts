@@ -6,6 +6,7 @@ import './styles/update.css';
 import './styles/account.css';
 import './styles/cards.css';
 import './styles/remote-select.css';
+import './styles/guide.css';
 import './styles/player.css';
 import './styles/settings.css';
 import './styles/tv.css';

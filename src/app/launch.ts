@@ -1,6 +1,7 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
+import { installNowNext } from '../guide/now-next';
 import { installActivation } from '../navigation/activation';
 import { goBack, installBackKeys } from '../navigation/back';
 import { installDirectional } from '../navigation/directional';
@@ -12,7 +13,7 @@ import { pollCastState } from '../playback/cast';
 import { installChannelWindow } from '../playback/channel-window';
 import { installFavorites, toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
-import { installLauncher } from '../playback/launcher';
+import { installLauncher, playItem } from '../playback/launcher';
 import { reloadProgress } from '../playback/progress';
 import { createAccountDialog } from '../screens/account-dialog';
 import {
@@ -21,9 +22,11 @@ import {
   openConnectionDialog,
   openSavedUser,
 } from '../screens/connection-dialog';
+import { createGuideScreen, guideTick } from '../screens/guide-screen';
 import { icon } from '../screens/icons';
 import { configureNoticeBar } from '../screens/notice-bar';
 import { createPlayerDialog } from '../screens/player-dialog';
+import { loadPosters } from '../screens/posters';
 import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
 import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
@@ -55,6 +58,7 @@ export function appParts(shell: ShellOptions): StartupParts {
     createServices: (app, made) =>
       createServices(app, { ...made, view: createShellView(app, shell) }),
     onImeAction: onConnectionImeAction,
+    installNowNext: (app) => installNowNext(app, app.services.guide),
     installFavorites: (app) =>
       installFavorites(app, {
         renderContent: () => renderContent(app),
@@ -105,6 +109,15 @@ export function appParts(shell: ShellOptions): StartupParts {
           createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
           createPlayerDialog(app),
         ],
+        screens: {
+          epg: createGuideScreen({
+            openConnectionDialog: () => openConnectionDialog(app),
+            playItem: (item) => playItem(app, item),
+            loadPosters: () => loadPosters(app),
+          }),
+          ...shell.screens,
+        },
+        guideTick: () => guideTick(app),
         lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),
         openSettings: () => openSettings(app),

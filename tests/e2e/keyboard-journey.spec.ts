@@ -38,7 +38,8 @@ const ARRIVAL: Record<'empty' | 'library', Record<string, string>> = {
     live: '#channel-results .channel-play >> nth=0',
     movie: '#channel-results .channel-play >> nth=0',
     series: '#channel-results .channel-play >> nth=0',
-    epg: '#channel-results .channel-play >> nth=0',
+    // The guide has no cards: its programmes are reached from the back button.
+    epg: '#section-back',
     favorites: '#section-back',
     continue: '#section-back',
   },

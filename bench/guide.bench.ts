@@ -1,0 +1,293 @@
+// The programme guide of the production build in real Chromium, over the demo provider's large
+// catalogue (20,000 live channels) connected through the connection dialog in the plain
+// browser: the section switch from home until the guide's first rows are painted, and the
+// longest frame while the grid scrolls through 2,000 rows at a steady pace, with the guide
+// asking the provider for the rows it draws. Once at full speed and once with the CPU slowed
+// down four times (a television is about that much slower).
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { build, type PreviewServer, preview } from 'vite';
+import { startDemoProvider } from '../dev/provider/server';
+import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import { fakeMediaDir } from '../tests/unit/demo-provider/support';
+import { median, percentile, printTable } from './stats';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
+const OUT = join(tmpdir(), 'orva-bench-guide');
+const SLOWDOWNS = [1, 4] as const;
+const VIEWPORT = { width: 1920, height: 1080 };
+const SWITCHES = 12;
+const SCROLL_ROWS = 2000;
+/** Rows per frame: 2,000 rows in a little over eight seconds at 60 frames a second. */
+const ROWS_PER_FRAME = 4;
+const ROW = 76;
+const SWITCH_BUDGET_MS = 100;
+const FRAME_BUDGET_MS = 16;
+const CHANNELS = 20_000;
+
+async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server gave no address.');
+  return { server, url };
+}
+
+function closeServer(server: PreviewServer): Promise<void> {
+  return new Promise((resolve) => server.httpServer.close(() => resolve()));
+}
+
+/** From the empty live section's "Añadir una fuente", the Xtream form filled and sent. */
+async function connect(page: Page, provider: string): Promise<void> {
+  await page.click('.home [data-destination="live"]');
+  await page.click('#empty-connect');
+  await page.click('[data-method="xtream"]');
+  await page.fill('#connect-name', 'Banco');
+  await page.fill('#connect-server', provider);
+  await page.fill('#connect-user', 'demo');
+  await page.fill('#connect-password', 'demo');
+  await page.click('#connect-submit');
+  await page.waitForFunction(
+    (count) => document.getElementById('section-count')?.textContent?.replace(/\D/g, '') === count,
+    String(CHANNELS),
+    { timeout: 120_000 },
+  );
+  // Movies and series follow the channels; the guide is measured once everything is in.
+  await page.waitForFunction(
+    () => /elementos cargados/.test(document.getElementById('toast')?.textContent ?? ''),
+    undefined,
+    { timeout: 180_000 },
+  );
+  await page.click('#section-back');
+  await page.waitForSelector('.home [data-destination="epg"]');
+}
+
+/** Home → guide: from the click to two frames after the first row is in the document. */
+async function switchOnce(page: Page): Promise<number> {
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const link = document.querySelector<HTMLElement>('.home [data-destination="epg"]');
+        if (!link) throw new Error('no guide link on home');
+        const start = performance.now();
+        link.click();
+        if (!document.querySelector('#guide-body .guide-row')) {
+          throw new Error('the guide drew no row in the switch');
+        }
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.now() - start)),
+        );
+      }),
+  );
+  await page.click('#section-back');
+  await page.waitForSelector('.home [data-destination="epg"]');
+  return ms;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+interface ScrollFigures {
+  /** Main-thread time of each frame (the renderer's BeginMainFrame: scroll events, animation
+   * frame callbacks, style, layout, paint), in ms. */
+  frames: number[];
+  /** The longest main-thread task of any kind while scrolling, in ms. */
+  longestTask: number;
+  /** Time between consecutive animation frames as the page saw them, in ms. */
+  intervals: number[];
+}
+
+/**
+ * Scrolls the grid `rows` rows, `perFrame` rows each animation frame, under a Chromium trace,
+ * and gives the main thread's time per frame, the longest main-thread task and the frame
+ * intervals the page saw.
+ */
+async function scrollFrames(
+  browser: Browser,
+  page: Page,
+  rows: number,
+  perFrame: number,
+): Promise<ScrollFigures> {
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'cc',
+      'blink',
+    ],
+  });
+  const seen = await page.evaluate(
+    ({ rows, perFrame, row }) =>
+      new Promise<{ intervals: number[] }>((resolve) => {
+        const scroll = document.getElementById('guide-scroll') as HTMLElement;
+        const intervals: number[] = [];
+        let last = 0;
+        let moved = 0;
+        const step = (time: number) => {
+          if (last > 0) intervals.push(time - last);
+          last = time;
+          if (moved >= rows) {
+            resolve({ intervals });
+            return;
+          }
+          moved += perFrame;
+          scroll.scrollTop += perFrame * row;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { rows, perFrame, row: ROW },
+  );
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const events = trace.traceEvents;
+  const frameEvents = events.filter(
+    (event) => event.name === 'ProxyMain::BeginMainFrame' && event.ph === 'X',
+  );
+  // The page's renderer main thread is the one that ran its frames.
+  const main = events.find(
+    (event) =>
+      event.name === 'thread_name' &&
+      event.args?.name === 'CrRendererMain' &&
+      frameEvents.some((frame) => frame.pid === event.pid && frame.tid === event.tid),
+  );
+  const onMain = (event: TraceEvent) => main && event.pid === main.pid && event.tid === main.tid;
+  const frames = frameEvents.filter(onMain).map((event) => (event.dur ?? 0) / 1000);
+  const tasks = events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event))
+    .map((event) => (event.dur ?? 0) / 1000);
+  if (frames.length === 0) throw new Error('The trace holds no frame of the page.');
+  return { frames, longestTask: Math.max(0, ...tasks), intervals: seen.intervals };
+}
+
+function ms(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
+}
+
+async function measure(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  rows: string[][],
+) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const label = rate === 1 ? '1× CPU' : `${rate}× slower CPU`;
+  // One unmeasured switch warms the code paths at this speed.
+  await switchOnce(page);
+  const switches: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) switches.push(await switchOnce(page));
+  const switchMedian = median(switches);
+  rows.push([
+    `Home → guide, first rows painted (${SWITCHES} switches), ${label}`,
+    ms(Math.min(...switches)),
+    ms(switchMedian),
+    ms(Math.max(...switches)),
+    `median ≤ ${SWITCH_BUDGET_MS} ms: ${switchMedian <= SWITCH_BUDGET_MS ? 'met' : 'OVER'}`,
+  ]);
+
+  await page.click('.home [data-destination="epg"]');
+  await page.waitForSelector('#guide-body .guide-row');
+  await page.waitForTimeout(500);
+  const figures = await scrollFrames(browser, page, SCROLL_ROWS, ROWS_PER_FRAME);
+  const drawn = await page.evaluate(
+    () => document.querySelectorAll('#guide-body .guide-row').length,
+  );
+  const { frames, intervals } = figures;
+  const longest = Math.max(...frames);
+  rows.push([
+    `Main-thread frame, ${SCROLL_ROWS} rows at ${ROWS_PER_FRAME} a frame (${frames.length} frames), ${label}`,
+    ms(Math.min(...frames)),
+    `${ms(median(frames))} (p95 ${ms(percentile(frames, 95))})`,
+    ms(longest),
+    `longest ≤ ${FRAME_BUDGET_MS} ms: ${longest <= FRAME_BUDGET_MS ? 'met' : 'OVER'}`,
+  ]);
+  rows.push([
+    `Longest main-thread task of any kind while scrolling, ${label}`,
+    '',
+    '',
+    ms(figures.longestTask),
+    '',
+  ]);
+  rows.push([
+    `Frame interval the page saw while scrolling, ${label}`,
+    ms(Math.min(...intervals)),
+    `${ms(median(intervals))} (p95 ${ms(percentile(intervals, 95))})`,
+    ms(Math.max(...intervals)),
+    `${drawn} rows in the document at the end`,
+  ]);
+  await page.evaluate(() => {
+    (document.getElementById('guide-scroll') as HTMLElement).scrollTop = 0;
+  });
+  await page.click('#section-back');
+  await page.waitForSelector('.home [data-destination="epg"]');
+}
+
+export async function run(): Promise<void> {
+  await build({
+    root: ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: OUT, emptyOutDir: true },
+  });
+  const media = fakeMediaDir();
+  const provider = await startDemoProvider({
+    port: 0,
+    quiet: true,
+    size: 'large',
+    mediaDir: media.dir,
+  });
+  const { server, url } = await serve(OUT);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    // tsx names functions with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.waitForSelector('.home [data-destination="live"]');
+    const connectStart = Date.now();
+    await connect(page, provider.url);
+    const connected = Date.now() - connectStart;
+
+    const rows: string[][] = [['measure', 'min', 'median', 'max', 'budget']];
+    for (const rate of SLOWDOWNS) await measure(browser, page, cdp, rate, rows);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const asked = provider.requests.filter((entry) => entry.action === 'get_short_epg').length;
+
+    console.log(
+      `Production build in the plain browser, ${VIEWPORT.width}×${VIEWPORT.height}, the demo ` +
+        `provider's large catalogue (${CHANNELS.toLocaleString('en')} channels) connected in ` +
+        `${(connected / 1000).toFixed(1)} s through the connection dialog:\n`,
+    );
+    printTable(rows);
+    console.log(`\nShort-EPG requests the provider saw during the runs: ${asked}`);
+    console.log(errors.length === 0 ? 'Page errors: none' : `Page errors: ${errors.join(' | ')}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await closeServer(server);
+    await provider.close();
+    media.remove();
+  }
+}
