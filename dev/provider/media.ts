@@ -1,5 +1,7 @@
 // The test clip behind every stream address. The clips are made once by scripts/gen-media.sh
 // (ffmpeg) into a git-ignored folder; without ffmpeg the API still works and streams answer 503.
+// A live channel's ".ts" address is a raw transport stream sent at the pace it plays, as panels
+// send one; every other address is a plain file.
 
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -75,6 +77,50 @@ export function prepareMedia(dir: string, report: (line: string) => void): Media
 }
 
 const CONTAINERS = new Set(['mp4', 'mkv', 'avi', 'mov', 'webm', 'm4v']);
+
+/** The clips' length in seconds, as scripts/gen-media.sh makes them. */
+export const CLIP_SECONDS = 10;
+/** How much of a live transport stream goes out at once, so a player starts without waiting. */
+export const HEAD_START_SECONDS = 2;
+const LIVE_TICK_MS = 100;
+
+/**
+ * A raw MPEG-TS channel the way panels send one: an open-ended reply, with no length and no
+ * byte ranges, that carries the stream at the pace it plays. The clip goes out once: a short
+ * head start at once, the rest tick by tick. A client that goes away ends it, so a player left
+ * running shows up as a request that is still loading.
+ */
+async function sendLiveStream(ctx: Ctx, file: string): Promise<void> {
+  const bytes = await readFile(file);
+  head(ctx, 200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+  if (ctx.req.method === 'HEAD') {
+    ctx.res.end();
+    return;
+  }
+  const perSecond = Math.max(1, Math.ceil(bytes.length / CLIP_SECONDS));
+  const perTick = Math.max(1, Math.ceil((perSecond * LIVE_TICK_MS) / 1000));
+  let sent = Math.min(bytes.length, perSecond * HEAD_START_SECONDS);
+  ctx.res.write(bytes.subarray(0, sent));
+  if (sent >= bytes.length) {
+    ctx.res.end();
+    return;
+  }
+  await new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const next = Math.min(bytes.length, sent + perTick);
+      ctx.res.write(bytes.subarray(sent, next));
+      sent = next;
+      if (sent < bytes.length) return;
+      clearInterval(timer);
+      ctx.res.end();
+      done();
+    }, LIVE_TICK_MS);
+    ctx.res.once('close', () => {
+      clearInterval(timer);
+      done();
+    });
+  });
+}
 
 async function sendFile(ctx: Ctx, file: string, type: string): Promise<void> {
   const { size } = await stat(file);
@@ -152,6 +198,7 @@ export async function handleStream(
     sendText(ctx, 200, text, { 'Content-Type': 'application/vnd.apple.mpegurl' });
     return;
   }
-  if (ext === 'ts') await sendFile(ctx, join(dir, TS), 'video/mp2t');
+  if (ext === 'ts' && kind === 'live') await sendLiveStream(ctx, join(dir, TS));
+  else if (ext === 'ts') await sendFile(ctx, join(dir, TS), 'video/mp2t');
   else await sendFile(ctx, join(dir, MP4), 'video/mp4');
 }

@@ -1,11 +1,25 @@
 // Playback in the page's own video element: the address directly where the element plays its
-// type, else HLS through hls.js. The library is large, so it is fetched only on the first HLS
-// address the element cannot play itself, and it never enters the start-up bundle. A playback
-// holds its listener, the library instance and the source until it is stopped, and a stop that
-// comes while the library is still loading keeps it from starting anything at all.
+// type, HLS through hls.js where it cannot, and raw MPEG-TS through mpegts.js. Both libraries
+// are large, so each is fetched only on the first address that needs it, and neither enters the
+// start-up bundle. A playback holds its listener, the library instance and the source until it
+// is stopped, and a stop that comes while a library is still loading keeps it from starting
+// anything at all.
 
 import type { ErrorData, Events } from 'hls.js';
 import type { AppState } from '../core/app-state';
+import {
+  canPlayLive,
+  createMpegtsPlayer,
+  hasMediaSource,
+  isRawTsAddress,
+  type LoadMpegts,
+  loadMpegtsLibrary,
+  type MpegtsLibrary,
+  TS_NEEDS_APP_TEXT,
+  TS_TYPE,
+} from './mpegts-playback';
+
+export { isRawTsAddress, type LoadMpegts, TS_NEEDS_APP_TEXT } from './mpegts-playback';
 
 export const MEDIA_ERROR_TEXT =
   'No se pudo reproducir. Comprueba el enlace, la conexión y la compatibilidad del formato.';
@@ -55,6 +69,7 @@ export interface InPagePlaybackOptions {
   /** Writes a failure into the player's error line. */
   onError(text: string): void;
   loadHls?: LoadHls;
+  loadMpegts?: LoadMpegts;
 }
 
 export interface InPagePlayback {
@@ -80,70 +95,112 @@ function startPlaying(video: HTMLVideoElement): void {
 export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayback {
   const { state, video, url } = options;
   let stopped = false;
-  let hls: HlsPlayer | null = null;
+  // The library instance playing now, hls.js or mpegts.js, with the way to end it.
+  let library: { instance: unknown; destroy(): void } | null = null;
 
-  const onMediaError = () => {
-    if (!stopped) options.onError(MEDIA_ERROR_TEXT);
+  const report = (text: string) => {
+    if (!stopped) options.onError(text);
   };
+  const onMediaError = () => report(MEDIA_ERROR_TEXT);
   video.addEventListener('error', onMediaError);
 
-  const destroyHls = () => {
-    const instance = hls;
-    if (!instance) return;
-    hls = null;
-    if (state.inPagePlayer === instance) state.inPagePlayer = null;
+  const hold = (instance: unknown, destroy: () => void) => {
+    library = { instance, destroy };
+    state.inPagePlayer = instance;
+  };
+
+  const releaseLibrary = () => {
+    const held = library;
+    if (!held) return;
+    library = null;
+    if (state.inPagePlayer === held.instance) state.inPagePlayer = null;
     try {
-      instance.destroy();
+      held.destroy();
     } catch {
       // a library that fails on its way out holds nothing more of ours
     }
   };
 
+  const isHeld = (instance: unknown) => library !== null && library.instance === instance;
+
   const playDirectly = () => {
     if (url === '') {
-      options.onError(MEDIA_ERROR_TEXT);
+      report(MEDIA_ERROR_TEXT);
       return;
     }
     video.src = url;
     startPlaying(video);
   };
 
-  const playWithLibrary = (Hls: HlsLibrary) => {
-    if (stopped) return;
+  /** Fetches a library, then plays with it unless stopped meanwhile. */
+  const withLibrary = <T>(load: () => Promise<T>, play: (loaded: T) => void) => {
+    new Promise<T>((resolve) => resolve(load())).then(
+      (loaded) => {
+        if (stopped) return;
+        try {
+          play(loaded);
+        } catch {
+          releaseLibrary();
+          report(MEDIA_ERROR_TEXT);
+        }
+      },
+      () => report(HLS_LOAD_FAILED_TEXT),
+    );
+  };
+
+  const playWithHls = (Hls: HlsLibrary) => {
     if (!Hls.isSupported()) {
       playDirectly();
       return;
     }
     const instance = new Hls();
-    hls = instance;
-    state.inPagePlayer = instance;
+    hold(instance, () => instance.destroy());
     instance.on(Hls.Events.MANIFEST_PARSED, () => {
-      if (hls === instance) startPlaying(video);
+      if (isHeld(instance)) startPlaying(video);
     });
     instance.on(Hls.Events.ERROR, (_event, data) => {
-      if (hls !== instance || !data?.fatal) return;
-      options.onError(HLS_FATAL_TEXT);
-      destroyHls();
+      if (!isHeld(instance) || !data?.fatal) return;
+      report(HLS_FATAL_TEXT);
+      releaseLibrary();
     });
     instance.loadSource(url);
     instance.attachMedia(video);
   };
 
-  // Some browsers play HLS themselves; the library is for the ones that cannot.
-  if (isHlsAddress(url) && video.canPlayType(HLS_TYPE) === '') {
-    (options.loadHls ?? loadHlsLibrary)().then(
-      (Hls) => {
-        try {
-          playWithLibrary(Hls);
-        } catch {
-          destroyHls();
-          if (!stopped) options.onError(MEDIA_ERROR_TEXT);
-        }
-      },
-      () => {
-        if (!stopped) options.onError(HLS_LOAD_FAILED_TEXT);
-      },
-    );
+  // A transport stream the element plays itself (some television browsers do), or the text
+  // that sends the user to the Android app.
+  const playTsWithoutLibrary = () => {
+    if (video.canPlayType(TS_TYPE) !== '') playDirectly();
+    else report(TS_NEEDS_APP_TEXT);
+  };
+
+  const playWithMpegts = (Mpegts: MpegtsLibrary) => {
+    if (!canPlayLive(Mpegts)) {
+      playTsWithoutLibrary();
+      return;
+    }
+    const fail = (text: string) => {
+      if (!isHeld(player)) return;
+      report(text);
+      releaseLibrary();
+    };
+    const player = createMpegtsPlayer(Mpegts, url, {
+      onNetworkError: () => fail(HLS_FATAL_TEXT),
+      onMediaError: () => fail(MEDIA_ERROR_TEXT),
+    });
+    hold(player, () => player.destroy());
+    player.attachMediaElement(video);
+    player.load();
+    startPlaying(video);
+  };
+
+  if (isRawTsAddress(url)) {
+    // Without Media Source Extensions the library could not play it: it is not even fetched.
+    if (hasMediaSource(video)) withLibrary(options.loadMpegts ?? loadMpegtsLibrary, playWithMpegts);
+    else playTsWithoutLibrary();
+  } else if (isHlsAddress(url) && video.canPlayType(HLS_TYPE) === '') {
+    // Some browsers play HLS themselves; the library is for the ones that cannot.
+    withLibrary(options.loadHls ?? loadHlsLibrary, playWithHls);
   } else {
     playDirectly();
   }
@@ -152,7 +209,7 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
     stop() {
       if (stopped) return;
       stopped = true;
-      destroyHls();
+      releaseLibrary();
       video.pause();
       video.removeEventListener('error', onMediaError);
       video.removeAttribute('src');

@@ -11,6 +11,9 @@ import { createPlayerDialog, type PlayerApp } from '../../../src/screens/player-
 import { renderShell } from '../../../src/screens/shell';
 import { type ShellApp, shellApp } from '../../dom/screens/shell-app';
 import clipUrl from '../../fixtures/media/hls/index.m3u8?url';
+import seg0Url from '../../fixtures/media/hls/seg0.mp2t?url';
+import seg1Url from '../../fixtures/media/hls/seg1.mp2t?url';
+import seg2Url from '../../fixtures/media/hls/seg2.mp2t?url';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -111,4 +114,79 @@ describe('the in-page player in Chromium', () => {
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);
     uninstall();
   });
+
+  it('plays a raw TS live stream through mpegts.js and ends its download when closed', async () => {
+    const { app, card, video, uninstall } = made({ nativeHls: true });
+    const live = await liveTransportStream();
+    const tsUrl = 'http://stream.test/live/a/b/7.ts';
+    const ownFetch = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) =>
+      String(input) === tsUrl ? live.open(init?.signal) : ownFetch(input, init),
+    );
+    await playItem(app, channel(tsUrl));
+    await expect.poll(() => app.state.inPagePlayer, { timeout: 5000 }).not.toBeNull();
+    await playedFor(video, 0.5);
+    expect(video.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_FUTURE_DATA);
+    expect(video.videoWidth).toBe(160);
+    // The library feeds the element through Media Source Extensions, not through the address.
+    expect(video.getAttribute('src') ?? '').toMatch(/^blob:/);
+    expect(live.opened).toBe(1);
+
+    await userEvent.keyboard('{Escape}');
+    const dialog = document.getElementById('player') as HTMLDialogElement;
+    await expect.poll(() => dialog.open).toBe(false);
+    expect(app.state.inPagePlayer).toBeNull();
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(document.activeElement).toBe(card);
+    // The stream the library was reading is given up, though the server would go on sending.
+    await expect.poll(() => live.ended, { timeout: 5000 }).toBe(true);
+    expect(live.opened).toBe(1);
+    uninstall();
+  });
 });
+
+/** Transport stream null packets: valid filler that every reader skips. */
+function nullPackets(count: number): Uint8Array {
+  const bytes = new Uint8Array(188 * count).fill(0xff);
+  for (let i = 0; i < count; i++) bytes.set([0x47, 0x1f, 0xff, 0x10], i * 188);
+  return bytes;
+}
+
+/**
+ * A live raw TS channel: the clip's segments as one stream, then filler every 100 ms for as long
+ * as the reader stays, the way a broadcast never ends by itself.
+ */
+async function liveTransportStream() {
+  const parts = await Promise.all(
+    [seg0Url, seg1Url, seg2Url].map(
+      async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    ),
+  );
+  const live = {
+    opened: 0,
+    ended: false,
+    open(signal?: AbortSignal | null): Promise<Response> {
+      live.opened++;
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const end = () => {
+        live.ended = true;
+        clearInterval(timer);
+      };
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const part of parts) controller.enqueue(part);
+          timer = setInterval(() => controller.enqueue(nullPackets(8)), 100);
+          signal?.addEventListener('abort', () => {
+            end();
+            controller.error(new DOMException('aborted', 'AbortError'));
+          });
+        },
+        cancel: end,
+      });
+      return Promise.resolve(
+        new Response(body, { status: 200, headers: { 'Content-Type': 'video/mp2t' } }),
+      );
+    },
+  };
+  return live;
+}

@@ -4,9 +4,12 @@ import {
   HLS_LOAD_FAILED_TEXT,
   type HlsLibrary,
   isHlsAddress,
+  isRawTsAddress,
   MEDIA_ERROR_TEXT,
   startInPagePlayback,
+  TS_NEEDS_APP_TEXT,
 } from '../../../src/playback/in-page-player';
+import { type MpegtsLibrary, TS_TYPE } from '../../../src/playback/mpegts-playback';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -185,5 +188,213 @@ describe('startInPagePlayback', () => {
     expect(players).toHaveLength(0);
     expect(state.inPagePlayer).toBeNull();
     expect(errors).toEqual([]);
+  });
+});
+
+/** A stand-in for mpegts.js: records its players and lets the test raise their errors. */
+function fakeMpegts(options: { supported?: boolean; live?: boolean; attachFails?: boolean } = {}) {
+  const players: FakeTsPlayer[] = [];
+  class FakeTsPlayer {
+    media: HTMLMediaElement | null = null;
+    loading = false;
+    destroyed = false;
+    readonly listeners = new Map<string, (type: string, detail?: string) => void>();
+    constructor(
+      readonly source: unknown,
+      readonly config: unknown,
+    ) {
+      players.push(this);
+    }
+    on(event: string, listener: (type: string, detail?: string) => void) {
+      this.listeners.set(event, listener);
+    }
+    attachMediaElement(media: HTMLMediaElement) {
+      if (options.attachFails) throw new Error('no source buffer');
+      this.media = media;
+    }
+    load() {
+      this.loading = true;
+    }
+    destroy() {
+      this.destroyed = true;
+      this.loading = false;
+      this.media = null;
+    }
+    fail(type: string) {
+      this.listeners.get('error')?.(type, 'detail');
+    }
+  }
+  const library = {
+    isSupported: () => options.supported ?? true,
+    getFeatureList: () => ({ mseLivePlayback: options.live ?? true }),
+    createPlayer: (source: unknown, config: unknown) => new FakeTsPlayer(source, config),
+    Events: { ERROR: 'error' },
+    ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError' },
+    LoggingControl: { enableAll: true },
+  };
+  return { library: library as MpegtsLibrary & typeof library, players };
+}
+
+interface TsSetup {
+  /** The window has Media Source Extensions. */
+  mse?: boolean;
+  /** The element says it plays a transport stream itself. */
+  nativeTs?: boolean;
+  supported?: boolean;
+  live?: boolean;
+  attachFails?: boolean;
+}
+
+function madeTs(url: string, setup: TsSetup = {}) {
+  document.body.innerHTML = '<video id="video"></video>';
+  const video = document.getElementById('video') as HTMLVideoElement;
+  const win = document.defaultView as unknown as Record<string, unknown>;
+  if (setup.mse ?? true) win.MediaSource = class {};
+  else delete win.MediaSource;
+  vi.spyOn(video, 'canPlayType').mockImplementation((type) =>
+    type === TS_TYPE && setup.nativeTs ? 'maybe' : '',
+  );
+  const { library, players } = fakeMpegts(setup);
+  const loadMpegts = vi.fn(async () => library);
+  const loadHls = vi.fn(async () => fakeLibrary().library);
+  const state = { inPagePlayer: null as unknown };
+  const errors: string[] = [];
+  const playback = startInPagePlayback({
+    state,
+    video,
+    url,
+    onError: (text) => void errors.push(text),
+    loadHls,
+    loadMpegts,
+  });
+  return { video, state, errors, playback, loadMpegts, loadHls, library, players };
+}
+
+describe('raw MPEG-TS', () => {
+  afterEach(() => {
+    delete (document.defaultView as unknown as Record<string, unknown>).MediaSource;
+  });
+
+  it.each([
+    ['http://p/live/a/b/1.ts', true],
+    ['http://p/live/a/b/1.TS?token=abc', true],
+    ['http://p/live/a/b/1.ts#t=3', true],
+    ['/relative/clip.ts', true],
+    ['http://p/live/a/b/1.m3u8', false],
+    ['http://p/1.tsx', false],
+    ['http://p/1.ts/more', false],
+    ['http://p/watch?file=1.ts', false],
+    ['', false],
+  ])('%s is raw MPEG-TS: %s', (url, ts) => {
+    expect(isRawTsAddress(url)).toBe(ts);
+  });
+
+  it('plays a live TS address through mpegts.js, attached to the element, quietly', async () => {
+    const url = 'http://p/live/a/b/1.ts';
+    const { video, state, errors, loadHls, library, players } = madeTs(url);
+    await settle();
+    const [player] = players;
+    expect(player?.source).toEqual({ type: 'mpegts', isLive: true, url });
+    expect(player?.media).toBe(video);
+    expect(player?.loading).toBe(true);
+    expect(state.inPagePlayer).toBe(player);
+    expect(video.paused).toBe(false);
+    // The element plays what the library feeds it, not the address.
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(library.LoggingControl.enableAll).toBe(false);
+    expect(loadHls).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['without Media Source Extensions', { mse: false }, false, TS_NEEDS_APP_TEXT],
+    ['where the library is not supported', { supported: false }, true, TS_NEEDS_APP_TEXT],
+    ['where streamed fetches are missing', { live: false }, true, TS_NEEDS_APP_TEXT],
+    ['where the element plays it itself', { mse: false, nativeTs: true }, false, null],
+  ] as const)('without the library %s', async (_case, setup, fetched, text) => {
+    const url = 'http://p/live/a/b/1.ts';
+    const { video, state, errors, loadMpegts, players } = madeTs(url, setup);
+    await settle();
+    expect(loadMpegts).toHaveBeenCalledTimes(fetched ? 1 : 0);
+    expect(players).toHaveLength(0);
+    expect(state.inPagePlayer).toBeNull();
+    if (text) {
+      expect(errors).toEqual([text]);
+      expect(video.hasAttribute('src')).toBe(false);
+    } else {
+      expect(errors).toEqual([]);
+      expect(video.getAttribute('src')).toBe(url);
+    }
+  });
+
+  it.each([
+    ['a network error', 'NetworkError', HLS_FATAL_TEXT],
+    ['a media error', 'MediaError', MEDIA_ERROR_TEXT],
+  ])('writes its text and destroys the player on %s', async (_case, type, text) => {
+    const { state, errors, players } = madeTs('http://p/live/a/b/1.ts');
+    await settle();
+    const [player] = players;
+    player?.fail(type);
+    expect(errors).toEqual([text]);
+    expect(player?.destroyed).toBe(true);
+    expect(state.inPagePlayer).toBeNull();
+    // A late second error from the same player adds nothing.
+    player?.fail(type);
+    expect(errors).toEqual([text]);
+  });
+
+  it('destroys a player that cannot be attached and says the video failed', async () => {
+    const { state, errors, players } = madeTs('http://p/live/a/b/1.ts', { attachFails: true });
+    await settle();
+    expect(players[0]?.destroyed).toBe(true);
+    expect(state.inPagePlayer).toBeNull();
+    expect(errors).toEqual([MEDIA_ERROR_TEXT]);
+  });
+
+  it('releases the player on stop, and errors after it are not written', async () => {
+    const { video, state, errors, playback, players } = madeTs('http://p/live/a/b/1.ts');
+    await settle();
+    const [player] = players;
+    playback.stop();
+    expect(player?.destroyed).toBe(true);
+    expect(player?.loading).toBe(false);
+    expect(state.inPagePlayer).toBeNull();
+    expect(video.paused).toBe(true);
+    expect(video.hasAttribute('src')).toBe(false);
+    player?.fail('NetworkError');
+    video.dispatchEvent(new Event('error'));
+    expect(errors).toEqual([]);
+  });
+
+  it('creates nothing when stopped while the library is on its way', async () => {
+    const { state, errors, playback, players } = madeTs('http://p/live/a/b/1.ts');
+    playback.stop();
+    await settle();
+    expect(players).toHaveLength(0);
+    expect(state.inPagePlayer).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('chunk failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('chunk failed');
+      },
+    ],
+  ])('says the player could not be fetched when the loader %s', async (_case, loadMpegts) => {
+    document.body.innerHTML = '<video></video>';
+    (document.defaultView as unknown as Record<string, unknown>).MediaSource = class {};
+    const errors: string[] = [];
+    startInPagePlayback({
+      state: { inPagePlayer: null },
+      video: document.querySelector('video') as HTMLVideoElement,
+      url: 'http://p/live/a/b/1.ts',
+      onError: (text) => void errors.push(text),
+      loadMpegts: loadMpegts as () => Promise<MpegtsLibrary>,
+    });
+    await settle();
+    expect(errors).toEqual([HLS_LOAD_FAILED_TEXT]);
   });
 });

@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CLIP_SECONDS, HEAD_START_SECONDS } from '../../../dev/provider/media';
 import { startDemoProvider } from '../../../dev/provider/server';
-import { DEMO, FAKE_MP4, type Harness, type Row, startHarness } from './support';
+import { DEMO, FAKE_MP4, fakeMediaDir, type Harness, type Row, startHarness } from './support';
 
 let h: Harness;
 beforeAll(async () => {
@@ -74,6 +75,58 @@ describe('stream addresses', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('a live channel as raw MPEG-TS', () => {
+  it('is an open-ended stream sent at the pace it plays, a head start first', async () => {
+    const media = fakeMediaDir();
+    // Big enough that the head start is only part of it; the bytes tell their offset.
+    const clip = Buffer.alloc(200_000, 0);
+    for (let i = 0; i < clip.length; i += 4) clip.writeUInt32BE(i, i);
+    writeFileSync(join(media.dir, 'h264.ts'), clip);
+    const provider = await startDemoProvider({ port: 0, quiet: true, mediaDir: media.dir });
+    const abort = new AbortController();
+    try {
+      const res = await fetch(`${provider.url}/live/demo/demo/1001.ts`, { signal: abort.signal });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('video/mp2t');
+      // A broadcast has no length and cannot be read out of order.
+      expect(res.headers.get('content-length')).toBeNull();
+      expect(res.headers.get('accept-ranges')).toBeNull();
+      const headStart = Math.ceil(clip.length / CLIP_SECONDS) * HEAD_START_SECONDS;
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      while (received < headStart) {
+        const { value, done } = await reader.read();
+        expect(done, 'the stream ended inside its head start').toBe(false);
+        parts.push(value as Uint8Array);
+        received += (value as Uint8Array).length;
+      }
+      const got = Buffer.concat(parts);
+      expect(got.equals(clip.subarray(0, got.length))).toBe(true);
+      // The rest follows in small steps, seconds after the head start: far from all of it now.
+      expect(got.length).toBeLessThan(clip.length / 2);
+      abort.abort();
+      await reader.closed.catch(() => undefined);
+      // The server is not held by the stream the client left.
+      const again = await fetch(`${provider.url}/live/demo/demo/1001.ts`, { method: 'HEAD' });
+      expect(again.status).toBe(200);
+    } finally {
+      abort.abort();
+      await provider.close();
+      media.remove();
+    }
+  });
+
+  it.each([
+    ['a movie', '/movie/demo/demo/200001.ts'],
+    ['a playlist clip', '/media/clip/9001.ts'],
+  ])('stays a plain file with byte ranges for %s', async (_case, path) => {
+    const res = await get(path, { headers: { Range: 'bytes=6-14' } });
+    expect(res.status).toBe(206);
+    expect(await res.text()).toBe('whole transport stream'.slice(6, 15));
   });
 });
 
