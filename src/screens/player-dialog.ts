@@ -165,7 +165,23 @@ export function closeInPagePlayer(app: AppContext): void {
   const { state } = app;
   stopPlayback(state);
   const before = state.focusBeforePlayer;
-  if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  if (!(before instanceof HTMLElement)) return;
+  if (before.isConnected) {
+    before.focus({ preventScroll: true });
+    return;
+  }
+  // The results were redrawn while the video played: the same title's card stands in for the
+  // one that was replaced.
+  const id = before.getAttribute('data-play');
+  const card = id === null ? null : findCard(app.document, id);
+  card?.focus({ preventScroll: true });
+}
+
+function findCard(doc: Document, id: string): HTMLElement | null {
+  for (const card of doc.querySelectorAll<HTMLElement>('.channel-play[data-play]')) {
+    if (card.getAttribute('data-play') === id) return card;
+  }
+  return null;
 }
 
 function togglePlay(app: AppContext, video: HTMLVideoElement): void {

@@ -107,6 +107,20 @@ describe('the player dialog', () => {
     expect(document.activeElement).toBe(card);
   });
 
+  it("gives the focus to the same title's new card when the results were redrawn meanwhile", async () => {
+    const { app, card, dialog } = made();
+    card.setAttribute('data-play', live.id);
+    await playItem(app, live);
+    await settle();
+    const redrawn = document.createElement('button');
+    redrawn.className = 'channel-play';
+    redrawn.setAttribute('data-play', live.id);
+    card.replaceWith(redrawn);
+    dialog.close();
+    await settle();
+    expect(document.activeElement).toBe(redrawn);
+  });
+
   it('keeps the focus to give back when a second item plays in the open player', async () => {
     const { app, card, dialog, players } = made();
     await playItem(app, live);
