@@ -15,7 +15,10 @@ import { installFavorites, toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
 import { installLauncher, playItem } from '../playback/launcher';
 import { reloadProgress } from '../playback/progress';
+import type { SyncView } from '../provider/sync-view';
 import { createAccountDialog } from '../screens/account-dialog';
+import { createCatalogScreens } from '../screens/catalog-screen';
+import { warmCatalog } from '../screens/catalog-warmup';
 import {
   createConnectionDialog,
   onConnectionImeAction,
@@ -24,9 +27,16 @@ import {
 } from '../screens/connection-dialog';
 import { createGuideScreen, guideTick } from '../screens/guide-screen';
 import { icon } from '../screens/icons';
+import { createMovieDetailDialog, openMovieDetail } from '../screens/movie-detail';
 import { configureNoticeBar } from '../screens/notice-bar';
 import { createPlayerDialog } from '../screens/player-dialog';
 import { loadPosters } from '../screens/posters';
+import {
+  createSeriesDetailDialog,
+  openSeriesDetail,
+  renderEpisodeList,
+} from '../screens/series-detail';
+import { refreshSeriesFeedback } from '../screens/series-feedback';
 import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
 import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
@@ -39,13 +49,28 @@ import {
 import type { SyncEngine } from './engine';
 import { createAppPagedFetcher, createAppProfileStore } from './engine';
 import { createServices } from './services';
-import { type App, type StartupParts, startApplication } from './startup';
+import { type App, type StartingApp, type StartupParts, startApplication } from './startup';
 
 declare global {
   interface Window {
     /** The running app, for end-to-end tests of development builds with the test host. */
     __orvaApp?: { app: App; engine: SyncEngine };
   }
+}
+
+/**
+ * The shell's view with the catalogue's parts: the series feedback at the end of each attempt,
+ * and a new library warmed for the catalogue screens while the app is idle.
+ */
+function catalogView(app: StartingApp, view: SyncView): SyncView {
+  return {
+    ...view,
+    renderContent: () => {
+      view.renderContent();
+      warmCatalog(app);
+    },
+    refreshSeriesFeedback: () => refreshSeriesFeedback(app.document, app.state),
+  };
 }
 
 /** The parts of this build, in one list; each joins start-up at its own step. */
@@ -56,13 +81,17 @@ export function appParts(shell: ShellOptions): StartupParts {
     normalizeKey,
     ensureFocus,
     createServices: (app, made) =>
-      createServices(app, { ...made, view: createShellView(app, shell) }),
+      createServices(app, {
+        ...made,
+        view: catalogView(app, createShellView(app, shell)),
+      }),
     onImeAction: onConnectionImeAction,
     installNowNext: (app) => installNowNext(app, app.services.guide),
     installFavorites: (app) =>
       installFavorites(app, {
         renderContent: () => renderContent(app),
         renderResults: () => renderResults(app),
+        renderEpisodeList: (season) => renderEpisodeList(app, season),
       }),
     reloadProgress: (app) => void reloadProgress(app),
     installActivation: (app) => {
@@ -107,9 +136,20 @@ export function appParts(shell: ShellOptions): StartupParts {
           }),
           createSettingsDialog(app, { clearHistory: () => clearHistory(app) }),
           createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
+          createMovieDetailDialog(app),
+          createSeriesDetailDialog(app),
           createPlayerDialog(app),
         ],
         screens: {
+          ...createCatalogScreens({
+            openConnectionDialog: () => openConnectionDialog(app),
+            refreshContent,
+            toggleFavorite: (id) => void toggleFavorite(app, id),
+            loadPosters: () => loadPosters(app),
+            playItem: (item) => void playItem(app, item),
+            openMovieDetail: (item) => void openMovieDetail(app, item),
+            openSeriesDetail: (item) => void openSeriesDetail(app, item),
+          }),
           epg: createGuideScreen({
             openConnectionDialog: () => openConnectionDialog(app),
             playItem: (item) => playItem(app, item),

@@ -40,7 +40,8 @@ const ARRIVAL: Record<'empty' | 'library', Record<string, string>> = {
     series: '#channel-results .channel-play >> nth=0',
     // The guide has no cards: its programmes are reached from the back button.
     epg: '#section-back',
-    favorites: '#section-back',
+    // The favourites open on their chosen tab.
+    favorites: '[data-favorite-type][aria-pressed="true"]',
     continue: '#section-back',
   },
 };
@@ -113,7 +114,8 @@ test('the demo provider connects from an empty section through the dialog, and a
 
   // Far down the list: the page scrolls to keep the focused card in view.
   const far = cards.nth(44);
-  await tabTo(page, far, { limit: 60 });
+  // Each card is two stops: its main button, then its heart.
+  await tabTo(page, far, { limit: 120 });
   await expect(far).toBeInViewport();
   const top = await scrollTop(page);
   expect(top).toBeGreaterThan(0);
@@ -129,7 +131,11 @@ test('the demo provider connects from an empty section through the dialog, and a
   await expect(page.locator(`.channel-play:focus`)).toHaveAttribute('data-play', farId ?? '');
   expect(await scrollTop(page)).toBe(top);
   await expect(far).toBeInViewport();
-  // And the list goes on from there.
+  // And the list goes on from there: the card's heart, then the next card.
+  await pressAndCheck(page, 'Tab');
+  await expect(
+    page.locator(`.channel-card:has(.channel-play[data-play="${farId}"]) [data-fav]`),
+  ).toBeFocused();
   await pressAndCheck(page, 'Tab');
   await expect(cards.nth(45)).toBeFocused();
   expect(errors).toEqual([]);

@@ -54,6 +54,13 @@ for (const path of [BROWSER, '/?host=android']) {
     await page.click('.home-live');
     const card = page.locator('#channel-results .channel-play').nth(50);
     await card.click();
+    // The channel plays: in the page's own player in a browser (closed again with its button,
+    // which gives the focus back to the card), in the host's player on Android.
+    if (path === BROWSER) {
+      await expect(page.locator('#player')).toHaveJSProperty('open', true);
+      await page.click('#player-close');
+      await expect(page.locator('#player')).toHaveJSProperty('open', false);
+    }
     await expect(card).toBeFocused();
     await page.click('#section-back');
     await visitEveryDestination(page, 'mouse');

@@ -237,14 +237,15 @@ export async function secretSightings(
   { skipCardIds = false } = {},
 ): Promise<string[]> {
   const found = await page.evaluate(
-    ({ text, skip }) => {
+    ({ text, skip, cardIdAttributes }) => {
       const seen: string[] = [];
       // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what is read here.
       if (document.body.innerText.includes(text)) seen.push('the visible text');
       const holders: string[] = [];
       for (const element of document.querySelectorAll('*')) {
         for (const attribute of element.attributes) {
-          if (skip && attribute.name === 'data-play') continue;
+          // A card names its item by id in these; an Xtream id is its stream address.
+          if (skip && cardIdAttributes.includes(attribute.name)) continue;
           if (attribute.value.includes(text)) {
             holders.push(`${element.tagName.toLowerCase()}#${element.id} [${attribute.name}]`);
           }
@@ -263,7 +264,7 @@ export async function secretSightings(
       }
       return seen;
     },
-    { text: secret, skip: skipCardIds },
+    { text: secret, skip: skipCardIds, cardIdAttributes: ['data-play', 'data-fav', 'data-epg'] },
   );
   for (const line of consoleLines) if (line.includes(secret)) found.push(`console: ${line}`);
   return found;

@@ -1,0 +1,492 @@
+// The catalogue screens: TV, movies, series, search, favourites and continue watching. One
+// layout and one results pipeline for all six; this module draws the layout, installs its
+// actions (one delegated listener per root) and draws the results by the paging rule.
+
+import type { AppState, Section } from '../core/app-state';
+import type { CatalogItem } from '../core/catalog';
+import type { Owner } from '../core/lifecycle';
+import { html } from '../core/markup';
+import { PREFERENCE_KEYS, type SortMode } from '../core/preferences';
+import type { AppContext as App } from '../core/startup';
+import { epgGuideOf } from '../guide/epg-guide';
+import { refreshNowNext } from '../guide/now-next';
+import { renderNowNext } from '../guide/now-next-block';
+import { orderByContentLanguage } from '../library/language';
+import { remoteFocusWanted } from '../navigation/input-mode';
+import { normalizeKey } from '../navigation/keys';
+import { isFavorite } from '../playback/favorites';
+import { ensureLiveOrder } from '../playback/play-request';
+import { collectResumedSeries, isContinueWatching } from '../playback/progress';
+import { cardEnvOf, renderCards } from './cards';
+import { emptyCaseOf } from './catalog-empty';
+import { type CardMarkup, drawResults } from './catalog-paging';
+import {
+  buildResults,
+  CATALOG_SECTIONS,
+  type CatalogResults,
+  type CatalogSection,
+  countFavoriteTypes,
+  createResultsMemo,
+  type FavoriteType,
+  hasCategoryRail,
+  hasSortSelect,
+  isCatalogSection,
+  type PersonalRules,
+  type ResultsMemo,
+} from './catalog-results';
+import {
+  drawFavoriteCounts,
+  drawSortNotice,
+  drawToggleText,
+  FAVORITE_TYPES,
+  renderCategoriesToggle,
+  renderCategorySelect,
+  renderFavoriteTabs,
+  renderHeading,
+  renderSearchField,
+  renderSortSelect,
+} from './catalog-tools';
+import { warmCatalog } from './catalog-warmup';
+import {
+  type CategoryDrawer,
+  installCategoryDrawer,
+  renderCategoryDrawer,
+} from './category-drawer';
+import { ALL_FILTER } from './sections';
+import { refreshSeriesFeedback } from './series-feedback';
+import { applySearch, cancelSearchDebounce, renderResults, scheduleSearch } from './shell';
+import type { ContentScreen } from './shell-parts';
+
+export const PLAYBACK_NOT_READY = 'La reproducción aún no está disponible en esta versión.';
+export const DETAILS_NOT_READY =
+  'Las fichas de películas y series aún no están disponibles en esta versión.';
+
+/** What the screens call out to; each may be missing until its part of the app exists. */
+export interface CatalogActions {
+  /** "Añadir una fuente". */
+  openConnectionDialog?: () => void;
+  /** The series feedback's "Reintentar actualización". */
+  refreshContent?: () => void;
+  /** A card's heart; the favourites module redraws what lists favourites. */
+  toggleFavorite?: (id: string) => void;
+  /** After every results drawing that may have added pictures. */
+  loadPosters?: () => void;
+  openMovieDetail?: (item: CatalogItem) => void;
+  openSeriesDetail?: (item: CatalogItem) => void;
+  playItem?: (item: CatalogItem) => void;
+}
+
+interface CatalogRuntime {
+  memo: ResultsMemo;
+  /** The last results drawn, for "Mostrar más" to find the first new card. */
+  last: CatalogResults | null;
+  /** The screen's category choices (search, continue), by what they depend on. */
+  choices: { deps: readonly unknown[]; groups: string[] } | null;
+}
+
+const runtimes = new WeakMap<AppState, CatalogRuntime>();
+
+function runtimeOf(state: AppState): CatalogRuntime {
+  let runtime = runtimes.get(state);
+  if (!runtime) {
+    runtime = { memo: createResultsMemo(), last: null, choices: null };
+    runtimes.set(state, runtime);
+  }
+  return runtime;
+}
+
+export function personalRulesOf(state: AppState): PersonalRules {
+  return {
+    isFavorite: (id) => isFavorite(state, id),
+    isContinueWatching: (item) => isContinueWatching(state, item),
+    collectResumedSeries: () => collectResumedSeries(state),
+  };
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(language: string): Intl.NumberFormat {
+  let format = numberFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(language);
+    numberFormats.set(language, format);
+  }
+  return format;
+}
+
+/**
+ * The categories the screen's select offers: those of every library item on search and
+ * continue (of the section's kind elsewhere), in content-language order, each once.
+ */
+function categoryChoices(state: AppState, runtime: CatalogRuntime): string[] {
+  const section = state.section;
+  const kind =
+    section === 'search' || section === 'continue' || section === 'favorites' ? '' : section;
+  const deps = [state.library, kind, state.contentLanguage, state.uiLanguage];
+  const known = runtime.choices;
+  if (known?.deps.every((dep, i) => Object.is(dep, deps[i]))) return known.groups;
+  const items = kind === '' ? state.library : state.library.filter((item) => item.kind === kind);
+  const seen = new Set<string>();
+  for (const item of orderByContentLanguage(items, state.contentLanguage, state.uiLanguage)) {
+    seen.add(item.group);
+  }
+  const groups = [...seen];
+  runtime.choices = { deps, groups };
+  return groups;
+}
+
+function renderLayout(state: AppState, runtime: CatalogRuntime, section: CatalogSection) {
+  const rail = hasCategoryRail(section);
+  return html`
+    <section class="catalog catalog-screen" data-section="${section}" aria-labelledby="section-title">
+      ${renderHeading(section, '')}
+      <div class="catalog-tools">
+        ${rail && renderCategoriesToggle(state.filter, state.libraryMode)}
+        ${section !== 'favorites' && renderSearchField(section, state.query)}
+        ${hasSortSelect(section) && renderSortSelect(state.sortMode)}
+        ${
+          (section === 'search' || section === 'continue') &&
+          renderCategorySelect(categoryChoices(state, runtime), state.filter)
+        }
+        ${section === 'favorites' && renderFavoriteTabs(state.favoriteType, null)}
+      </div>
+      ${rail && renderCategoryDrawer()}
+      <div id="channel-results" class="channel-results"></div>
+    </section>
+  `;
+}
+
+function firstCard(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>('#channel-results .channel-play');
+}
+
+/** Recounts the favourites tabs and marks the pressed one (favourites screen only). */
+export function updateFavoriteTypeCounts(app: Pick<App, 'state' | 'document'>): void {
+  const { state } = app;
+  if (state.section !== 'favorites') return;
+  const counts = countFavoriteTypes(
+    state.library,
+    (id) => isFavorite(state, id),
+    state.contentLanguage,
+  );
+  drawFavoriteCounts(app.document, state.favoriteType, counts);
+}
+
+function cardsOf(app: App): CardMarkup {
+  const guide = epgGuideOf(app.state.epgScheduler);
+  const env = cardEnvOf(
+    app,
+    guide ? (item) => renderNowNext(guide.epgCache.get(item.id)) : undefined,
+  );
+  return (items) => renderCards(items, env);
+}
+
+/** The body of `renderResults` on a catalogue screen: build, draw, then the follow-ups. */
+function drawCatalogResults(app: App, root: HTMLElement, actions: CatalogActions): void {
+  const { state, document: doc } = app;
+  const runtime = runtimeOf(state);
+  const results = buildResults(state, {
+    personal: personalRulesOf(state),
+    updateLiveOrder: () => ensureLiveOrder(state),
+    memo: runtime.memo,
+  });
+  if (!results) return;
+  runtime.last = results;
+  if (results.favoriteCounts) {
+    drawFavoriteCounts(doc, state.favoriteType, results.favoriteCounts);
+  }
+  const count = doc.getElementById('section-count');
+  const countText = numberFormat(state.uiLanguage).format(results.list.length);
+  if (count && count.textContent !== countText) count.textContent = countText;
+  drawSortNotice(doc, results.sortNotice);
+  drawResults(root, results, emptyCaseOf(state), cardsOf(app));
+  refreshSeriesFeedback(doc, state);
+  actions.loadPosters?.();
+  warmCatalog(app);
+  refreshNowNext(app).catch((error: unknown) => app.console.warn('Now/next pass stopped:', error));
+}
+
+/** A card's main button: a series or a movie opens its detail, anything else plays. */
+export function activateCard(app: App, id: string, actions: CatalogActions): void {
+  const item = app.state.itemsById.get(id);
+  // An id that no longer resolves (the library was replaced) does nothing visible.
+  if (!item) return;
+  if (item.kind === 'series') {
+    if (actions.openSeriesDetail) actions.openSeriesDetail(item);
+    else app.showToast(DETAILS_NOT_READY);
+  } else if (item.kind === 'movie') {
+    if (actions.openMovieDetail) actions.openMovieDetail(item);
+    else app.showToast(DETAILS_NOT_READY);
+  } else if (actions.playItem) {
+    actions.playItem(item);
+  } else {
+    app.showToast(PLAYBACK_NOT_READY);
+  }
+}
+
+/**
+ * "Mostrar más": one more page, the scroll offset kept, and with a remote the focus on the first
+ * new card, scrolled into view only as far as needed.
+ */
+export function showMore(app: App): void {
+  const { state, document: doc, window: win } = app;
+  const before = runtimeOf(state).last?.shown.length ?? 0;
+  const top = win.scrollY;
+  state.page = Math.max(1, Math.floor(state.page) || 1) + 1;
+  renderResults(app);
+  win.scrollTo({ top, left: win.scrollX, behavior: 'instant' });
+  if (!remoteFocusWanted(app)) return;
+  const next = runtimeOf(state).last?.shown[before];
+  if (!next) return;
+  const target = [...doc.querySelectorAll<HTMLElement>('#channel-results .channel-play')].find(
+    (card) => card.getAttribute('data-play') === next.id,
+  );
+  if (!target) return;
+  target.focus({ preventScroll: true });
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+function leaveSearchField(doc: Document): void {
+  const field = doc.getElementById('search');
+  if (field && doc.activeElement === field) field.blur();
+}
+
+const SORT_MODES: readonly string[] = ['recent', 'oldest', 'az', 'za'] satisfies SortMode[];
+
+function isSortMode(value: string): value is SortMode {
+  return SORT_MODES.includes(value);
+}
+
+function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
+  const field = root.querySelector<HTMLInputElement>('#search');
+  if (!field) return;
+  const { state, document: doc } = app;
+  owner.listen(field, 'input', (event) => {
+    state.query = field.value;
+    if (!(event as InputEvent).isComposing) scheduleSearch(app);
+  });
+  owner.listen(field, 'compositionend', () => {
+    state.query = field.value;
+    scheduleSearch(app);
+  });
+  owner.listen(field, 'keydown', (event) => {
+    if (event.isComposing) return;
+    const key = normalizeKey(event);
+    if (key === 'Enter') {
+      event.preventDefault();
+      state.query = field.value;
+      applySearch(app);
+      field.blur();
+      firstCard(doc)?.focus({ preventScroll: true });
+    } else if (key === 'Escape') {
+      // The text is applied as it stands (the field's own Escape would empty it), and the
+      // key goes no further, so it does not also take the user back home.
+      event.preventDefault();
+      event.stopPropagation();
+      state.query = field.value;
+      cancelSearchDebounce(app);
+      applySearch(app);
+      field.blur();
+    }
+  });
+}
+
+function installSelects(app: App, root: HTMLElement, owner: Owner, section: CatalogSection): void {
+  const { state, document: doc } = app;
+  const category = root.querySelector<HTMLSelectElement>('#category');
+  if (category) {
+    owner.listen(category, 'change', () => {
+      state.filter = category.value;
+      applySearch(app);
+      leaveSearchField(doc);
+    });
+  }
+  const sort = root.querySelector<HTMLSelectElement>('#catalog-sort');
+  if (sort) {
+    owner.listen(sort, 'change', () => {
+      const value = sort.value;
+      if (!isSortMode(value)) return;
+      state.sortMode = value;
+      state.sortBySection = { ...state.sortBySection, [section]: value };
+      app.prefs.writePreference(PREFERENCE_KEYS.catalogSort, state.sortBySection);
+      state.page = 1;
+      renderResults(app);
+    });
+  }
+}
+
+function installClicks(app: App, root: HTMLElement, owner: Owner, actions: CatalogActions): void {
+  const { state, document: doc } = app;
+  owner.listen(root, 'click', (event) => {
+    const target = event.target as Element | null;
+    const control = target?.closest?.('button');
+    if (!control || !root.contains(control) || control.disabled) return;
+    const play = control.getAttribute('data-play');
+    if (play !== null && control.classList.contains('channel-play')) {
+      activateCard(app, play, actions);
+      return;
+    }
+    const fav = control.getAttribute('data-fav');
+    if (fav !== null) {
+      actions.toggleFavorite?.(fav);
+      return;
+    }
+    const type = control.getAttribute('data-favorite-type') as FavoriteType | null;
+    if (type !== null && FAVORITE_TYPES.includes(type)) {
+      state.favoriteType = type;
+      state.filter = ALL_FILTER;
+      cancelSearchDebounce(app);
+      state.page = 1;
+      renderResults(app);
+      return;
+    }
+    switch (control.id) {
+      case 'search-clear': {
+        const field = root.querySelector<HTMLInputElement>('#search');
+        state.query = '';
+        if (field) field.value = '';
+        applySearch(app);
+        leaveSearchField(doc);
+        return;
+      }
+      case 'load-more':
+        showMore(app);
+        return;
+      case 'empty-connect':
+        actions.openConnectionDialog?.();
+        return;
+      case 'series-catalog-retry':
+        actions.refreshContent?.();
+        return;
+    }
+  });
+}
+
+/**
+ * A card that takes the focus grows a little and wears its ring outside itself, while the
+ * page's own scrolling only makes the card's box visible. When a key brings the focus to a card
+ * (Tab or an arrow), the page is moved at once by the little that the grown card and its ring
+ * lack at the screen's edge; the page's own scrolling then finds nothing left to do. A focus
+ * placed without scrolling on purpose (a section switch, "Mostrar más") is left as it is.
+ */
+function keepFocusedCardInView(app: App, root: HTMLElement, owner: Owner): void {
+  const { document: doc, window: win } = app;
+  let byKey = false;
+  let clear: (() => void) | null = null;
+  owner.listen(
+    doc,
+    'keydown',
+    (event) => {
+      const key = normalizeKey(event);
+      if (key !== 'Tab' && !key.startsWith('Arrow')) return;
+      byKey = true;
+      clear?.();
+      // The focus moves during this key's own task; the next task no longer counts as its.
+      clear = owner.timeout(() => {
+        byKey = false;
+        clear = null;
+      }, 0);
+    },
+    { capture: true },
+  );
+  owner.listen(root, 'focusin', (event) => {
+    const card = event.target as HTMLElement | null;
+    if (!byKey || !card?.classList?.contains('channel-play')) return;
+    const style = win.getComputedStyle(card);
+    const zoom = (card as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+    const reach =
+      ((Number.parseFloat(style.outlineOffset) || 0) +
+        (Number.parseFloat(style.outlineWidth) || 0)) *
+        zoom +
+      RING_ROOM_PX;
+    const box = (card.closest('.channel-card') ?? card).getBoundingClientRect();
+    const below = box.bottom + reach - win.innerHeight;
+    const above = reach - box.top;
+    // Only a card that fits the screen can be shown whole; a taller one is left to the page.
+    if (below > 0 && above < 0) win.scrollBy({ top: Math.ceil(below), behavior: 'instant' });
+    else if (above > 0 && below < 0) win.scrollBy({ top: -Math.ceil(above), behavior: 'instant' });
+  });
+}
+
+/** Room kept between a focused card's ring and the screen's edge. */
+const RING_ROOM_PX = 2;
+
+/** The category drawer of the live, movie and series screens. */
+export function installCategoryRail(
+  app: App,
+  root: HTMLElement,
+  owner: Owner,
+  section: CatalogSection,
+): CategoryDrawer | null {
+  if (!hasCategoryRail(section)) return null;
+  const { state, document: doc } = app;
+  return installCategoryDrawer({
+    root,
+    owner,
+    section,
+    state,
+    personal: personalRulesOf(state),
+    format: numberFormat(state.uiLanguage),
+    chosen: (mode) => {
+      if (mode === 'recent') {
+        // For this screen only; the stored choice of the sort select stays as it was.
+        state.sortMode = 'recent';
+        const sort = root.querySelector<HTMLSelectElement>('#catalog-sort');
+        if (sort) sort.value = 'recent';
+      }
+      state.page = 1;
+      renderResults(app);
+    },
+    focusFirstCard: () => {
+      const card = firstCard(doc);
+      if (card) card.focus({ preventScroll: true });
+      // Nothing to list: the toggle, rather than a row of the drawer that just closed.
+      else root.querySelector<HTMLElement>('#categories-toggle')?.focus({ preventScroll: true });
+    },
+    drawToggle: () => drawToggleText(root, state.filter, state.libraryMode),
+  });
+}
+
+/**
+ * Draws the screen of the current section into the content area and installs its actions,
+ * then its results, then its category drawer.
+ */
+export function renderCatalogScreen(
+  app: App,
+  root: HTMLElement,
+  owner: Owner,
+  actions: CatalogActions,
+): void {
+  const { state } = app;
+  const section = state.section;
+  if (!isCatalogSection(section)) return;
+  const runtime = runtimeOf(state);
+  root.innerHTML = renderLayout(state, runtime, section).markup;
+  const screen = root.querySelector<HTMLElement>('.catalog-screen');
+  const results = root.querySelector<HTMLElement>('#channel-results');
+  if (!screen || !results) return;
+  // The chosen options, set as values too: some engines mis-read a `selected` in parsed markup.
+  const sort = screen.querySelector<HTMLSelectElement>('#catalog-sort');
+  if (sort) sort.value = state.sortMode;
+  const category = screen.querySelector<HTMLSelectElement>('#category');
+  if (category && [...category.options].some((option) => option.value === state.filter)) {
+    category.value = state.filter;
+  }
+  installSearchField(app, screen, owner);
+  installSelects(app, screen, owner, section);
+  installClicks(app, screen, owner, actions);
+  keepFocusedCardInView(app, results, owner);
+  drawCatalogResults(app, results, actions);
+  installCategoryRail(app, screen, owner, section);
+}
+
+/** The screen of every catalogue section, for the shell's `screens` option. */
+export function createCatalogScreens(
+  actions: CatalogActions = {},
+): Partial<Record<Section, ContentScreen>> {
+  const screen: ContentScreen = {
+    render: (app, root, owner) => renderCatalogScreen(app, root, owner, actions),
+    results: (app, root) => drawCatalogResults(app, root, actions),
+  };
+  return Object.fromEntries(CATALOG_SECTIONS.map((section) => [section, screen]));
+}
