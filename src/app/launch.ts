@@ -2,6 +2,8 @@
 // far, and the hand-over to end-to-end tests of development builds.
 
 import { installNowNext } from '../guide/now-next';
+import { translate } from '../i18n/translate';
+import { startTranslator } from '../i18n/translator';
 import { installActivation } from '../navigation/activation';
 import { goBack, installBackKeys } from '../navigation/back';
 import { installDirectional } from '../navigation/directional';
@@ -113,6 +115,9 @@ export function appParts(shell: ShellOptions): StartupParts {
           .refreshContent()
           .catch((error: unknown) => app.console.warn('Refresh stopped:', error));
       };
+      // The window's yes/no questions are outside the document the translator follows.
+      const askInLanguage = (question: string) =>
+        app.window.confirm(translate(question, app.state.uiLanguage));
       app.lifecycle.add(installLauncher(app, app.services.guide.epg));
       configureNoticeBar(app, {
         refreshContent,
@@ -127,14 +132,19 @@ export function appParts(shell: ShellOptions): StartupParts {
             sync: app.services.engine.sync,
             profiles: app.services.profiles,
             demoProviderUrl: shell.demoProviderUrl,
+            confirm: askInLanguage,
           }),
-          createUpdateDialog(app),
+          createUpdateDialog(app, { translate }),
           createAccountDialog(app, {
             openConnectionDialog: () => openConnectionDialog(app),
             openSavedUser: (id, connectNow) => openSavedUser(app, id, connectNow),
             openUpdateDialog: () => openUpdateDialog(app),
+            translate,
           }),
-          createSettingsDialog(app, { clearHistory: () => clearHistory(app) }),
+          createSettingsDialog(app, {
+            clearHistory: () => clearHistory(app),
+            confirm: askInLanguage,
+          }),
           createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
           createMovieDetailDialog(app),
           createSeriesDetailDialog(app),
@@ -170,6 +180,7 @@ export function appParts(shell: ShellOptions): StartupParts {
         .catch((error: unknown) => app.console.warn('Restore stopped:', error));
     },
     checkAutoRefresh: (app) => app.services.engine.checkAutoRefresh(),
+    startTranslator: (app, language) => startTranslator(app, language),
   };
 }
 

@@ -39,7 +39,7 @@ export function initialsOf(name: string): string {
 /** The placeholder: the fallback picture filling the area, the name at its foot. */
 export function renderPlaceholder(name: string): TrustedMarkup {
   return html`<span class="artwork-placeholder" aria-hidden="true"
-    ><img src="${POSTER_FALLBACK}" alt="" decoding="async" /><span class="artwork-name"
+    ><img src="${POSTER_FALLBACK}" alt="" decoding="async" /><span class="artwork-name provider-text"
       >${name}</span
     ></span
   >`;

@@ -69,11 +69,11 @@ function textArea(item: CatalogItem, progress: ProgressState, env: CardEnv): Tru
   const live = item.kind === 'live';
   const second = item.year ? item.year : item.group;
   return html`<span class="card-text">
-    <span class="card-name">${item.name}</span>
+    <span class="card-name provider-text">${item.name}</span>
     ${
       live
         ? html`<span class="card-epg" data-epg="${item.id}">${(env.nowNext ?? noGuide)(item)}</span>`
-        : html`<span class="card-meta">${second}</span>`
+        : html`<span class="card-meta provider-text">${second}</span>`
     }
     ${
       progress.resumable &&

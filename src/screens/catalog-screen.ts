@@ -138,7 +138,7 @@ function categoryChoices(state: AppState, runtime: CatalogRuntime): string[] {
 function renderLayout(state: AppState, runtime: CatalogRuntime, section: CatalogSection) {
   const rail = hasCategoryRail(section);
   return html`
-    <section class="catalog catalog-screen" data-section="${section}" aria-labelledby="section-title">
+    <section class="catalog catalog-screen" data-section="${section}" aria-labelledby="section-heading">
       ${renderHeading(section, '')}
       <div class="catalog-tools">
         ${rail && renderCategoriesToggle(state.filter, state.libraryMode)}

@@ -171,7 +171,7 @@ export function drawSortNotice(root: ParentNode, notice: string | null): void {
 export function renderHeading(section: Section, count: string): TrustedMarkup {
   return html`
     <h1 class="section-heading">
-      <span id="section-title">${SECTION_TITLES[section]}</span>
+      <span id="section-heading">${SECTION_TITLES[section]}</span>
       <span id="section-count" class="section-count">${count}</span>
     </h1>
   `;

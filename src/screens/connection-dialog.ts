@@ -176,8 +176,8 @@ export function savedUsersMarkup(vault: ProfileVault, unreadable: boolean): Trus
             <button type="button" class="source-button" data-profile="${row.id}">
               <span class="source-icon">${icon('plug')}</span>
               <span class="source-text">
-                <span class="source-name">${row.name}</span>
-                <small class="source-detail">${row.detail}</small>
+                <span class="source-name provider-text">${row.name}</span>
+                <small class="source-detail provider-text">${row.detail}</small>
               </span>
               ${icon('arrow-right')}
             </button>
@@ -220,7 +220,7 @@ export function renderConnectionDialog(
   const saved = android ? savedUsersMarkup(app.state.profiles, false) : html``;
   const name = FIELDS.filter((rule) => rule.group === 'both');
   return html`
-    <dialog id="${CONNECTION_DIALOG_ID}" class="connection-dialog" aria-labelledby="connection-title">
+    <dialog id="${CONNECTION_DIALOG_ID}" class="connection-dialog" aria-labelledby="connection-heading">
       <div class="dialog-head">
         <span class="dialog-brand" role="img" aria-label="ORVA TV">
           <img class="brand-mark" src="/orva-tv-mark.svg" alt="" width="48" height="48" decoding="async" />
@@ -232,7 +232,7 @@ export function renderConnectionDialog(
         <span class="intro-icon">${icon('plug')}</span>
         <div>
           <p class="eyebrow">${DIALOG_TEXT.eyebrow}</p>
-          <h2 id="connection-title">${DIALOG_TEXT.title}</h2>
+          <h2 id="connection-heading">${DIALOG_TEXT.title}</h2>
           <p class="intro-line">${DIALOG_TEXT.intro}</p>
         </div>
       </div>

@@ -33,15 +33,15 @@ function emptyLibrary(state: FrameState): TrustedMarkup {
 export function renderFrame(state: FrameState, count: number, windowStart: number): TrustedMarkup {
   const formatted = new Intl.NumberFormat(state.uiLanguage).format(count);
   const heading = html`<h1 class="section-heading">
-    <span id="section-title">${SECTION_TITLES.epg}</span>
+    <span id="section-heading">${SECTION_TITLES.epg}</span>
     <span id="section-count" class="section-count">${formatted}</span>
   </h1>`;
   if (state.library.length === 0) {
-    return html`<section class="guide" aria-labelledby="section-title">
+    return html`<section class="guide" aria-labelledby="section-heading">
       ${heading}${emptyLibrary(state)}
     </section>`;
   }
-  return html`<section class="guide guide-grid-screen" aria-labelledby="section-title">
+  return html`<section class="guide guide-grid-screen" aria-labelledby="section-heading">
     ${heading}
     <div class="guide-tools">
       <div class="guide-search-box">

@@ -103,9 +103,9 @@ export function countText(state: PlaceholderState): string {
 
 export function renderPlaceholder(state: PlaceholderState): TrustedMarkup {
   return html`
-    <section class="catalog" aria-labelledby="section-title">
+    <section class="catalog" aria-labelledby="section-heading">
       <h1 class="section-heading">
-        <span id="section-title">${SECTION_TITLES[state.section]}</span>
+        <span id="section-heading">${SECTION_TITLES[state.section]}</span>
         <span id="section-count" class="section-count">${countText(state)}</span>
       </h1>
       <div id="channel-results" class="channel-results">

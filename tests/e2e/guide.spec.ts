@@ -60,7 +60,7 @@ async function connect(page: Page, form: object): Promise<void> {
 async function openGuide(page: Page): Promise<void> {
   await tabTo(page, page.locator('.home [data-destination="epg"]'), { limit: 30 });
   await pressAndCheck(page, 'Enter');
-  await expect(page.locator('#section-title')).toHaveText('Guía TV');
+  await expect(page.locator('#section-heading')).toHaveText('Guía TV');
   await expect(page.locator('#guide-body .guide-row').first()).toBeVisible();
 }
 

@@ -136,7 +136,7 @@ export async function connectDemoRow(page: Page, how: Activation = 'keyboard'): 
 
 /** The heading of the section on screen. */
 export function sectionHeading(page: Page, text: string): Locator {
-  return page.locator('#section-title', { hasText: new RegExp(`^${text}$`) });
+  return page.locator('#section-heading', { hasText: new RegExp(`^${text}$`) });
 }
 
 /** The dashboard's heading, "¿Qué quieres ver?". */

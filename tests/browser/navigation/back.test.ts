@@ -33,7 +33,7 @@ const catalogue: ContentScreen = {
   render(_app, root) {
     root.innerHTML = html`
       <section class="catalog">
-        <h1><span id="section-title">Películas</span></h1>
+        <h1><span id="section-heading">Películas</span></h1>
         <div class="catalog-tools">
           <button type="button" id="categories-toggle" aria-expanded="false">Categorías · Todos</button>
         </div>

@@ -132,7 +132,7 @@ describe('the layout of each screen', () => {
     ['favorites', 'Favoritos', '', []],
   ])('%s: title %s, search named "%s", tools %j', (section, title, searchName, tools) => {
     open(section, titles('movie', 3));
-    expect(textsOf('#section-title')).toEqual([title]);
+    expect(textsOf('#section-heading')).toEqual([title]);
     const ids = [...document.querySelectorAll('.catalog-tools [id]')].map((el) => el.id);
     expect(ids).toEqual(tools);
     const field = document.getElementById('search');

@@ -22,7 +22,7 @@ describe('sections not built yet', () => {
     const app = shellApp();
     renderShell(app, { openConnectionDialog });
     switchSection(app, section);
-    expect(textsOf('#section-title')).toEqual([title]);
+    expect(textsOf('#section-heading')).toEqual([title]);
     expect(textsOf('#section-count')).toEqual(['0']);
     expect(textsOf('#channel-results h2')).toEqual(['Tu biblioteca te espera']);
     const add = document.getElementById('empty-connect') as HTMLButtonElement;
