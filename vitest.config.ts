@@ -5,8 +5,9 @@ import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 const executablePath = findChromium();
 
 export default defineConfig({
-  // Pre-bundled once, so the first browser test that imports the icons does not reload.
-  optimizeDeps: { include: ['lucide'] },
+  // Pre-bundled once, so the first browser test that imports the icons or a video library does
+  // not make Vite reload the page under the tests that are running.
+  optimizeDeps: { include: ['lucide', 'hls.js', 'mpegts.js', 'saxes'] },
   test: {
     projects: [
       {

@@ -3,6 +3,7 @@
 
 import type { Catalogue, Category } from './catalogue';
 import { type Ctx, drained, head, NO_STORE, sendText } from './http';
+import { GUIDE_GZIP_PATH, guideIdOf, SHIFT_HOURS, shiftedChannel } from './xmltv';
 import { type Credentials, credentialsMatch } from './xtream';
 
 /** Attribute values cannot hold a double quote; panels that care swap it for a single one. */
@@ -101,14 +102,20 @@ export async function handleGetPhp(
   await writeAll(ctx, xtreamPlaylist(catalogue, ctx.base, credentials, type !== 'm3u', liveExt));
 }
 
-/** The fixed playlist: live rows, movies and episodes named "Show S01E02", some odd lines. */
-export function demoPlaylist(catalogue: Catalogue, base: string): string {
-  const lines = ['#EXTM3U x-tvg-url=""'];
+/**
+ * The fixed playlist: live rows, movies and episodes named "Show S01E02", some odd lines. Its
+ * header names the provider's XMLTV guide, unless `guide` is false; one row moves its guide
+ * programmes with tvg-shift.
+ */
+export function demoPlaylist(catalogue: Catalogue, base: string, guide = true): string {
+  const lines = [guide ? `#EXTM3U x-tvg-url="${base}${GUIDE_GZIP_PATH}"` : '#EXTM3U x-tvg-url=""'];
   const liveGroups = groupNames(catalogue.liveCategories);
+  const shifted = shiftedChannel(catalogue)?.id;
   for (const c of catalogue.live().slice(0, 14)) {
     const logo = c.hasLogo ? ` tvg-logo="${base}/logos/live/${c.id}.svg"` : '';
+    const shift = c.id === shifted ? ` tvg-shift="+${SHIFT_HOURS}"` : '';
     lines.push(
-      `#EXTINF:-1 tvg-id="${attr(c.epgId ?? '')}" tvg-name="${attr(c.name)}" tvg-chno="${c.num}" tvg-language="${c.lang}"${logo} group-title="${attr(liveGroups.get(c.categoryId) ?? '')}",${c.name}`,
+      `#EXTINF:-1 tvg-id="${attr(guideIdOf(catalogue, c))}" tvg-name="${attr(c.name)}" tvg-chno="${c.num}" tvg-language="${c.lang}"${logo}${shift} group-title="${attr(liveGroups.get(c.categoryId) ?? '')}",${c.name}`,
       `${base}/media/live/${c.id}.m3u8`,
     );
   }
@@ -145,6 +152,20 @@ export function demoPlaylist(catalogue: Catalogue, base: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** Every live channel, each under its own guide id, with the guide in the header. */
+export function livePlaylist(catalogue: Catalogue, base: string): string {
+  const lines = [`#EXTM3U url-tvg="${base}${GUIDE_GZIP_PATH}"`];
+  const liveGroups = groupNames(catalogue.liveCategories);
+  for (const c of catalogue.live()) {
+    const logo = c.hasLogo ? ` tvg-logo="${base}/logos/live/${c.id}.svg"` : '';
+    lines.push(
+      `#EXTINF:-1 tvg-id="${attr(guideIdOf(catalogue, c))}" tvg-name="${attr(c.name)}"${logo} group-title="${attr(liveGroups.get(c.categoryId) ?? '')}",${c.name}`,
+      `${base}/media/live/${c.id}.m3u8`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 const BROKEN: Record<string, string> = {
   '/playlists/not-a-playlist.m3u': '<html><body>Not found</body></html>\n',
   '/playlists/no-links.m3u': '#EXTM3U\n#EXTINF:-1,Sin enlace\nrtmp://example.invalid/live\n',
@@ -153,7 +174,14 @@ const BROKEN: Record<string, string> = {
 /** Serves /playlists/*; false when the path is not one of them. */
 export function handleStaticPlaylist(ctx: Ctx, catalogue: Catalogue): boolean {
   const path = ctx.url.pathname;
-  const text = path === '/playlists/demo.m3u' ? demoPlaylist(catalogue, ctx.base) : BROKEN[path];
+  const text =
+    path === '/playlists/demo.m3u'
+      ? demoPlaylist(catalogue, ctx.base)
+      : path === '/playlists/no-guide.m3u'
+        ? demoPlaylist(catalogue, ctx.base, false)
+        : path === '/playlists/live.m3u'
+          ? livePlaylist(catalogue, ctx.base)
+          : BROKEN[path];
   if (text === undefined) return false;
   sendText(ctx, 200, text, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' });
   return true;

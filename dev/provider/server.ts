@@ -19,6 +19,7 @@ import { handleLogo } from './logos';
 import { DEFAULT_MEDIA_DIR, handleStream, prepareMedia } from './media';
 import { handleGetPhp, handleStaticPlaylist } from './playlists';
 import { handleSpeed } from './speed';
+import { handleGuide } from './xmltv';
 import { type Credentials, createPlayerApi } from './xtream';
 
 export type { FaultRule } from './faults';
@@ -75,7 +76,7 @@ function index(url: string): string {
     '',
     `Xtream server: ${url}`,
     `Playlist link: ${url}/get.php?username=…&password=…&type=m3u_plus&output=m3u8`,
-    `Fixed playlist: ${url}/playlists/demo.m3u`,
+    `Fixed playlist: ${url}/playlists/demo.m3u (its guide: ${url}/epg/guide.xml.gz)`,
     'Controls: POST/DELETE /__demo/faults, GET/DELETE /__demo/requests',
     '',
   ].join('\n');
@@ -89,13 +90,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     password: options.password ?? 'demo',
   };
   const clock = options.clock ?? Date.now;
+  const timeZone = options.timeZone ?? 'Europe/Madrid';
   const catalogue = createCatalogue(options.size ?? 'small');
-  const playerApi = createPlayerApi({
-    catalogue,
-    credentials,
-    timeZone: options.timeZone ?? 'Europe/Madrid',
-    clock,
-  });
+  const playerApi = createPlayerApi({ catalogue, credentials, timeZone, clock });
   const log = createRequestLog(quiet);
   const faults = createFaults();
   const hanging = new Set<Ctx>();
@@ -181,6 +178,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         () => true,
       );
     if (handleLogo(ctx, catalogue) || handleStaticPlaylist(ctx, catalogue)) return;
+    const guide = handleGuide(ctx, catalogue, clock(), timeZone);
+    if (guide) return guide;
     if (pathname === '/') {
       sendText(ctx, 200, index(ctx.base));
       return;

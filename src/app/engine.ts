@@ -9,7 +9,13 @@ import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher
 import { createProviderClient, type ProviderClient } from '../provider/requests';
 import { restoreLibrary } from '../provider/restore';
 import { createSnapshotSaver } from '../provider/snapshot';
-import { type BuildIndex, createSync, type SyncEpg, type SyncService } from '../provider/sync';
+import {
+  type BuildIndex,
+  createSync,
+  type PlaylistGuideReader,
+  type SyncEpg,
+  type SyncService,
+} from '../provider/sync';
 import { createQuietView, type SyncView } from '../provider/sync-view';
 import { createProfileStore, type ProfileStore } from '../provider/vault';
 import type { HostedApp as App } from './hosted-app';
@@ -35,6 +41,8 @@ export interface SyncEngineOptions {
   client?: ProviderClient;
   /** An empty search index, for the library a disconnect leaves. */
   createSearchIndex?: () => object;
+  /** Reads a committed playlist's XMLTV guide. */
+  playlistGuide?: PlaylistGuideReader;
 }
 
 /** Fills the progress-key memo while indexing, so the first screens find every key ready. */
@@ -95,6 +103,7 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
     showToast: app.showToast,
     clearCatalog: () => app.host.clearCatalog(),
     createSearchIndex: options.createSearchIndex,
+    playlistGuide: options.playlistGuide,
   });
   const auto = createAutoRefresh({
     state: app.state,

@@ -5,6 +5,7 @@
 import type { SearchIndexSlot } from '../core/app-state';
 import { createEpgGuide, type EpgCache, type EpgGuide } from '../guide/epg-guide';
 import type { EpgScheduler } from '../guide/scheduler';
+import { createXmltvGuide } from '../guide/xmltv-guide';
 import { createSearchIndex } from '../library/search-index';
 import type { SyncEpg } from '../provider/sync';
 import type { SyncView } from '../provider/sync-view';
@@ -85,11 +86,15 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   });
   const { guide, syncEpg } = createGuideServices(epg);
   const emptyIndex = options.createSearchIndex ?? (() => createSearchIndex());
+  // A playlist's XMLTV guide, read in a worker after each commit of its rows.
+  const xmltv = createXmltvGuide({ state: app.state });
+  app.lifecycle.add(() => xmltv.forget());
   const engine = createSyncEngine(app, {
     client,
     epg: syncEpg,
     view: options.view,
     createSearchIndex: emptyIndex,
+    playlistGuide: xmltv,
   });
   // Ends the scheduler's wake-up timer and its requests with the app.
   app.lifecycle.add(() => epg.scheduler.clear());

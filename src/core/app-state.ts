@@ -23,6 +23,8 @@ export type ProviderErrorClass = '' | 'credentials' | 'restricted' | 'access' | 
 export interface ModuleStatusEntry {
   state: ModuleState;
   count?: number;
+  /** Why the module is in "Error", when it is known; shown as it is. */
+  reason?: string;
 }
 
 export type ModuleStatus = Record<ModuleName, ModuleStatusEntry>;

@@ -12,6 +12,11 @@ export interface Profile {
   password?: string;
   url?: string;
   text?: string;
+  /**
+   * M3U only: the guide address the user gave beside the playlist (it may hold the provider's
+   * credentials, so it lives here and nowhere else); absent when none was given.
+   */
+  xmltv?: string;
 }
 
 /** Every saved user, and which one is the last user. */

@@ -1,16 +1,17 @@
-// Now and next on the channel cards in view. A pass asks the scheduler for the channels whose
-// programme blocks are on screen or just beside it, the focused one first, and trims every
-// other queued ask. It runs after each results drawing, after a connect or restore, and once
-// scrolling and focus moves have settled; never on the guide, which asks for its own rows.
+// Now and next on the channel cards in view. A pass asks the programme source for the channels
+// whose programme blocks are on screen or just beside it, the focused one first, and trims every
+// other queued ask. It runs after each results drawing, after a connect or restore, once
+// scrolling and focus moves have settled, and when a playlist's guide arrives; never on the
+// guide, which asks for its own rows.
 
 import type { AppState, Section } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
 import type { TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
-import { type EpgGuide, epgGuideOf } from './epg-guide';
 import { renderNowNext } from './now-next-block';
-import { EPG_PRIORITY, type EpgEntry, epgKey } from './scheduler';
+import { programmeSourceOf, watchProgrammeSource } from './programme-source';
+import { EPG_PRIORITY } from './scheduler';
 
 export const NOW_NEXT_LIMIT = 15;
 export const NOW_NEXT_SETTLE_MS = 350;
@@ -132,10 +133,6 @@ export interface NowNextContext {
   state: NowNextState;
 }
 
-function guideOf(app: NowNextContext): EpgGuide | null {
-  return epgGuideOf(app.state.epgScheduler);
-}
-
 function hasBlockFor(doc: Document, id: string): boolean {
   return blocksOf(doc).some((element) => element.getAttribute('data-epg') === id);
 }
@@ -145,11 +142,11 @@ function hasBlockFor(doc: Document, id: string): boolean {
  * (the last good programme even when it went stale), or the text for a missing guide.
  */
 export function nowNextMarkup(
-  state: Pick<AppState, 'epgScheduler'>,
-  item: Pick<CatalogItem, 'id'>,
+  state: Pick<AppState, 'epgScheduler' | 'xtreamCredentials'>,
+  item: CatalogItem,
   now: number = Date.now(),
 ): TrustedMarkup {
-  return renderNowNext(epgGuideOf(state.epgScheduler)?.epgCache.get(item.id), now);
+  return renderNowNext(programmeSourceOf(state)?.nowNext(item, now), now);
 }
 
 /** Redraws every programme block of a channel (it can be on screen more than once). */
@@ -158,50 +155,41 @@ export function updateNowNextCards(
   id: string,
   now: number = Date.now(),
 ): void {
-  const guide = guideOf(app);
-  if (!guide || !app.state.itemsById.has(id)) return;
-  // Read through `peek`: after a failed re-ask the last good programme stays on the card.
-  const markup = renderNowNext(guide.epgCache.get(id), now).markup;
+  const source = programmeSourceOf(app.state);
+  const item = app.state.itemsById.get(id);
+  if (!source || !item) return;
+  // After a failed re-ask the last good programme stays on the card.
+  const markup = renderNowNext(source.nowNext(item, now), now).markup;
   for (const element of blocksOf(app.document)) {
     if (element.getAttribute('data-epg') === id) element.innerHTML = markup;
   }
 }
 
-function streamIdOf(value: unknown): string | number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value !== '') return value;
-  return null;
-}
-
 /** One pass; settles when every ask of it has. Only the latest pass writes to the cards. */
 export async function refreshNowNext(app: NowNextContext): Promise<void> {
   const { state } = app;
-  const guide = guideOf(app);
-  if (!guide || !state.xtreamCredentials || !PASS_SECTIONS.has(state.section)) return;
-  guide.bindEpgAccount();
+  const source = programmeSourceOf(state);
+  if (!source || !PASS_SECTIONS.has(state.section)) return;
   state.nowNextGeneration += 1;
   const pass = state.nowNextGeneration;
   const focused = focusedChannelId(app.document);
   const visible = collectVisibleEpgIds(app.document, app.window, NOW_NEXT_LIMIT);
   const focusedDrawn = focused !== null && hasBlockFor(app.document, focused) ? focused : null;
-  const keys: string[] = [];
+  const asked: CatalogItem[] = [];
   const asks: Promise<void>[] = [];
   for (const id of passIds(visible, focusedDrawn, NOW_NEXT_LIMIT)) {
-    const streamId = streamIdOf(state.itemsById.get(id)?.streamId);
-    if (streamId === null) continue;
-    const key = epgKey(2, streamId);
-    keys.push(key);
+    const item = state.itemsById.get(id);
+    if (!item || !source.covers(item)) continue;
+    asked.push(item);
     const priority = id === focused ? EPG_PRIORITY.selected : EPG_PRIORITY.visible;
     asks.push(
-      guide.scheduler
-        .request(key, { streamId, limit: 2 }, priority)
-        .then((entry: EpgEntry | undefined) => {
-          if (entry && pass === state.nowNextGeneration) updateNowNextCards(app, id);
-        }),
+      source.ask(item, 'now-next', priority).then((answered) => {
+        if (answered && pass === state.nowNextGeneration) updateNowNextCards(app, id);
+      }),
     );
   }
   // Everything else queued goes, the guide's rows included; the playing channel stays pinned.
-  guide.retain(keys);
+  source.retain(asked, 'now-next');
   await Promise.all(asks);
 }
 
@@ -232,6 +220,8 @@ export function installNowNext(app: NowNextApp, slot?: NowNextSlot): Disposer {
   };
   owner.listen(app.document, 'scroll', restart, { capture: true, passive: true });
   owner.listen(app.document, 'focusin', restart);
+  // A playlist's guide that arrives (or goes) shows on the cards in view at once.
+  owner.add(watchProgrammeSource(app.state, () => void run()));
   if (slot) {
     slot.setNowNextPass(() => refreshNowNext(app));
     owner.add(() => slot.setNowNextPass(null));

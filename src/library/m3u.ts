@@ -34,6 +34,40 @@ export interface XtreamLink {
   password: string;
 }
 
+declare module '../core/catalog' {
+  interface CatalogItem {
+    /** The guide channel a playlist row names ("tvg-id"); absent when it names none. */
+    tvgId?: string;
+    /**
+     * Hours the row's guide programmes move ("tvg-shift" of the row, else of the playlist's
+     * header); absent when they stay.
+     */
+    tvgShift?: number;
+  }
+}
+
+/** What a playlist's header line says about its programme guide. */
+export interface PlaylistHeader {
+  /** The guide addresses of "url-tvg" and "x-tvg-url", absolute http(s), each once. */
+  guideUrls: string[];
+  /** The header's "tvg-shift" in hours, 0 when it has none. */
+  shiftHours: number;
+}
+
+/** Longest guide id kept: real ones are short, and a row must not hold a long cut of the text. */
+const TVG_ID_LIMIT = 255;
+/** Largest shift taken, in hours; anything beyond is not a time zone fix but noise. */
+const SHIFT_LIMIT_HOURS = 24;
+const SHIFT_TEXT = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/;
+
+/** A "tvg-shift" value in hours: a signed number within a day; 0 when unusable. */
+export function parseTvgShift(value: string | null | undefined): number {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!SHIFT_TEXT.test(text)) return 0;
+  const hours = Number(text.replace(',', '.'));
+  return Number.isFinite(hours) && Math.abs(hours) <= SHIFT_LIMIT_HOURS ? hours + 0 : 0;
+}
+
 /** The attributes of an entry line that fill row fields; a later repeat of a name wins. */
 interface Entry {
   /** The text after the title comma, trimmed; null when the line has no such comma. */
@@ -51,6 +85,8 @@ interface Entry {
   tvgAdded: string;
   tvgChno: string;
   channelNumber: string;
+  tvgId: string;
+  tvgShift: string;
   /** The rating attributes, all present (empty text when not on the line); reused. */
   ratings: Record<string, string>;
   /** Whether the line has any rating attribute. */
@@ -103,6 +139,10 @@ function takeKnown(entry: Entry, line: string, start: number, eq: number, close:
       if (is(line, start, eq, 'added')) entry.added = line.slice(eq + 2, close);
       else return false;
       return true;
+    case 6:
+      if (is(line, start, eq, 'tvg-id')) entry.tvgId = line.slice(eq + 2, close);
+      else return false;
+      return true;
     case 8:
       if (is(line, start, eq, 'tvg-name')) entry.tvgName = line.slice(eq + 2, close);
       else if (is(line, start, eq, 'tvg-logo')) entry.logo = line.slice(eq + 2, close);
@@ -112,6 +152,7 @@ function takeKnown(entry: Entry, line: string, start: number, eq: number, close:
       return true;
     case 9:
       if (is(line, start, eq, 'tvg-added')) entry.tvgAdded = line.slice(eq + 2, close);
+      else if (is(line, start, eq, 'tvg-shift')) entry.tvgShift = line.slice(eq + 2, close);
       else return false;
       return true;
     case 10:
@@ -166,6 +207,8 @@ function emptyEntry(): Entry {
     tvgAdded: '',
     tvgChno: '',
     channelNumber: '',
+    tvgId: '',
+    tvgShift: '',
     ratings: Object.fromEntries(RATING_ATTRIBUTES.map((name) => [name, ''])),
     hasRatings: false,
   };
@@ -189,6 +232,8 @@ function readEntry(line: string, entry: Entry): void {
   entry.tvgAdded = '';
   entry.tvgChno = '';
   entry.channelNumber = '';
+  entry.tvgId = '';
+  entry.tvgShift = '';
   if (entry.hasRatings) {
     // Written out: stores by name are several times faster than by a name held in a variable.
     const ratings = entry.ratings;
@@ -239,6 +284,7 @@ const COPY_LOGO = 8;
 const COPY_PLOT = 16;
 const COPY_DESCRIPTION = 32;
 const COPY_NUMBER = 64;
+const COPY_TVG_ID = 128;
 
 /** A provider name without control and direction-override characters. */
 function plainName(text: string): string {
@@ -342,8 +388,8 @@ const HEADER = '#EXTM3U';
 function isReadTag(text: string, at: number): boolean {
   if (!text.startsWith('#EXT', at)) return false;
   const c = text.charCodeAt(at + 4);
-  // #EXTINF, #EXTGRP, #EXTVLCOPT, #EXTHTTP.
-  return c === 73 || c === 71 || c === 86 || c === 72;
+  // #EXTINF, #EXTGRP, #EXTVLCOPT, #EXTHTTP, and the header #EXTM3U.
+  return c === 73 || c === 71 || c === 86 || c === 72 || c === 77;
 }
 
 /** One string per distinct text, copied out of the playlist, so rows share it. */
@@ -401,6 +447,8 @@ class PlaylistReader {
   private readonly keptRows: CatalogItem[] = [];
   private readonly keptFlags = new Uint8Array(COPY_ROWS);
   private readonly keptTexts: string[] = [];
+  /** The header's "tvg-shift" in hours, for rows without their own; null until it is read. */
+  private headerShift: number | null = null;
   // Streams and logos mostly come from two servers: one resolver for each.
   private readonly resolveStream: (text: string) => string;
   private readonly resolveLogo: (text: string) => string;
@@ -550,6 +598,11 @@ class PlaylistReader {
       texts.push(number);
       flags |= COPY_NUMBER;
     }
+    const tvgId = row.tvgId;
+    if (tvgId !== undefined && tvgId.length >= VIEW_LENGTH) {
+      texts.push(tvgId);
+      flags |= COPY_TVG_ID;
+    }
     this.keptFlags[this.keptRows.length] = flags;
     this.keptRows.push(row);
     if (this.keptRows.length >= COPY_ROWS) this.copyKept();
@@ -584,13 +637,17 @@ class PlaylistReader {
       if (flags & COPY_PLOT) row.plot = copy(row.plot as string);
       if (flags & COPY_DESCRIPTION) row.description = copy(row.description as string);
       if (flags & COPY_NUMBER) row.number = copy(row.number as string);
+      if (flags & COPY_TVG_ID) row.tvgId = copy(row.tvgId as string);
     }
     rows.length = 0;
     this.keptTexts.length = 0;
   }
 
   private readTag(line: string): void {
-    if (line.startsWith('#EXTINF:')) {
+    if (line.startsWith(HEADER)) {
+      // The first header counts; a playlist made by joining others repeats it.
+      if (this.headerShift === null) this.headerShift = playlistHeaderOf([line]).shiftHours;
+    } else if (line.startsWith('#EXTINF:')) {
       readEntry(line, this.entry);
       this.pending = true;
     } else if (line.startsWith('#EXTGRP:')) {
@@ -702,7 +759,11 @@ class PlaylistReader {
         const rating = recordRating(entry.ratings);
         if (rating >= 0) row.rating = rating;
       }
+      const tvgId = entry.tvgId.trim();
+      if (tvgId !== '' && tvgId.length <= TVG_ID_LIMIT) row.tvgId = tvgId;
     }
+    const shift = entry?.tvgShift ? parseTvgShift(entry.tvgShift) : (this.headerShift ?? 0);
+    if (shift !== 0) row.tvgShift = shift;
     if (headers !== null) row.headers = this.headerRecord(headers);
     this.keep(row);
     const known = this.positionById.get(url);
@@ -714,6 +775,43 @@ class PlaylistReader {
       this.rows[known] = row;
     }
   }
+}
+
+const HEADER_ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
+// Pieces looked at for the header line: it is the first line, so this is plenty.
+const HEADER_SEARCH_CHARS = 64 * 1024;
+
+/**
+ * The guide addresses and the shift named by a playlist's header line ("#EXTM3U url-tvg=...").
+ * Several addresses may be given, separated by commas, in either attribute; relative ones
+ * resolve against `base`. Reads only the start of the text, which may come in pieces.
+ */
+export function playlistHeaderOf(pieces: readonly string[], base?: string | null): PlaylistHeader {
+  let start = '';
+  for (const piece of pieces) {
+    if (typeof piece !== 'string') break;
+    start += piece.slice(0, HEADER_SEARCH_CHARS - start.length);
+    if (start.length >= HEADER_SEARCH_CHARS || /\S[^\n]*\n/.test(start)) break;
+  }
+  const text = start.trimStart();
+  const header: PlaylistHeader = { guideUrls: [], shiftHours: 0 };
+  if (!text.startsWith(HEADER)) return header;
+  const end = text.indexOf('\n');
+  const line = end < 0 ? text : text.slice(0, end);
+  const seen = new Set<string>();
+  let shift = '';
+  for (const [, name, value] of line.matchAll(HEADER_ATTRIBUTE)) {
+    if (name === 'tvg-shift') shift = value;
+    if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
+    for (const part of value.split(',')) {
+      const url = normaliseUrl(part.trim(), baseOf(base));
+      if (url === '' || seen.has(url)) continue;
+      seen.add(url);
+      header.guideUrls.push(url);
+    }
+  }
+  header.shiftHours = parseTvgShift(shift);
+  return header;
 }
 
 /**

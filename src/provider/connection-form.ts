@@ -11,7 +11,7 @@ import type { ConnectForm, PlaylistFile } from './sync-support';
 import { TEXT } from './sync-texts';
 
 export type ConnectMethod = ConnectForm['method'];
-export type TextFieldName = 'name' | 'url' | 'server' | 'user' | 'password';
+export type TextFieldName = 'name' | 'url' | 'server' | 'user' | 'password' | 'xmltv';
 export type FieldName = TextFieldName | 'file';
 
 /** The longest name the form takes; the saved users list shows it whole. */
@@ -57,6 +57,15 @@ export const FIELDS: readonly FieldRule[] = [
   },
   { name: 'file', group: 'm3u', label: 'Archivo M3U', type: 'file', accept: FILE_ACCEPT },
   {
+    name: 'xmltv',
+    group: 'm3u',
+    label: 'Guía XMLTV (opcional)',
+    type: 'url',
+    placeholder: 'https://proveedor.example/guia.xml.gz',
+    enterKeyHint: 'done',
+    noAutocomplete: true,
+  },
+  {
     name: 'server',
     group: 'xtream',
     label: 'Servidor',
@@ -94,10 +103,21 @@ export const METHODS: readonly { method: ConnectMethod; label: string }[] = [
   { method: 'xtream', label: 'Xtream Codes' },
 ];
 
+/**
+ * The optional fields, out of the Enter walk: Enter on the playlist link still connects, and
+ * the guide field is reached with Tab (Enter there connects as well).
+ */
+export const OPTIONAL_FIELDS: ReadonlySet<FieldName> = new Set(['xmltv']);
+
+/** The connect flow's form with the playlist's optional guide address. */
+export type GuidedConnectForm = ConnectForm & { xmltv: string };
+
 /** What the fields hold, as typed. */
 export interface FormValues {
   name: string;
   url: string;
+  /** The playlist's guide address. */
+  xmltv: string;
   server: string;
   user: string;
   password: string;
@@ -111,6 +131,7 @@ export function emptyValues(canRemember: boolean): FormValues {
   return {
     name: '',
     url: '',
+    xmltv: '',
     server: '',
     user: '',
     password: '',
@@ -135,7 +156,7 @@ export function connectFormOf(
   values: FormValues,
   method: ConnectMethod,
   canRemember: boolean,
-): ConnectForm {
+): GuidedConnectForm {
   const xtream = method === 'xtream';
   return {
     method,
@@ -144,6 +165,7 @@ export function connectFormOf(
     user: xtream ? values.user.trim() : '',
     password: xtream ? values.password : '',
     url: xtream ? '' : values.url.trim(),
+    xmltv: xtream ? '' : values.xmltv.trim(),
     file: xtream ? null : values.file,
     remember: canRemember && values.remember,
   };
@@ -154,6 +176,7 @@ export function valuesOfProfile(profile: Profile): FormValues {
   return {
     name: profile.name ?? '',
     url: profile.url ?? '',
+    xmltv: profile.xmltv ?? '',
     server: profile.server ?? '',
     user: profile.user ?? '',
     password: profile.password ?? '',
@@ -168,6 +191,7 @@ export function demoValues(serverUrl: string, canRemember: boolean): FormValues 
   return {
     name: form.name,
     url: '',
+    xmltv: '',
     server: form.server,
     user: form.user,
     password: form.password,

@@ -2,13 +2,18 @@
 // device and swaps it into the state in one step. Every wait is followed by a check of the
 // attempt's generation; an overtaken attempt is aborted, changes nothing more and ends silently.
 
-import type { ModuleName, XtreamCredentials } from '../core/app-state';
+import type {
+  ModuleName,
+  ModuleState,
+  ModuleStatusEntry,
+  XtreamCredentials,
+} from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
 import { mapItemsByIdSliced } from '../core/ids';
 import type { Profile } from '../core/records';
 import type { SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
-import { xtreamFromPlaylistLink } from '../library/m3u';
+import { playlistHeaderOf, xtreamFromPlaylistLink } from '../library/m3u';
 import { createSearchIndex } from '../library/search-index';
 import { keepMissingKinds } from '../library/series';
 import { buildPlayerApiUrl } from '../library/xtream';
@@ -16,6 +21,7 @@ import { validateAccount } from './account';
 import { attemptRequests } from './attempt-requests';
 import { attemptVault } from './attempt-vault';
 import { groupPlaylistSeries, mapSeries, mapStreams, parsePlaylist } from './catalog-work';
+import type { GuidedConnectForm } from './connection-form';
 import { createSavedUserActions } from './disconnect';
 import { swapLibrary } from './library-swap';
 import { classifyProviderError, ProviderError, providerNoticeText } from './provider-error';
@@ -63,6 +69,26 @@ export type {
   SyncService,
 } from './sync-types';
 
+/** The guide module's status as a playlist's guide reports it; `reason` explains an "Error". */
+export interface GuideModuleStatus {
+  state: ModuleState;
+  count?: number;
+  reason?: string;
+}
+
+/** What reads a committed playlist's XMLTV guide. */
+export interface PlaylistGuideReader {
+  /** Reads the guide at `addresses` (none: the playlist has no guide) for the library's rows. */
+  read(request: {
+    addresses: readonly string[];
+    rows: readonly CatalogItem[];
+    report(status: GuideModuleStatus): void;
+    stillWanted(): boolean;
+  }): Promise<void>;
+  /** Forgets the playlist's guide: the library is no playlist's any more. */
+  forget(): void;
+}
+
 type TopKind = 'live' | 'movie' | 'series';
 const TOP_KINDS: readonly TopKind[] = ['live', 'movie', 'series'];
 const MODULES: readonly ModuleName[] = ['live', 'movie', 'series', 'epg'];
@@ -84,6 +110,10 @@ interface Attempt {
   name: string;
   /** The longest wait a refused reply of this attempt asked for. */
   retryAfterMs: number;
+  /** The playlist's own guide address as the user gave it (the saved user keeps it). */
+  guideField: string;
+  /** Every guide address of the playlist: the user's first, then its header's. */
+  guideAddresses: string[];
 }
 
 /** Rows to commit, and where the ones not fetched in this attempt came from. */
@@ -110,7 +140,14 @@ function storesAs(user: Profile, xtream: XtreamCredentials | null): boolean {
   );
 }
 
-export function createSync(ctx: SyncContext): SyncService {
+/** A guide address from the form: an absolute http(s) address, else none. */
+function guideAddressOf(text: string): string {
+  return normaliseUrl(text.trim());
+}
+
+export function createSync(
+  ctx: SyncContext & { playlistGuide?: PlaylistGuideReader },
+): SyncService {
   const { state, view } = ctx;
   const now = ctx.now ?? Date.now;
   const timers = ctx.timers ?? defaultTimers;
@@ -203,6 +240,7 @@ export function createSync(ctx: SyncContext): SyncService {
     const given = isProfile(source) ? source : null;
     const form = formOf(source);
     const storedText = given ? given.text : state.editingProfile?.text;
+    const guideField = (given ? given.xmltv : (source as Partial<GuidedConnectForm>).xmltv) ?? '';
     const profileId = given ? given.id : state.editingProfile?.id;
     for (const module of MODULES) state.moduleStatus[module] = { state: 'Pendiente' };
     setModuleStatus('live', 'Actualizando');
@@ -224,6 +262,8 @@ export function createSync(ctx: SyncContext): SyncService {
       seriesNote: '',
       name: form.name.trim(),
       retryAfterMs: 0,
+      guideField: guideField.trim(),
+      guideAddresses: [],
     };
     running = attempt;
     view.showPatience(false);
@@ -278,6 +318,7 @@ export function createSync(ctx: SyncContext): SyncService {
       ...attempt.profile,
       url: text !== null ? '' : link,
       text: text ?? '',
+      ...(attempt.guideField ? { xmltv: attempt.guideField } : {}),
     };
     if (android && attempt.remember) await remember(attempt);
     // A file or a stored text is one piece; a download stays in the pieces it arrived in.
@@ -290,6 +331,9 @@ export function createSync(ctx: SyncContext): SyncService {
       pieces = downloaded.pieces;
       base = downloaded.url;
     }
+    const header = playlistHeaderOf(pieces, base);
+    const own = guideAddressOf(attempt.guideField);
+    attempt.guideAddresses = [...new Set([...(own ? [own] : []), ...header.guideUrls])];
     const parsed = wanted(attempt, await parsePlaylist(pieces, base, slices(attempt)));
     let rows = wanted(attempt, await groupPlaylistSeries(parsed, slices(attempt)));
     let fromPartial = false;
@@ -538,6 +582,7 @@ export function createSync(ctx: SyncContext): SyncService {
       if (attempt.retryAfterMs === 0) state.providerRetryAt = 0;
     }
     state.xtreamCredentials = attempt.xtream;
+    if (attempt.xtream) ctx.playlistGuide?.forget();
     if (partial && !attempt.background) state.seriesNotice = '';
     else if (!partial) state.seriesNotice = attempt.seriesNote;
     state.sourceName = attempt.name || TEXT.defaultSourceName;
@@ -561,20 +606,54 @@ export function createSync(ctx: SyncContext): SyncService {
     return true;
   }
 
+  /** A guide status, its reason kept beside it for the update dialog. */
+  function setGuideStatus(status: GuideModuleStatus): void {
+    const entry: ModuleStatusEntry & { reason?: string } = { state: status.state };
+    if (status.count !== undefined) entry.count = status.count;
+    if (status.reason) entry.reason = status.reason;
+    state.moduleStatus.epg = entry;
+    view.refreshStatusViews();
+  }
+
+  /**
+   * A playlist's guide, read in the background for the rows just committed; each status of it
+   * counts while those rows are the library. Without a guide address the module stays pending.
+   */
+  function readPlaylistGuide(attempt: Attempt, reader: PlaylistGuideReader): void {
+    const rows = state.library;
+    const ours = () => state.library === rows && state.xtreamCredentials === null;
+    reader
+      .read({
+        addresses: attempt.guideAddresses,
+        rows,
+        report: (status) => {
+          if (ours()) setGuideStatus(status);
+        },
+        stillWanted: ours,
+      })
+      // The cards in view show what the guide gave.
+      .then(() => (ours() ? ctx.epg.refreshNowNext() : undefined))
+      .catch(() => undefined);
+  }
+
   // 6. After the final commit.
   function finish(attempt: Attempt): true {
-    setModuleStatus('epg', 'Actualizando');
-    ctx.epg
-      .refreshNowNext()
-      .then(() => {
-        // A later attempt owns the guide's module by now.
-        if (!current(attempt)) return;
-        const { entries, errors } = ctx.epg.summary();
-        if (errors > 0) setModuleStatus('epg', 'Error');
-        else if (entries > 0) setModuleStatus('epg', 'Completado', entries);
-        else setModuleStatus('epg', 'Pendiente');
-      })
-      .catch(() => undefined);
+    if (!attempt.xtream && ctx.playlistGuide) {
+      readPlaylistGuide(attempt, ctx.playlistGuide);
+    } else {
+      setModuleStatus('epg', 'Actualizando');
+      ctx.epg
+        .refreshNowNext()
+        .then(() => {
+          // A later attempt owns the guide's module by now.
+          if (!current(attempt)) return;
+          const { entries, errors } = ctx.epg.summary();
+          if (errors > 0) setModuleStatus('epg', 'Error');
+          else if (entries > 0) setModuleStatus('epg', 'Completado', entries);
+          else setModuleStatus('epg', 'Pendiente');
+        })
+        .catch(() => undefined);
+    }
     if (!attempt.background) {
       ctx.showToast(
         attempt.rememberFailed ? TEXT.savedUserNotStored : loadedToast(state.library.length),

@@ -34,6 +34,8 @@ export interface ModuleCard {
   error: boolean;
   /** The count in the interface language's digits, or "—" without one. */
   count: string;
+  /** Why the module failed, as the flow gave it; absent without a reason. */
+  reason?: string;
 }
 
 export const NO_COUNT = '—';
@@ -95,6 +97,9 @@ export function moduleCard(
     spinning: kind === 'busy',
     error: kind === 'error',
     count: countText(entry.count, language),
+    ...(kind === 'error' && typeof entry.reason === 'string' && entry.reason !== ''
+      ? { reason: entry.reason }
+      : {}),
   };
 }
 

@@ -24,6 +24,7 @@ import {
   fieldToFix,
   INITIAL_MODEL,
   METHODS,
+  OPTIONAL_FIELDS,
   openStep,
   passwordView,
   savedUser,
@@ -293,6 +294,7 @@ export function readValues(form: HTMLFormElement): FormValues {
   return {
     name: text('name'),
     url: text('url'),
+    xmltv: text('xmltv'),
     server: text('server'),
     user: text('user'),
     password: text('password'),
@@ -302,7 +304,7 @@ export function readValues(form: HTMLFormElement): FormValues {
 }
 
 function writeValues(form: HTMLFormElement, values: FormValues): void {
-  for (const name of ['name', 'url', 'server', 'user', 'password'] as const) {
+  for (const name of ['name', 'url', 'xmltv', 'server', 'user', 'password'] as const) {
     const field = input(form, name);
     if (field) field.value = values[name];
   }
@@ -402,9 +404,20 @@ export function focusConnectSubmit(form: HTMLFormElement, field: Element | null)
   form.closest('dialog')?.querySelector<HTMLButtonElement>('[data-close]')?.focus();
 }
 
+/** An optional field of the form: out of the Enter walk, but left like the others. */
+function isOptionalField(form: HTMLFormElement, element: Element | null): boolean {
+  return (
+    element instanceof HTMLInputElement &&
+    form.contains(element) &&
+    OPTIONAL_FIELDS.has(element.name as FieldName)
+  );
+}
+
 /** Back inside a field leaves the field for the submit button, and keeps the dialog open. */
 export function leaveConnectField(form: HTMLFormElement, focused: Element | null): boolean {
-  if (!focused || !connectFormFields(form).includes(focused as HTMLInputElement)) return false;
+  if (!focused) return false;
+  const walked = connectFormFields(form).includes(focused as HTMLInputElement);
+  if (!walked && !isOptionalField(form, focused)) return false;
   focusConnectSubmit(form, focused);
   return true;
 }
@@ -436,6 +449,10 @@ export function handleImeAction(
   focused: Element | null,
 ): boolean {
   if (!['next', 'previous', 'done', 'go'].includes(action)) return false;
+  if (action !== 'previous' && isOptionalField(form, focused)) {
+    focusConnectSubmit(form, focused);
+    return true;
+  }
   const fields = connectFormFields(form);
   const index = fields.indexOf(focused as HTMLInputElement);
   if (index < 0) return false;

@@ -28,7 +28,8 @@ import {
   visibleRowRange,
   windowFraction,
 } from '../guide/guide-layout';
-import { epgKey, type ListedProgramme } from '../guide/scheduler';
+import { programmeSourceOf, watchProgrammeSource } from '../guide/programme-source';
+import type { ListedProgramme } from '../guide/scheduler';
 import type { SearchIndex } from '../library/search-index';
 import { normalizeKey } from '../navigation/keys';
 import { renderFrame } from './guide-frame';
@@ -123,13 +124,6 @@ function searchIndexOf(state: AppState): Pick<SearchIndex, 'search'> | null {
   return slot && typeof slot.search === 'function' ? (slot as Pick<SearchIndex, 'search'>) : null;
 }
 
-function streamIdOf(item: CatalogItem): string | number | null {
-  const id = item.streamId;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  if (typeof id === 'string' && id !== '') return id;
-  return null;
-}
-
 /** Draws the guide into the content area; called by the shell for the `epg` section. */
 export function renderGuide(
   app: AppContext,
@@ -165,14 +159,9 @@ export function renderGuide(
 
   const current = () => state.section === 'epg' && state.screenGeneration === generation;
 
-  function rowKey(item: CatalogItem): string | null {
-    const streamId = streamIdOf(item);
-    return streamId === null ? null : epgKey(24, streamId);
-  }
-
   /** A channel the guide will never have programmes for reads "Guía no disponible" at once. */
   function unavailable(item: CatalogItem): boolean {
-    return !state.xtreamCredentials || !guide || streamIdOf(item) === null;
+    return !programmeSourceOf(state)?.covers(item);
   }
 
   function store(item: CatalogItem, listed: readonly ListedProgramme[]): void {
@@ -182,13 +171,11 @@ export function renderGuide(
     programmes.set(item.id, placeProgrammes(kept, windowStart, GUIDE_SPAN_MS));
   }
 
-  /** Fresh answers of the cache fill a row as it is drawn, without a frame of "…". */
+  /** Programmes at hand (fresh answers, a read guide) fill a row as it is drawn, without "…". */
   function fromCache(item: CatalogItem): void {
-    const key = rowKey(item);
-    if (!guide || !key || programmes.has(item.id) || !state.xtreamCredentials) return;
-    const entry = guide.scheduler.peek(key);
-    if (!entry || entry.expires <= now()) return;
-    store(item, entry.error ? [] : (entry.value.programs ?? []));
+    if (programmes.has(item.id)) return;
+    const listed = programmeSourceOf(state)?.programmes(item, now());
+    if (listed) store(item, listed);
   }
 
   function drawArea(view: RowView, at: number): void {
@@ -336,26 +323,24 @@ export function renderGuide(
   }
 
   function askForRows(): void {
-    if (!guide || !state.xtreamCredentials) return;
-    guide.bindEpgAccount();
-    const keys: string[] = [];
+    const source = programmeSourceOf(state);
+    if (!source) return;
+    const drawn: CatalogItem[] = [];
     for (const view of rows.values()) {
       const { item } = view;
-      const key = rowKey(item);
-      if (!key) continue;
-      keys.push(key);
-      if (programmes.has(item.id) || asking.has(key)) continue;
-      const streamId = streamIdOf(item) as string | number;
-      const asked = guide.scheduler.request(key, { streamId, limit: 24 }).then((entry) => {
-        if (asking.get(key) === asked) asking.delete(key);
+      if (!source.covers(item)) continue;
+      drawn.push(item);
+      if (programmes.has(item.id) || asking.has(item.id)) continue;
+      const asked = source.ask(item, 'list').then((answered) => {
+        if (asking.get(item.id) === asked) asking.delete(item.id);
         // Dropped (the row left the view): asked again when it is drawn again.
-        if (!entry || state.screenGeneration !== generation) return;
-        store(item, entry.error ? [] : (entry.value.programs ?? []));
+        if (!answered || state.screenGeneration !== generation) return;
+        store(item, source.programmes(item) ?? []);
         if (state.section === 'epg') scheduleDraw();
       });
-      asking.set(key, asked);
+      asking.set(item.id, asked);
     }
-    guide.retain(keys);
+    source.retain(drawn, 'list');
   }
 
   function scheduleDraw(): void {
@@ -480,6 +465,15 @@ export function renderGuide(
     // Rows still loading stop on the wire once the guide is left; the playing channel stays.
     owner.add(() => guide.retain([], { abortRunning: true }));
   }
+  // A playlist's guide that arrives (or goes) fills the drawn rows at once.
+  owner.add(
+    watchProgrammeSource(state, () => {
+      if (!current()) return;
+      programmes.clear();
+      for (const drawn of rows.values()) fromCache(drawn.item);
+      scheduleDraw();
+    }),
+  );
 
   owner.add(() => {
     leftAt.set(state, {

@@ -84,6 +84,7 @@ function card(entry: ModuleCard): TrustedMarkup {
           >${icon(entry.indicator)}</span
         ><span class="update-state-text">${entry.state}</span>
       </span>
+      ${entry.reason ? html`<span class="update-card-reason">${entry.reason}</span>` : ''}
     </li>
   `;
 }

@@ -261,7 +261,7 @@ test('"Ahora" brings now into view, and the search narrows the rows', async ({ p
   expect(errors).toEqual([]);
 });
 
-test('a playlist source has no guide: every row says so and nothing is asked', async ({
+test('a playlist source without a guide: every row says so and nothing is asked', async ({
   page,
   large,
 }) => {
@@ -273,7 +273,7 @@ test('a playlist source has no guide: every row says so and nothing is asked', a
     server: '',
     user: '',
     password: '',
-    url: `${large.url}/playlists/demo.m3u`,
+    url: `${large.url}/playlists/no-guide.m3u`,
     file: null,
     remember: false,
   });

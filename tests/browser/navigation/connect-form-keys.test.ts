@@ -3,6 +3,7 @@
 // the submit button, as back does.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import '../../../src/styles/tokens.css';
 import '../../../src/styles/shell.css';
 import '../../../src/styles/dialogs.css';
@@ -10,6 +11,7 @@ import {
   connectFormFields,
   createConnectionDialog,
   drawSubmitBusy,
+  handleImeAction,
   leaveConnectField,
   openConnectionDialog,
 } from '../../../src/screens/connection-dialog';
@@ -200,5 +202,25 @@ describe('leaveConnectField', () => {
     byId('connect-password').focus();
     expect(leaveConnectField(form(), document.activeElement)).toBe(true);
     expect(document.activeElement?.matches('#connection [data-close]')).toBe(true);
+  });
+});
+
+describe('the optional guide field', () => {
+  it('stays out of the Enter walk, connects on Enter, and is left like the others', async () => {
+    const { submits } = opened('m3u');
+    const guide = byId<HTMLInputElement>('connect-xmltv');
+    // Tab reaches it after the link and the file.
+    byId('connect-url').focus();
+    await userEvent.keyboard('{Tab}{Tab}');
+    expect(focusedKey()).toBe('connect-xmltv');
+    expect(leaveConnectField(form(), guide)).toBe(true);
+    expect(focusedKey()).toBe('connect-submit');
+    guide.focus();
+    expect(handleImeAction('done', form(), guide)).toBe(true);
+    expect(focusedKey()).toBe('connect-submit');
+    guide.focus();
+    await userEvent.keyboard('https://guia.example/g.xml{Enter}');
+    await vi.waitFor(() => expect(submits).toHaveLength(1));
+    expect(submits[0]).toMatchObject({ method: 'm3u', xmltv: 'https://guia.example/g.xml' });
   });
 });

@@ -93,6 +93,7 @@ describe('parseM3u entry attributes', () => {
         number: '7',
         alternateName: 'La 1, HD',
         rating: 8,
+        tvgId: 'uno.es',
       },
     ]);
   });

@@ -30,6 +30,7 @@ const file: PlaylistFile = { size: 12, text: async () => '#EXTM3U' };
 const typed: FormValues = {
   name: '  Salón  ',
   url: ' https://lista.example/tv.m3u ',
+  xmltv: ' https://guia.example/tv.xml.gz ',
   server: ' https://panel.example:8080/ ',
   user: ' ana ',
   password: ' clave con espacios ',
@@ -60,6 +61,7 @@ describe('the form handed to the connect flow', () => {
         user: 'ana',
         password: ' clave con espacios ',
         url: '',
+        xmltv: '',
         file: null,
         remember: true,
       },
@@ -72,6 +74,7 @@ describe('the form handed to the connect flow', () => {
         method: 'm3u',
         name: 'Salón',
         url: 'https://lista.example/tv.m3u',
+        xmltv: 'https://guia.example/tv.xml.gz',
         file,
         server: '',
         user: '',
@@ -115,6 +118,21 @@ describe('what fills the form', () => {
       'a playlist from a file: its text stays with the profile',
       fileProfile,
       { name: 'Lista', url: '', server: '', user: '', password: '' },
+    ],
+    [
+      'a playlist link with its guide address',
+      {
+        id: 'p3',
+        name: 'Con guía',
+        method: 'm3u',
+        url: 'https://lista.example/tv.m3u',
+        xmltv: 'https://guia.example/tv.xml.gz',
+      },
+      {
+        name: 'Con guía',
+        url: 'https://lista.example/tv.m3u',
+        xmltv: 'https://guia.example/tv.xml.gz',
+      },
     ],
   ])(
     'a saved user, %s: empty where it has none, the box ticked, no file',

@@ -16,6 +16,7 @@ import {
   type BuildIndex,
   type ConnectForm,
   createSync,
+  type PlaylistGuideReader,
   type SyncClient,
   type SyncEpg,
   type SyncService,
@@ -56,6 +57,8 @@ export interface AssembleOptions {
   client?: (real: SyncClient) => SyncClient;
   timers?: Timers;
   epg?: Partial<SyncEpg>;
+  /** What reads a committed playlist's guide; none by default. */
+  playlistGuide?: PlaylistGuideReader;
 }
 
 export function assemble(
@@ -97,6 +100,7 @@ export function assemble(
     showToast: (text) => toasts.push(text),
     clearCatalog: () => host.clearCatalog(),
     timers: options.timers,
+    playlistGuide: options.playlistGuide,
     // The single retry's pause is skipped: no test waits for it.
     wait: () => Promise.resolve(),
   });

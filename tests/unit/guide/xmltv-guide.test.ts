@@ -1,0 +1,207 @@
+// The playlist's guide over the worker's real serving code run in this process, a scripted
+// guide server and a hand-driven clock.
+
+import { describe, expect, it } from 'vitest';
+import { xmltvTime } from '../../../dev/provider/xmltv';
+import type { CatalogItem } from '../../../src/core/catalog';
+import { programmeSourceOf, watchProgrammeSource } from '../../../src/guide/programme-source';
+import type { XmltvWorker } from '../../../src/guide/xmltv-client';
+import {
+  createXmltvGuide,
+  GUIDE_FAILURE_TEXT,
+  type GuideStatus,
+  type PlaylistGuideRequest,
+} from '../../../src/guide/xmltv-guide';
+import {
+  serveXmltvRequests,
+  type XmltvReply,
+  type XmltvRequest,
+  type XmltvWorkerScope,
+} from '../../../src/guide/xmltv-worker-serve';
+import { inProcessWorkers } from '../../support/in-process-worker';
+import { createFakeClock, flush } from './fake-time';
+import { channel, guideText, programme } from './xmltv-support';
+
+const MIN = 60_000;
+const H = 60 * MIN;
+const immediately = () => Promise.resolve();
+
+/** A guide of channel la1.es with hour-long programmes from `from` for `hours`. */
+function guideFrom(from: number, hours: number): string {
+  const at = (ms: number) => xmltvTime(ms / 1000, 60);
+  const programmes = Array.from({ length: hours }, (_, i) =>
+    programme('la1.es', at(from + i * H), at(from + (i + 1) * H), `<title>Hora ${i}</title>`),
+  );
+  return guideText([channel('la1.es', 'La 1')], programmes);
+}
+
+function setup() {
+  const clock = createFakeClock(Date.UTC(2026, 11, 24, 12));
+  /** What the guide server answers for each address, by address. */
+  const answers = new Map<string, () => Response | Promise<Response>>();
+  const asked: string[] = [];
+  const workers = inProcessWorkers<XmltvRequest, XmltvReply, XmltvWorker>((scope) =>
+    serveXmltvRequests(scope as unknown as XmltvWorkerScope, async (url) => {
+      asked.push(url);
+      const answer = answers.get(url);
+      if (!answer) throw new TypeError('Failed to fetch');
+      return answer();
+    }),
+  );
+  const state = { xtreamCredentials: null, epgScheduler: null };
+  const guide = createXmltvGuide({
+    state,
+    startWorker: workers.start,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: (handle) => clock.clearTimer(handle as never),
+    slices: { yieldToEventLoop: immediately },
+  });
+  const rows: CatalogItem[] = [
+    { id: 'uno', kind: 'live', name: 'Uno', group: 'TV', logo: '', tvgId: 'la1.es' },
+    { id: 'peli', kind: 'movie', name: 'La 1', group: 'Cine', logo: '' },
+  ];
+  const statuses: GuideStatus[] = [];
+  let wanted = true;
+  const request = (addresses: string[]): PlaylistGuideRequest => ({
+    addresses,
+    rows,
+    report: (status) => statuses.push(status),
+    stillWanted: () => wanted,
+  });
+  /** Lets the worker's messages and the answers go round, a few times over. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flush();
+    }
+  };
+  return {
+    clock,
+    answers,
+    asked,
+    workers,
+    state,
+    guide,
+    rows,
+    statuses,
+    request,
+    settle,
+    unwant: () => {
+      wanted = false;
+    },
+  };
+}
+
+const URL_A = 'http://guia.example/a.xml';
+const URL_B = 'http://guia.example/b.xml.gz';
+
+describe('the playlist guide', () => {
+  it('reads the guide, puts it in as the source and tells the watchers', async () => {
+    const t = setup();
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 30)));
+    let told = 0;
+    watchProgrammeSource(t.state, () => told++);
+    await t.guide.read(t.request([URL_A]));
+    expect(t.statuses).toEqual([{ state: 'Actualizando' }, { state: 'Completado', count: 1 }]);
+    const source = programmeSourceOf(t.state);
+    expect(source).toBe(t.guide.source());
+    expect(source?.nowNext(t.rows[0], t.clock.now() + 10 * MIN)?.value.now?.title).toBe('Hora 1');
+    expect(told).toBe(1);
+    // The worker is ended once its answer is in.
+    expect(t.workers.terminate).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the guide it had when a later read fails, and says why', async () => {
+    const t = setup();
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 30)));
+    await t.guide.read(t.request([URL_A]));
+    const first = t.guide.source();
+    t.answers.set(URL_A, () => new Response('', { status: 500 }));
+    await t.guide.read(t.request([URL_A]));
+    expect(t.statuses.at(-1)).toEqual({
+      state: 'Error',
+      count: 1,
+      reason: GUIDE_FAILURE_TEXT.status(500),
+    });
+    expect(programmeSourceOf(t.state)).toBe(first);
+  });
+
+  it.each<[string, string[], GuideStatus]>([
+    [
+      'a failing address beside a good one: the guide, and the failure told',
+      [URL_B, URL_A],
+      { state: 'Error', count: 1, reason: GUIDE_FAILURE_TEXT.unreachable },
+    ],
+    ['no address answering', [URL_B], { state: 'Error', reason: GUIDE_FAILURE_TEXT.unreachable }],
+  ])('%s', async (_case, addresses, last) => {
+    const t = setup();
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 30)));
+    await t.guide.read(t.request(addresses));
+    expect(t.statuses.at(-1)).toEqual(last);
+    expect(t.asked).toEqual(addresses);
+  });
+
+  it('reads again before the guide stops covering three hours ahead, and no sooner', async () => {
+    const t = setup();
+    // Programmes until five hours from now: read again in two hours.
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 6)));
+    await t.guide.read(t.request([URL_A]));
+    expect(t.asked).toHaveLength(1);
+    await t.clock.advance(2 * H - MIN);
+    expect(t.asked).toHaveLength(1);
+    await t.clock.advance(MIN);
+    await t.settle();
+    expect(t.asked).toHaveLength(2);
+    // A guide that covers less than three hours is not read again at once, but in half an hour.
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 2)));
+    await t.guide.read(t.request([URL_A]));
+    const reads = t.asked.length;
+    await t.clock.advance(29 * MIN);
+    expect(t.asked).toHaveLength(reads);
+    await t.clock.advance(MIN);
+    await t.settle();
+    expect(t.asked).toHaveLength(reads + 1);
+  });
+
+  it('forgets the guide once its rows are no longer the library, and reads nothing more', async () => {
+    const t = setup();
+    t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 6)));
+    await t.guide.read(t.request([URL_A]));
+    t.unwant();
+    await t.clock.advance(3 * H);
+    await t.settle();
+    expect(t.asked).toHaveLength(1);
+    expect(programmeSourceOf(t.state)).toBeNull();
+    expect(t.clock.pending()).toBe(0);
+  });
+
+  it('drops a read overtaken by the next one, and gives up one that takes too long', async () => {
+    const t = setup();
+    let release: () => void = () => {};
+    t.answers.set(
+      URL_A,
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(new Response(guideFrom(t.clock.now() - H, 30)));
+        }),
+    );
+    const first = t.guide.read(t.request([URL_A]));
+    await t.settle();
+    // The playlist was refreshed: its guide now has no address.
+    await t.guide.read(t.request([]));
+    release();
+    await first;
+    await t.settle();
+    expect(t.statuses).toEqual([{ state: 'Actualizando' }]);
+    expect(programmeSourceOf(t.state)).toBeNull();
+
+    t.answers.set(URL_A, () => new Promise<Response>(() => {}));
+    const slow = t.guide.read(t.request([URL_A]));
+    await t.settle();
+    await t.clock.advance(5 * 60 * 1000);
+    await slow;
+    expect(t.statuses.at(-1)).toEqual({ state: 'Error', reason: GUIDE_FAILURE_TEXT.timeout });
+    expect(t.workers.terminate).toHaveBeenCalledTimes(2);
+  });
+});
