@@ -110,6 +110,49 @@ interface ScrollFigures {
   longestTask: number;
   /** Time between consecutive animation frames as the page saw them, in ms. */
   intervals: number[];
+  /** Per frame, the main-thread time of each rendering phase, in ms. */
+  phases: Record<PhaseName, number[]>;
+}
+
+/**
+ * The rendering phases a frame's main-thread time goes to, by the trace events that make them
+ * up: scripts (scroll events and animation frame callbacks), style, layout, pre-paint and
+ * paint (recording the display lists), and the layer and commit work handed to the compositor.
+ */
+const PHASES = {
+  script: ['FireAnimationFrame', 'EventDispatch'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  'pre-paint': ['PrePaint'],
+  paint: ['Paint'],
+  layers: ['Layerize', 'UpdateLayer', 'Commit'],
+} as const;
+
+type PhaseName = keyof typeof PHASES;
+
+/**
+ * How long each phase ran inside each frame. Events of one name do not nest inside each other,
+ * but a phase can run more than once in a frame (a script that reads layout forces one).
+ */
+function phaseTimes(frames: readonly TraceEvent[], events: readonly TraceEvent[]) {
+  const phases = {} as Record<PhaseName, number[]>;
+  for (const [phase, names] of Object.entries(PHASES) as [PhaseName, readonly string[]][]) {
+    const wanted = new Set(names);
+    const inPhase = events
+      .filter((event) => event.ph === 'X' && wanted.has(event.name))
+      .sort((a, b) => a.ts - b.ts);
+    phases[phase] = frames.map((frame) => {
+      const end = frame.ts + (frame.dur ?? 0);
+      let total = 0;
+      for (const event of inPhase) {
+        if (event.ts < frame.ts) continue;
+        if (event.ts >= end) break;
+        total += (event.dur ?? 0) / 1000;
+      }
+      return total;
+    });
+  }
+  return phases;
 }
 
 /**
@@ -169,12 +212,18 @@ async function scrollFrames(
       frameEvents.some((frame) => frame.pid === event.pid && frame.tid === event.tid),
   );
   const onMain = (event: TraceEvent) => main && event.pid === main.pid && event.tid === main.tid;
-  const frames = frameEvents.filter(onMain).map((event) => (event.dur ?? 0) / 1000);
+  const mainFrames = frameEvents.filter(onMain);
+  const frames = mainFrames.map((event) => (event.dur ?? 0) / 1000);
   const tasks = events
     .filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event))
     .map((event) => (event.dur ?? 0) / 1000);
   if (frames.length === 0) throw new Error('The trace holds no frame of the page.');
-  return { frames, longestTask: Math.max(0, ...tasks), intervals: seen.intervals };
+  return {
+    frames,
+    longestTask: Math.max(0, ...tasks),
+    intervals: seen.intervals,
+    phases: phaseTimes(mainFrames, events.filter(onMain)),
+  };
 }
 
 function ms(value: number): string {
@@ -219,6 +268,15 @@ async function measure(
     ms(longest),
     `longest ≤ ${FRAME_BUDGET_MS} ms: ${longest <= FRAME_BUDGET_MS ? 'met' : 'OVER'}`,
   ]);
+  for (const [phase, times] of Object.entries(figures.phases)) {
+    rows.push([
+      `  of which ${phase}, ${label}`,
+      ms(Math.min(...times)),
+      `${ms(median(times))} (p95 ${ms(percentile(times, 95))})`,
+      ms(Math.max(...times)),
+      '',
+    ]);
+  }
   rows.push([
     `Longest main-thread task of any kind while scrolling, ${label}`,
     '',
