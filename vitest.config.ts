@@ -7,7 +7,9 @@ const executablePath = findChromium();
 export default defineConfig({
   // Pre-bundled once, so the first browser test that imports the icons or a video library does
   // not make Vite reload the page under the tests that are running.
-  optimizeDeps: { include: ['lucide', 'hls.js', 'mpegts.js', 'saxes'] },
+  optimizeDeps: {
+    include: ['lucide', 'hls.js', 'mpegts.js', 'saxes', '@capacitor/core', '@capacitor/app'],
+  },
   test: {
     projects: [
       {

@@ -207,6 +207,28 @@ export function createDirectional(
     return null;
   }
 
+  /**
+   * In remote mode Left and Right belong to a text field's cursor, which would wall the tools
+   * row off at its search field: at the start of the text Left, and at its end Right, go on to
+   * the row's neighbouring control instead.
+   */
+  function textFieldExit(focused: Element | null, key: ArrowKey): HTMLElement | null {
+    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return null;
+    if (focused?.localName !== 'input' || !takesText(focused)) return null;
+    const row = focused.closest(CATALOG_TOOLS_SELECTOR);
+    if (!row) return null;
+    const { selectionStart, selectionEnd, value } = focused as HTMLInputElement;
+    // Fields without a cursor to ask about (number, email) keep their keys.
+    if (selectionStart === null || selectionEnd === null || selectionStart !== selectionEnd) {
+      return null;
+    }
+    if (key === 'ArrowLeft' ? selectionStart !== 0 : selectionEnd !== value.length) return null;
+    const controls = [...row.querySelectorAll(CONTROL_SELECTOR)].filter(isFocusableControl);
+    const at = controls.indexOf(focused);
+    if (at < 0) return null;
+    return (controls[key === 'ArrowLeft' ? at - 1 : at + 1] as HTMLElement | undefined) ?? null;
+  }
+
   /** Up from the first row: the first of the screen's controls above the results. */
   function aboveResults(scope: Document | HTMLElement): HTMLElement | null {
     return (
@@ -358,10 +380,17 @@ export function createDirectional(
     if (app.state.imeVisible && takesText(focused)) return;
     const tag = focused?.localName ?? '';
     const type = tag === 'input' ? (focused as HTMLInputElement).type : '';
-    if (keyHandling(tag, type, key, isRemoteMode(doc, app.state)) === 'native') return;
+    const remote = isRemoteMode(doc, app.state);
+    const dialog = topDialog(doc);
+    const exit = remote && !dialog ? textFieldExit(focused, key) : null;
+    if (exit) {
+      consume(event);
+      moveWithScroll(exit);
+      return;
+    }
+    if (keyHandling(tag, type, key, remote) === 'native') return;
 
     const startedAt = app.window.performance.now();
-    const dialog = topDialog(doc);
     if (focused && !dialog) {
       const section = app.state.section;
       if (section === 'favorites') {

@@ -8,6 +8,7 @@ import type { AppState, LibraryMode, Section } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { SortMode, UiLanguage } from '../core/preferences';
 import {
+  languageBucket,
   orderByContentLanguage,
   passesContentLanguage,
   sortItems,
@@ -19,7 +20,7 @@ import {
   type SearchKind,
   searchKindFor,
 } from '../library/search-index';
-import { inOrderOf, titleOrderOf } from './title-order';
+import { inOrderOf, type TitlePages, titleOrderOf, titlePages } from './title-order';
 
 export const PAGE_SIZE = 60;
 
@@ -97,8 +98,13 @@ export interface ResultGroup {
 
 export interface CatalogResults {
   section: CatalogSection;
-  /** Every result after all filters and ordering; the heading counts these. */
-  list: readonly CatalogItem[];
+  /**
+   * Every result after all filters and ordering. A title sort whose order is still being made
+   * finishes it when this is read: the screen reads `count` and `shown` instead.
+   */
+  readonly list: readonly CatalogItem[];
+  /** How many results there are after all filters; the heading counts these. */
+  count: number;
   /** The first 60 × page count of them. */
   shown: readonly CatalogItem[];
   /** Whether results remain beyond those shown. */
@@ -107,6 +113,11 @@ export interface CatalogResults {
   sortNotice: string | null;
   /** The favourites tab counts, on the favourites screen only. */
   favoriteCounts: FavoriteTypeCounts | null;
+  /**
+   * A title order of which only the pages shown were picked so far: whoever draws the results
+   * finishes it in slices (`step`), so that the next pages are slices of it. Null otherwise.
+   */
+  pending: Pick<TitlePages, 'step' | 'done'> | null;
 }
 
 export interface ResultsSteps {
@@ -117,14 +128,24 @@ export interface ResultsSteps {
   memo?: ResultsMemo;
   /** The year up to which release years are believed; now by default. */
   now?: number | Date;
+  /**
+   * Longer lists sorted by title, with no order of the library made ahead, get their first
+   * pages picked at once and the rest of the order later (see `CatalogResults.pending`).
+   */
+  pickPagesOver?: number;
 }
+
+/** From this many titles on, a first title sort picks its pages instead of sorting in full. */
+export const PICK_PAGES_OVER = 2000;
 
 // ---------------------------------------------------------------------------------------------
 // Remembered lists
 
 interface MemoEntry {
   deps: readonly unknown[];
-  list: readonly CatalogItem[];
+  /** The list; null while a title order is still being made in `pages`. */
+  list: readonly CatalogItem[] | null;
+  pages: TitlePages | null;
   notice: string | null;
 }
 
@@ -303,6 +324,24 @@ function sorted(
   return sortItems(list, mode, state.uiLanguage, now);
 }
 
+/**
+ * A first title sort of a long list: its pages by selection now, the whole order made later. The
+ * content-language order is folded into the comparison as the bucket that comes first.
+ */
+function pagedTitleSort(
+  state: ResultsState,
+  section: 'movie' | 'series',
+  list: CatalogItem[],
+  over: number,
+): TitlePages | null {
+  const mode = state.sortMode;
+  if ((mode !== 'az' && mode !== 'za') || list.length <= over) return null;
+  if (titleOrderOf(state.library, section, state.uiLanguage)) return null;
+  const language = state.contentLanguage;
+  const ui = state.uiLanguage;
+  return titlePages(list, mode === 'za', ui, (item) => languageBucket(item, language, ui));
+}
+
 function computeList(
   state: ResultsState,
   section: CatalogSection,
@@ -310,7 +349,8 @@ function computeList(
   index: SearchIndex,
   personal: PersonalRules,
   now: number | Date,
-): { list: CatalogItem[]; notice: string | null } {
+  pickOver: number,
+): { list: CatalogItem[] | null; pages: TitlePages | null; notice: string | null } {
   const text = searchTextFor(state);
   // 3. The candidates: library order without words, rank order with them.
   let list = index.search(text, kind, state.filter).slice();
@@ -329,11 +369,16 @@ function computeList(
   if (hasSortSelect(section)) {
     const blank = text.trim() === '';
     notice = blank ? sortNotice(list, state.sortMode, now) : '';
-    if (blank) list = sorted(state, section, list, now);
+    if (blank) {
+      // 7. comes with it here: the language bucket is the first thing the pages compare.
+      const pages = pagedTitleSort(state, section, list, pickOver);
+      if (pages) return { list: null, pages, notice };
+      list = sorted(state, section, list, now);
+    }
   }
   // 7. The content language last, so it outranks the search rank and the sort.
   list = orderByContentLanguage(list, language, state.uiLanguage);
-  return { list, notice };
+  return { list, pages: null, notice };
 }
 
 /**
@@ -360,31 +405,51 @@ export function buildResults(state: ResultsState, steps: ResultsSteps): CatalogR
     memo.library = state.library;
     memo.lists.clear();
   }
-  const known = memo ? recall(memo, section, deps) : null;
-  let list: readonly CatalogItem[];
-  let notice: string | null;
-  if (known) {
-    list = known.list;
-    notice = known.notice;
-  } else {
-    const made = computeList(state, section, kind, index, personal, steps.now ?? Date.now());
-    list = made.list;
-    notice = made.notice;
+  let entry = memo ? recall(memo, section, deps) : null;
+  if (!entry) {
+    const now = steps.now ?? Date.now();
+    const made = computeList(
+      state,
+      section,
+      kind,
+      index,
+      personal,
+      now,
+      steps.pickPagesOver ?? PICK_PAGES_OVER,
+    );
+    entry = { deps, ...made };
     if (memo) {
-      remember(memo, section, { deps, list, notice });
+      remember(memo, section, entry);
       memo.computed += 1;
     }
   }
+  const held = entry;
+  // A title order finished since the last call is a plain list from now on.
+  const settle = (): readonly CatalogItem[] | null => {
+    if (!held.list && held.pages?.done) {
+      held.list = held.pages.complete();
+      held.pages = null;
+    }
+    return held.list;
+  };
+  const list = settle();
   // 8. The pages shown.
   const pages = Math.max(1, Math.floor(state.page) || 1);
-  const shown = list.slice(0, PAGE_SIZE * pages);
+  const wanted = PAGE_SIZE * pages;
+  const shown = list ? list.slice(0, wanted) : (held.pages?.head(wanted) ?? []);
+  const count = list ? list.length : (held.pages?.length ?? 0);
   return {
     section,
-    list,
+    get list() {
+      if (!held.list && held.pages) held.pages.complete();
+      return settle() ?? [];
+    },
+    count,
     shown,
-    more: shown.length < list.length,
-    sortNotice: notice,
+    more: shown.length < count,
+    sortNotice: held.notice,
     favoriteCounts,
+    pending: list ? null : held.pages,
   };
 }
 

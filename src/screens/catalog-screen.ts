@@ -12,6 +12,7 @@ import { epgGuideOf } from '../guide/epg-guide';
 import { refreshNowNext } from '../guide/now-next';
 import { renderNowNext } from '../guide/now-next-block';
 import { orderByContentLanguage } from '../library/language';
+import { insideHiddenOrInert, isUsableControl } from '../navigation/controls';
 import { remoteFocusWanted } from '../navigation/input-mode';
 import { normalizeKey } from '../navigation/keys';
 import { isFavorite } from '../playback/favorites';
@@ -46,7 +47,7 @@ import {
   renderSearchField,
   renderSortSelect,
 } from './catalog-tools';
-import { warmCatalog } from './catalog-warmup';
+import { finishInSlices, warmCatalog } from './catalog-warmup';
 import {
   type CategoryDrawer,
   installCategoryDrawer,
@@ -196,13 +197,14 @@ function drawCatalogResults(app: App, root: HTMLElement, actions: CatalogActions
     drawFavoriteCounts(doc, state.favoriteType, results.favoriteCounts);
   }
   const count = doc.getElementById('section-count');
-  const countText = numberFormat(state.uiLanguage).format(results.list.length);
+  const countText = numberFormat(state.uiLanguage).format(results.count);
   if (count && count.textContent !== countText) count.textContent = countText;
   drawSortNotice(doc, results.sortNotice);
   drawResults(root, results, emptyCaseOf(state), cardsOf(app));
   refreshSeriesFeedback(doc, state);
   actions.loadPosters?.();
   warmCatalog(app);
+  if (results.pending) finishInSlices(app, results.pending);
   refreshNowNext(app).catch((error: unknown) => app.console.warn('Now/next pass stopped:', error));
 }
 
@@ -251,6 +253,19 @@ function leaveSearchField(doc: Document): void {
   if (field && doc.activeElement === field) field.blur();
 }
 
+/**
+ * Back in the search field ends the typing: the focus steps to the clear button beside the
+ * field, as back in the connection form steps to its submit button, so the on-screen keyboard
+ * closes, the page stays put and the next back goes on as usual. A blur alone would leave a
+ * remote with nothing focused.
+ */
+function stepOutOfSearchField(root: HTMLElement, field: HTMLInputElement): void {
+  const clear = root.querySelector<HTMLElement>('#search-clear');
+  if (!clear || !isUsableControl(clear) || insideHiddenOrInert(clear)) return;
+  field.blur();
+  clear.focus({ preventScroll: true });
+}
+
 const SORT_MODES: readonly string[] = ['recent', 'oldest', 'az', 'za'] satisfies SortMode[];
 
 function isSortMode(value: string): value is SortMode {
@@ -276,8 +291,12 @@ function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
       event.preventDefault();
       state.query = field.value;
       applySearch(app);
-      field.blur();
-      firstCard(doc)?.focus({ preventScroll: true });
+      // With nothing found the field keeps the focus, so the text can be mended at once.
+      const card = firstCard(doc);
+      if (card) {
+        field.blur();
+        card.focus({ preventScroll: true });
+      }
     } else if (key === 'Escape') {
       // The text is applied as it stands (the field's own Escape would empty it), and the
       // key goes no further, so it does not also take the user back home.
@@ -286,7 +305,7 @@ function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
       state.query = field.value;
       cancelSearchDebounce(app);
       applySearch(app);
-      field.blur();
+      stepOutOfSearchField(root, field);
     }
   });
 }

@@ -9,7 +9,7 @@
 import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer, Owner } from '../core/lifecycle';
-import { SLICE_MS } from '../core/time-slice';
+import { SLICE_MS, yieldToEventLoop } from '../core/time-slice';
 import { detectLanguage } from '../library/language';
 import { buildTitleOrder, keepTitleOrder, type TitleOrderBuild } from './title-order';
 
@@ -137,4 +137,38 @@ export function warmCatalog(app: WarmApp, scheduler?: IdleScheduler): void {
 export function catalogWarm(state: AppState): boolean {
   const known = warmups.get(state);
   return !!known?.done && known.library === state.library && known.language === state.uiLanguage;
+}
+
+/** Work that finishes in steps, each until a deadline; true once done. */
+export interface SteppedWork {
+  readonly done: boolean;
+  step(deadline: number): boolean;
+}
+
+const finishing = new WeakSet<SteppedWork>();
+
+/**
+ * Finishes `work` (a title order whose first pages are already shown) in slices of at most
+ * 8 ms with a yield to the event loop between them, so that "Mostrar más" finds it made. It
+ * stops, unfinished, when the library is replaced or the app goes; a later draw that still needs
+ * it starts it again.
+ */
+export function finishInSlices(app: WarmApp, work: SteppedWork, pause = yieldToEventLoop): void {
+  if (work.done || finishing.has(work) || app.lifecycle.disposed) return;
+  finishing.add(work);
+  const { state } = app;
+  const library = state.library;
+  const wanted = () => !app.lifecycle.disposed && state.library === library;
+  const run = async () => {
+    try {
+      // The drawing that showed the first pages goes to the screen before the first slice.
+      do await pause();
+      while (wanted() && !work.step(performance.now() + SLICE_MS));
+    } finally {
+      finishing.delete(work);
+    }
+  };
+  run().catch(() => {
+    // Nothing to report: the next draw makes the order it needs.
+  });
 }

@@ -38,6 +38,26 @@ function comparison(
   };
 }
 
+// Names never change once a row exists, so a row's key in a language holds for its life: the
+// selection of a first page and the full order made after it (or ahead, while idle) share them.
+const keysByLanguage = new Map<string, WeakMap<CatalogItem, string | null>>();
+
+/** The collation key of a row's title in a language (null where only the collator can say). */
+function titleKey(row: CatalogItem, language: string): string | null {
+  let cache = keysByLanguage.get(language);
+  if (!cache) {
+    cache = new WeakMap();
+    keysByLanguage.set(language, cache);
+  }
+  let key = cache.get(row);
+  if (key === undefined) {
+    const name = textOf(row.name);
+    key = collationKey(sortName(name), language, name);
+    cache.set(row, key);
+  }
+  return key;
+}
+
 /** Steps between two looks at the clock. */
 const STEPS_PER_CHECK = 512;
 
@@ -94,8 +114,7 @@ export function buildTitleOrder(rows: readonly CatalogItem[], language: string):
       let steps = 0;
       const due = () => ++steps % STEPS_PER_CHECK === 0 && performance.now() >= deadline;
       while (keyed < count) {
-        const name = textOf(rows[keyed].name);
-        keys[keyed] = collationKey(sortName(name), language, name);
+        keys[keyed] = titleKey(rows[keyed], language);
         keyed++;
         if (due()) return false;
       }
@@ -151,6 +170,139 @@ export function inOrderOf(
   const out: CatalogItem[] = [];
   for (const row of order) if (wanted.has(row)) out.push(row);
   return out.length === list.length ? out : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first pages of a title sort before the whole order exists
+
+/**
+ * A list ordered by title and then grouped by a bucket (the content language's: preferred,
+ * unknown, other), that can give its first pages at once and makes the whole order bit by bit.
+ * The order is the one sorting the list and then grouping it stably would give: bucket first,
+ * then title (A-Z or Z-A), equal titles in list order.
+ */
+export interface TitlePages {
+  readonly length: number;
+  /** Whether the whole order is made. */
+  readonly done: boolean;
+  /**
+   * The first `count` rows of the order: a slice of it once made, else picked from the list by
+   * the same comparison (a bounded heap, so a page costs one pass and not a full sort).
+   */
+  head(count: number): CatalogItem[];
+  /** Works on the whole order until `deadline` (performance time); true once it is made. */
+  step(deadline: number): boolean;
+  /** The whole order, finished now if it is not made yet. */
+  complete(): readonly CatalogItem[];
+}
+
+/** A max-heap of positions under `cmp`: the worst of those kept on top. */
+function siftDown(heap: Int32Array, size: number, from: number, cmp: Compare): void {
+  let at = from;
+  const value = heap[at];
+  for (;;) {
+    let child = 2 * at + 1;
+    if (child >= size) break;
+    if (child + 1 < size && cmp(heap[child + 1], heap[child]) > 0) child += 1;
+    if (cmp(heap[child], value) <= 0) break;
+    heap[at] = heap[child];
+    at = child;
+  }
+  heap[at] = value;
+}
+
+function siftUp(heap: Int32Array, from: number, cmp: Compare): void {
+  let at = from;
+  const value = heap[at];
+  while (at > 0) {
+    const parent = (at - 1) >> 1;
+    if (cmp(heap[parent], value) >= 0) break;
+    heap[at] = heap[parent];
+    at = parent;
+  }
+  heap[at] = value;
+}
+
+/** The positions of the `count` first rows under `cmp` (a total order), in that order. */
+function selectFirst(total: number, count: number, cmp: Compare): number[] {
+  const size = Math.min(count, total);
+  if (size <= 0) return [];
+  const heap = new Int32Array(size);
+  let filled = 0;
+  for (let p = 0; p < total; p++) {
+    if (filled < size) {
+      heap[filled] = p;
+      siftUp(heap, filled++, cmp);
+    } else if (cmp(p, heap[0]) < 0) {
+      heap[0] = p;
+      siftDown(heap, size, 0, cmp);
+    }
+  }
+  return Array.from(heap).sort(cmp);
+}
+
+export function titlePages(
+  list: readonly CatalogItem[],
+  reverse: boolean,
+  language: string,
+  bucketOf: (row: CatalogItem) => number,
+): TitlePages {
+  const count = list.length;
+  let pick: Compare | null = null;
+  const build = buildTitleOrder(list, language);
+  let order: CatalogItem[] | null = null;
+  // The grouping of the sorted rows by bucket, made after the sort, a few rows per step.
+  const parts: CatalogItem[][] = [[], [], []];
+  let grouped = 0;
+
+  /** Bucket, then title in the chosen direction, then list position: a total order. */
+  const selection = (): Compare => {
+    if (pick) return pick;
+    const keys: (string | null)[] = new Array(count);
+    const buckets = new Uint8Array(count);
+    for (let p = 0; p < count; p++) {
+      keys[p] = titleKey(list[p], language);
+      buckets[p] = Math.min(2, Math.max(0, bucketOf(list[p]) | 0));
+    }
+    const title = comparison(list, keys, language);
+    pick = reverse
+      ? (a, b) => buckets[a] - buckets[b] || title(b, a) || a - b
+      : (a, b) => buckets[a] - buckets[b] || title(a, b) || a - b;
+    return pick;
+  };
+
+  const pages: TitlePages = {
+    length: count,
+    get done() {
+      return order !== null;
+    },
+    head(wanted) {
+      if (order) return order.slice(0, wanted);
+      if (wanted >= count) return pages.complete().slice();
+      return selectFirst(count, wanted, selection()).map((p) => list[p]);
+    },
+    step(deadline) {
+      if (order) return true;
+      if (!build.step(deadline)) return false;
+      const made = build.result;
+      const sorted = made ? (reverse ? made.za : made.az) : [];
+      while (grouped < sorted.length) {
+        const row = sorted[grouped++];
+        parts[Math.min(2, Math.max(0, bucketOf(row) | 0))].push(row);
+        if (grouped % STEPS_PER_CHECK === 0 && performance.now() >= deadline) return false;
+      }
+      const [first, unknown, others] = parts;
+      for (const row of unknown) first.push(row);
+      for (const row of others) first.push(row);
+      order = first;
+      return true;
+    },
+    complete() {
+      while (!pages.step(Number.POSITIVE_INFINITY));
+      return order ?? [];
+    },
+  };
+  return pages;
 }
 
 // ---------------------------------------------------------------------------------------------

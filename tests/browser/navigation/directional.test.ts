@@ -451,6 +451,86 @@ describe('the catalogue tools row', () => {
   });
 });
 
+describe('the search field of the tools row, in remote mode', () => {
+  it.each<[string, Section, string, [number, number], string, string, number]>([
+    [
+      'empty, Right goes on past hidden and disabled controls',
+      'movie',
+      '',
+      [0, 0],
+      'ArrowRight',
+      'catalog-sort',
+      0,
+    ],
+    [
+      'empty, Left goes back to the categories button',
+      'movie',
+      '',
+      [0, 0],
+      'ArrowLeft',
+      'categories-toggle',
+      0,
+    ],
+    [
+      'Right with the cursor at the end goes on',
+      'movie',
+      'lobos',
+      [5, 5],
+      'ArrowRight',
+      'catalog-sort',
+      5,
+    ],
+    [
+      'Left with the cursor at the start goes back',
+      'movie',
+      'lobos',
+      [0, 0],
+      'ArrowLeft',
+      'categories-toggle',
+      0,
+    ],
+    ['Right inside the text moves the cursor', 'movie', 'lobos', [2, 2], 'ArrowRight', 'search', 3],
+    ['Left inside the text moves the cursor', 'movie', 'lobos', [2, 2], 'ArrowLeft', 'search', 1],
+    [
+      'Right over a selection stays with the field',
+      'movie',
+      'lobos',
+      [0, 5],
+      'ArrowRight',
+      'search',
+      5,
+    ],
+    [
+      'the search screen has the same way out',
+      'search',
+      '',
+      [0, 0],
+      'ArrowRight',
+      'catalog-sort',
+      0,
+    ],
+  ])('%s', async (_name, section, value, [start, end], key, expected, caret) => {
+    catalogScreen();
+    install({ section, remoteInUse: true });
+    const field = byId<HTMLInputElement>('search');
+    field.value = value;
+    field.focus();
+    field.setSelectionRange(start, end);
+    await press(key);
+    expect(focusedId()).toBe(expected);
+    expect(field.selectionEnd).toBe(caret);
+  });
+
+  it('with nothing after it in the row, Right stays with the field', async () => {
+    catalogScreen({ categories: false });
+    document.querySelector('.catalog-tools')?.replaceChildren(byId('search'));
+    install({ section: 'movie', remoteInUse: true });
+    byId('search').focus();
+    await press('ArrowRight');
+    expect(focusedId()).toBe('search');
+  });
+});
+
 describe('the favourites tabs', () => {
   it.each<[string, string, string, number, string]>([
     [

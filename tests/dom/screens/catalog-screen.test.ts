@@ -321,6 +321,16 @@ describe('the search field', () => {
     expect(document.activeElement?.getAttribute('data-play')).toBe('drama');
   });
 
+  it('Enter that finds nothing keeps the focus in the field, to mend the text', () => {
+    open('movie', library);
+    const field = byId<HTMLInputElement>('search');
+    field.focus();
+    type(field, 'zzz');
+    key(field, 'Enter');
+    expect(cardIds()).toEqual([]);
+    expect(document.activeElement).toBe(field);
+  });
+
   it('Escape applies the text, leaves the field and goes no further', () => {
     const app = open('movie', library);
     const back = vi.fn();
@@ -335,7 +345,8 @@ describe('the search field', () => {
     expect(app.state.section).toBe('movie');
     expect(field.value).toBe('drama');
     expect(cardIds()).toEqual(['drama']);
-    expect(document.activeElement).not.toBe(field);
+    // Out of the field, yet not onto nothing: the clear button beside it.
+    expect(document.activeElement?.id).toBe('search-clear');
     vi.advanceTimersByTime(1000);
     expect(cardIds()).toEqual(['drama']);
   });

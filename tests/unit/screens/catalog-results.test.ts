@@ -336,6 +336,77 @@ describe('the remembered lists', () => {
   });
 });
 
+describe('a first title sort of a long list', () => {
+  // Ties and equal keys in plenty: few names, capitals and accents, and languages that put the
+  // rows in all three content-language buckets.
+  const NAMES = ['Casa', 'casa', 'Ábaco', 'abaco', 'Zoo', '[EN] Zoo', 'Film 2', 'Film 10', 'Ωmega'];
+  const LANGS = ['es', '', 'en', 'fr'];
+  const many = Array.from({ length: 400 }, (_, i) =>
+    item(`m${i}`, 'movie', NAMES[(i * 7) % NAMES.length], `G${i % 3}`, {
+      language: LANGS[i % LANGS.length],
+    }),
+  );
+  const ids = (rows: readonly CatalogItem[] | undefined) => rows?.map((r) => r.id) ?? [];
+
+  it.each<[SortMode, string]>([
+    ['az', 'all'],
+    ['za', 'all'],
+    ['az', 'es'],
+    ['za', 'en'],
+  ])('shows the pages a full %s sort shows (content language %s)', (sortMode, contentLanguage) => {
+    const state = stateFor({ section: 'movie', sortMode, contentLanguage }, many);
+    const full = buildResults(state, { personal: personal(), pickPagesOver: Infinity });
+    expect(full?.pending).toBeNull();
+    const memo = createResultsMemo();
+    const steps = { personal: personal(), memo, pickPagesOver: 100 };
+    const picked = buildResults(state, steps);
+    expect(picked?.pending?.done).toBe(false);
+    expect(ids(picked?.shown)).toEqual(ids(full?.list.slice(0, 60)));
+    expect([picked?.count, picked?.more]).toEqual([full?.list.length, true]);
+    // "Mostrar más" before the order is made: the next page is picked the same way.
+    state.page = 2;
+    expect(ids(buildResults(state, steps)?.shown)).toEqual(ids(full?.list.slice(0, 120)));
+    // Finished in steps, the order is the list from then on.
+    while (!picked?.pending?.step(0));
+    state.page = 3;
+    const after = buildResults(state, steps);
+    expect(after?.pending).toBeNull();
+    expect(ids(after?.list)).toEqual(ids(full?.list));
+    expect(ids(after?.shown)).toEqual(ids(full?.list.slice(0, 180)));
+    expect(memo.computed).toBe(1);
+  });
+
+  it('sorts in full where the order was made ahead, the list is short or has a search text', () => {
+    const cases: [string, Partial<AppState>, number][] = [
+      ['short list', { sortMode: 'az' }, 1000],
+      ['date sort', { sortMode: 'recent' }, 100],
+      ['search text', { sortMode: 'az', query: 'casa' }, 100],
+    ];
+    for (const [what, change, over] of cases) {
+      const state = Object.assign(stateFor({ section: 'movie' }, many), change);
+      expect(
+        buildResults(state, { personal: personal(), pickPagesOver: over })?.pending,
+        what,
+      ).toBeNull();
+    }
+    // A library of its own: the order made ahead is kept for it.
+    const own = [...many];
+    const state = Object.assign(stateFor({ section: 'movie' }, own), { sortMode: 'az' });
+    const build = buildTitleOrder(own, 'es');
+    build.step(Infinity);
+    if (build.result) keepTitleOrder(state.library, 'movie', 'es', build.result);
+    expect(buildResults(state, { personal: personal(), pickPagesOver: 100 })?.pending).toBeNull();
+  });
+
+  it('gives the whole list to whoever asks for it before the order is made', () => {
+    const state = Object.assign(stateFor({ section: 'movie' }, many), { sortMode: 'za' });
+    const full = buildResults(state, { personal: personal(), pickPagesOver: Infinity })?.list;
+    const picked = buildResults(state, { personal: personal(), pickPagesOver: 100 });
+    expect(ids(picked?.list)).toEqual(ids(full));
+    expect(picked?.pending?.done).toBe(true);
+  });
+});
+
 describe('favourite tab counts and kind groups', () => {
   it('counts favourites of each kind that pass the content language', () => {
     const isFavorite = (id: string) => ['l2', 'm3', 'm1', 's2'].includes(id);

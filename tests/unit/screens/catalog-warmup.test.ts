@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle } from '../../../src/core/lifecycle';
-import { catalogWarm, type IdleScheduler, warmCatalog } from '../../../src/screens/catalog-warmup';
+import {
+  catalogWarm,
+  finishInSlices,
+  type IdleScheduler,
+  warmCatalog,
+} from '../../../src/screens/catalog-warmup';
 
 function rows(count: number): CatalogItem[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -71,5 +76,61 @@ describe('warming a library for the catalogue', () => {
     running.lifecycle.dispose();
     idle.runAll();
     expect(catalogWarm(running.state)).toBe(false);
+  });
+});
+
+describe('finishing a title order after its first pages', () => {
+  /** Work of `slices` steps; each pause of the finisher is let through by `release`. */
+  function stepped(slices: number) {
+    let left = slices;
+    return {
+      get done() {
+        return left === 0;
+      },
+      step: () => --left === 0,
+    };
+  }
+  function manualPause() {
+    const waiting: (() => void)[] = [];
+    return {
+      pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      async release(times: number) {
+        for (let i = 0; i < times; i++) {
+          waiting.shift()?.();
+          await Promise.resolve();
+          await Promise.resolve();
+        }
+      },
+      get waiting() {
+        return waiting.length;
+      },
+    };
+  }
+
+  it('steps only after yielding, until done, and once however often it is asked', async () => {
+    const running = app(rows(10));
+    const work = stepped(3);
+    const gate = manualPause();
+    finishInSlices(running, work, gate.pause);
+    finishInSlices(running, work, gate.pause);
+    expect(gate.waiting).toBe(1);
+    await gate.release(5);
+    expect(work.done).toBe(true);
+    expect(gate.waiting).toBe(0);
+  });
+
+  it.each([
+    ['the library is replaced', (r: ReturnType<typeof app>) => (r.state.library = [])],
+    ['the app goes', (r: ReturnType<typeof app>) => r.lifecycle.dispose()],
+  ])('stops when %s', async (_what, end) => {
+    const running = app(rows(10));
+    const work = stepped(5);
+    const gate = manualPause();
+    finishInSlices(running, work, gate.pause);
+    await gate.release(1);
+    end(running);
+    await gate.release(3);
+    expect(work.done).toBe(false);
+    expect(gate.waiting).toBe(0);
   });
 });
