@@ -1,9 +1,8 @@
 // The running app over a page: the host for this run, start-up with every part that exists so
 // far, and the hand-over to end-to-end tests of development builds.
 
-import { installNowNext } from '../guide/now-next';
-import { translate } from '../i18n/translate';
-import { startTranslator } from '../i18n/translator';
+import type { CatalogItem } from '../core/catalog';
+import { createPreferences, readLanguagePreferences } from '../core/preferences';
 import { installActivation } from '../navigation/activation';
 import { goBack, installBackKeys } from '../navigation/back';
 import { installDirectional } from '../navigation/directional';
@@ -15,11 +14,16 @@ import { pollCastState } from '../playback/cast';
 import { installChannelWindow } from '../playback/channel-window';
 import { installFavorites, toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
-import { installLauncher, playItem } from '../playback/launcher';
+import {
+  installLauncher,
+  PLAYER_OPEN_FAILED,
+  playItem,
+  setInPageOpener,
+} from '../playback/launcher';
 import { reloadProgress } from '../playback/progress';
 import type { SyncView } from '../provider/sync-view';
 import { createAccountDialog } from '../screens/account-dialog';
-import { createCatalogScreens } from '../screens/catalog-screen';
+import { CATALOG_SECTIONS } from '../screens/catalog-results';
 import { warmCatalog } from '../screens/catalog-warmup';
 import {
   createConnectionDialog,
@@ -27,22 +31,11 @@ import {
   openConnectionDialog,
   openSavedUser,
 } from '../screens/connection-dialog';
-import { createGuideScreen, guideTick } from '../screens/guide-screen';
 import { icon } from '../screens/icons';
-import { createMovieDetailDialog, openMovieDetail } from '../screens/movie-detail';
 import { configureNoticeBar } from '../screens/notice-bar';
-import { createPlayerDialog } from '../screens/player-dialog';
-import { loadPosters } from '../screens/posters';
-import {
-  createSeriesDetailDialog,
-  openSeriesDetail,
-  renderEpisodeList,
-} from '../screens/series-detail';
 import { refreshSeriesFeedback } from '../screens/series-feedback';
-import { createSettingsDialog, openSettings } from '../screens/settings-dialog';
 import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
 import { createShellView } from '../screens/shell-view';
-import { createSpeedTestDialog } from '../screens/speed-test';
 import {
   createUpdateDialog,
   currentLastUpdateText,
@@ -50,6 +43,7 @@ import {
 } from '../screens/update-dialog';
 import type { SyncEngine } from './engine';
 import { createAppPagedFetcher, createAppProfileStore } from './engine';
+import { laterModule, lazyDialog, lazyScreen } from './lazy-parts';
 import { createServices } from './services';
 import { type App, type StartingApp, type StartupParts, startApplication } from './startup';
 
@@ -75,6 +69,51 @@ function catalogView(app: StartingApp, view: SyncView): SyncView {
   };
 }
 
+/** The translator and its table: before start-up for a language other than Spanish. */
+const i18n = laterModule(() => import('./i18n-parts'));
+
+/** A text in the interface language; Spanish as drawn until the table has come. */
+function translate(text: string, language = 'es'): string {
+  return i18n.current()?.translate(text, language) ?? text;
+}
+
+/**
+ * What the home's first frame does not need: asked for once that frame is drawn, after the
+ * translator, so that a language chosen in the settings always finds it.
+ */
+const later = laterModule(() =>
+  i18n
+    .load()
+    .catch(() => undefined)
+    .then(() => import('./later-parts')),
+);
+type Later = typeof import('./later-parts');
+
+/**
+ * Once the first frame is on screen (the frame after it has begun) and the page is idle, or
+ * 500 ms later at most: the later chunk's evaluation then never holds the first picture back.
+ */
+function afterFirstFrame(app: StartingApp, run: () => void): void {
+  const win = app.window;
+  const { lifecycle } = app;
+  lifecycle.frame(() =>
+    lifecycle.frame(() => {
+      if (typeof win.requestIdleCallback === 'function') {
+        const handle = win.requestIdleCallback(run, { timeout: 500 });
+        lifecycle.add(() => win.cancelIdleCallback(handle));
+      } else {
+        lifecycle.timeout(run, 0);
+      }
+    }),
+  );
+}
+
+/** The later chunk's part, for a caller that cannot wait: nothing until it has come. */
+function withLater(use: (module: Later) => void): void {
+  const module = later.current();
+  if (module) use(module);
+}
+
 /** The parts of this build, in one list; each joins start-up at its own step. */
 export function appParts(shell: ShellOptions): StartupParts {
   return {
@@ -88,12 +127,23 @@ export function appParts(shell: ShellOptions): StartupParts {
         view: catalogView(app, createShellView(app, shell)),
       }),
     onImeAction: onConnectionImeAction,
-    installNowNext: (app) => installNowNext(app, app.services.guide),
+    installNowNext: (app) => {
+      // The channel cards it serves come with the same chunk, so it starts when that comes.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void later.arrived.then((module) => {
+        if (!stopped) stop = module.installNowNext(app, app.services.guide);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
     installFavorites: (app) =>
       installFavorites(app, {
         renderContent: () => renderContent(app),
         renderResults: () => renderResults(app),
-        renderEpisodeList: (season) => renderEpisodeList(app, season),
+        renderEpisodeList: (season) => withLater((module) => module.renderEpisodeList(app, season)),
       }),
     reloadProgress: (app) => void reloadProgress(app),
     installActivation: (app) => {
@@ -119,6 +169,48 @@ export function appParts(shell: ShellOptions): StartupParts {
       const askInLanguage = (question: string) =>
         app.window.confirm(translate(question, app.state.uiLanguage));
       app.lifecycle.add(installLauncher(app, app.services.guide.epg));
+      const settings = lazyDialog(later, (module) =>
+        module.createSettingsDialog(app, {
+          clearHistory: () => clearHistory(app),
+          confirm: askInLanguage,
+        }),
+      );
+      const movieDetail = lazyDialog(later, (module) => module.createMovieDetailDialog(app));
+      const seriesDetail = lazyDialog(later, (module) => module.createSeriesDetailDialog(app));
+      const player = lazyDialog(later, (module) => module.createPlayerDialog(app));
+      // Until the player dialog is in place, a play waits for it instead of failing.
+      app.lifecycle.add(
+        setInPageOpener(app.state, (item) =>
+          player.whenPlaced(app, (module) => {
+            try {
+              module.openInPagePlayer(app, item);
+            } catch {
+              app.showToast(PLAYER_OPEN_FAILED);
+            }
+          }),
+        ),
+      );
+      const catalogActions = {
+        openConnectionDialog: () => openConnectionDialog(app),
+        refreshContent,
+        toggleFavorite: (id: string) => void toggleFavorite(app, id),
+        loadPosters: () => withLater((module) => module.loadPosters(app)),
+        playItem: (item: CatalogItem) => void playItem(app, item),
+        openMovieDetail: (item: CatalogItem) =>
+          movieDetail.whenPlaced(app, (module) => void module.openMovieDetail(app, item)),
+        openSeriesDetail: (item: CatalogItem) =>
+          seriesDetail.whenPlaced(app, (module) => void module.openSeriesDetail(app, item)),
+      };
+      const catalog = lazyScreen(later, (module) => {
+        const screens = module.createCatalogScreens(catalogActions);
+        // Every catalogue section shares one screen.
+        return screens.live ?? Object.values(screens)[0];
+      });
+      afterFirstFrame(app, () => {
+        later
+          .load()
+          .catch((error: unknown) => app.console.warn('Later parts did not load:', error));
+      });
       configureNoticeBar(app, {
         refreshContent,
         openConnectionDialog: () => openConnectionDialog(app),
@@ -141,36 +233,29 @@ export function appParts(shell: ShellOptions): StartupParts {
             openUpdateDialog: () => openUpdateDialog(app),
             translate,
           }),
-          createSettingsDialog(app, {
-            clearHistory: () => clearHistory(app),
-            confirm: askInLanguage,
-          }),
-          createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
-          createMovieDetailDialog(app),
-          createSeriesDetailDialog(app),
-          createPlayerDialog(app),
+          settings,
+          lazyDialog(later, (module) =>
+            module.createSpeedTestDialog(app, { available: app.flags.isAndroidHost }),
+          ),
+          movieDetail,
+          seriesDetail,
+          player,
         ],
         screens: {
-          ...createCatalogScreens({
-            openConnectionDialog: () => openConnectionDialog(app),
-            refreshContent,
-            toggleFavorite: (id) => void toggleFavorite(app, id),
-            loadPosters: () => loadPosters(app),
-            playItem: (item) => void playItem(app, item),
-            openMovieDetail: (item) => void openMovieDetail(app, item),
-            openSeriesDetail: (item) => void openSeriesDetail(app, item),
-          }),
-          epg: createGuideScreen({
-            openConnectionDialog: () => openConnectionDialog(app),
-            playItem: (item) => playItem(app, item),
-            loadPosters: () => loadPosters(app),
-          }),
+          ...Object.fromEntries(CATALOG_SECTIONS.map((section) => [section, catalog])),
+          epg: lazyScreen(later, (module) =>
+            module.createGuideScreen({
+              openConnectionDialog: () => openConnectionDialog(app),
+              playItem: (item) => playItem(app, item),
+              loadPosters: () => module.loadPosters(app),
+            }),
+          ),
           ...shell.screens,
         },
-        guideTick: () => guideTick(app),
+        guideTick: () => withLater((module) => module.guideTick(app)),
         lastUpdateText: () => currentLastUpdateText(app),
         openConnectionDialog: () => openConnectionDialog(app),
-        openSettings: () => openSettings(app),
+        openSettings: () => settings.whenPlaced(app, (module) => module.openSettings(app)),
         refreshContent,
       });
     },
@@ -180,20 +265,37 @@ export function appParts(shell: ShellOptions): StartupParts {
         .catch((error: unknown) => app.console.warn('Restore stopped:', error));
     },
     checkAutoRefresh: (app) => app.services.engine.checkAutoRefresh(),
-    startTranslator: (app, language) => startTranslator(app, language),
+    startTranslator: (app, language) => {
+      const module = i18n.current();
+      if (module) return module.startTranslator(app, language);
+      // A Spanish first frame needs no translation; the translator starts when its chunk comes.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void i18n.arrived.then((made) => {
+        if (!stopped) stop = made.startTranslator(app, language);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 
 export async function launch(page: Window): Promise<App> {
   // Test runs serve the demo provider on a port of their own and say where beside the app.
+  const storage = readableStorage(page);
+  const translation = keptLanguage(storage) === 'es' ? null : i18n.load().catch(warnLater);
   const demoProviderUrl = await loadDemoProviderUrl({ base: page.location.href });
   const { bridge, registerPlugins } = await selectHost(page.location.search, demoProviderUrl);
+  // Another language is translated from the first frame on.
+  await translation;
   const shell: ShellOptions = { demoProviderUrl };
   const app = startApplication(
     {
       document: page.document,
       window: page,
-      storage: readableStorage(page),
+      storage,
       bridge,
       registerPlugins,
     },
@@ -203,6 +305,15 @@ export async function launch(page: Window): Promise<App> {
     page.__orvaApp = { app, engine: app.services.engine };
   }
   return app;
+}
+
+function warnLater(error: unknown): void {
+  console.warn('The translation did not load:', error);
+}
+
+/** The interface language kept on this device, read as start-up reads it. */
+function keptLanguage(storage: Storage | null): string {
+  return readLanguagePreferences(createPreferences(storage, () => {})).uiLanguage;
 }
 
 function readableStorage(page: Window): Storage | null {

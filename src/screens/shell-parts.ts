@@ -10,6 +10,11 @@ export interface ContentScreen {
   render(app: App, root: HTMLElement, owner: Owner): void;
   /** Redraws the results area (`channel-results`), on screens that have one. */
   results?(app: App, root: HTMLElement, owner: Owner): void;
+  /**
+   * False while the screen's code is still on its way: it then draws a loading line, and the
+   * shell keeps a section switch's arrival focus until the screen redraws itself.
+   */
+  ready?(): boolean;
 }
 
 /** A dialog built with every shell and wired by its own module. */

@@ -57,6 +57,8 @@ interface ShellRuntime {
   search: Debounce;
   /** Whether a shell build has drawn the clock yet. */
   clockShown: boolean;
+  /** A section switch whose screen was still loading: its arrival focus waits for the screen. */
+  arrival: { generation: number; item: string; focused: Element | null } | null;
 }
 
 const runtimes = new WeakMap<App, ShellRuntime>();
@@ -70,6 +72,7 @@ function runtimeOf(app: App): ShellRuntime {
       content: null,
       search: createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app)),
       clockShown: false,
+      arrival: null,
     };
     runtimes.set(app, made);
     runtime = made;
@@ -244,9 +247,35 @@ export function switchSection(app: App, target: Section): void {
   }
   renderContent(app);
   if (remoteFocus) {
-    arrivalTarget(doc, target, saved?.item ?? '')?.focus({ preventScroll: true });
+    const item = saved?.item ?? '';
+    if (screenFor(app).ready?.() === false) {
+      const generation = state.screenGeneration;
+      runtimeOf(app).arrival = { generation, item, focused: doc.activeElement };
+    } else {
+      arrivalTarget(doc, target, item)?.focus({ preventScroll: true });
+    }
   }
   win.scrollTo({ top: saved?.top ?? 0, left: 0, behavior: 'instant' });
+}
+
+/**
+ * Redraws the content once the current section's screen has come, and gives the arrival focus
+ * that a switch to it held back, unless the focus has moved since.
+ */
+export function redrawArrivedScreen(app: App): void {
+  const runtime = runtimeOf(app);
+  const doc = app.document;
+  const arrival = runtime.arrival;
+  runtime.arrival = null;
+  const active = doc.activeElement;
+  const unmoved =
+    arrival !== null &&
+    arrival.generation === app.state.screenGeneration &&
+    (active === arrival.focused || !active || active === doc.body);
+  renderContent(app);
+  if (unmoved) {
+    arrivalTarget(doc, app.state.section, arrival.item)?.focus({ preventScroll: true });
+  }
 }
 
 /** The header's one delegated listener. Gives its disposer; the shell's owner holds it too. */

@@ -231,6 +231,22 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
       await page.locator('#search-open').click();
       await page.locator('#search').fill(name);
       const card = page.locator(`#channel-results .channel-play[data-play="${item}"]`);
+      await expect(card).toBeVisible();
+      // The search screen behind the dialog is part of this stop: both walks note it once its
+      // results have stopped changing (the index may still be filling in just after a connect).
+      const shown = () => page.locator('#channel-results .channel-play').count();
+      let before = -1;
+      await expect
+        .poll(
+          async () => {
+            const now = await shown();
+            const same = now === before;
+            before = now;
+            return same;
+          },
+          { intervals: [400] },
+        )
+        .toBe(true);
       await card.click();
       await expect.poll(() => isOpen(page, `${kind}-detail`)).toBe(true);
       await expect(page.locator(`#${kind}-play`)).toBeEnabled();
