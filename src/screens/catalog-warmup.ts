@@ -153,7 +153,25 @@ const finishing = new WeakSet<SteppedWork>();
  * stops, unfinished, when the library is replaced or the app goes; a later draw that still needs
  * it starts it again.
  */
-export function finishInSlices(app: WarmApp, work: SteppedWork, pause = yieldToEventLoop): void {
+/** Resolves once the frame being prepared has been drawn: after its animation frame, a task. */
+function afterNextPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof win.requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    win.requestAnimationFrame(() => {
+      win.setTimeout(resolve, 0);
+    });
+  });
+}
+
+export function finishInSlices(
+  app: WarmApp,
+  work: SteppedWork,
+  pause = yieldToEventLoop,
+  first: () => Promise<void> = () => afterNextPaint(app.window),
+): void {
   if (work.done || finishing.has(work) || app.lifecycle.disposed) return;
   finishing.add(work);
   const { state } = app;
@@ -162,8 +180,8 @@ export function finishInSlices(app: WarmApp, work: SteppedWork, pause = yieldToE
   const run = async () => {
     try {
       // The drawing that showed the first pages goes to the screen before the first slice.
-      do await pause();
-      while (wanted() && !work.step(performance.now() + SLICE_MS));
+      await first();
+      while (wanted() && !work.step(performance.now() + SLICE_MS)) await pause();
     } finally {
       finishing.delete(work);
     }

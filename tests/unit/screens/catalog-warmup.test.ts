@@ -111,8 +111,8 @@ describe('finishing a title order after its first pages', () => {
     const running = app(rows(10));
     const work = stepped(3);
     const gate = manualPause();
-    finishInSlices(running, work, gate.pause);
-    finishInSlices(running, work, gate.pause);
+    finishInSlices(running, work, gate.pause, gate.pause);
+    finishInSlices(running, work, gate.pause, gate.pause);
     expect(gate.waiting).toBe(1);
     await gate.release(5);
     expect(work.done).toBe(true);
@@ -126,7 +126,7 @@ describe('finishing a title order after its first pages', () => {
     const running = app(rows(10));
     const work = stepped(5);
     const gate = manualPause();
-    finishInSlices(running, work, gate.pause);
+    finishInSlices(running, work, gate.pause, gate.pause);
     await gate.release(1);
     end(running);
     await gate.release(3);
