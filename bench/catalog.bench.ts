@@ -13,18 +13,18 @@
 // "Painted" is two animation frames after the drawing: the first runs before the frame that
 // shows it, the second after. Each connect runs at full speed; only the measures are slowed.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
-import { median, printTable } from './stats';
+import {
+  benchOutDir,
+  buildProduction,
+  launchChromium,
+  servePreview,
+  setCpuSlowdown,
+} from './browser-bench';
+import { fixedMs, median, printTable } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
-const OUT = join(tmpdir(), 'orva-bench-catalog');
+const OUT = benchOutDir('catalog');
 const SLOWDOWNS = [1, 4] as const;
 /**
  * Fresh connects per slowdown and kind: each gives one first switch to Movies and one first A-Z.
@@ -84,24 +84,6 @@ type Measures = Record<(typeof MEASURES)[number], Sample[]>;
 
 function emptyMeasures(): Measures {
   return Object.fromEntries(MEASURES.map((key) => [key, []])) as unknown as Measures;
-}
-
-async function serve(): Promise<{ server: PreviewServer; url: string }> {
-  await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
-  });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server gave no address.');
-  return { server, url };
 }
 
 /** Installed in every page: runs an action and notes when it was handled and painted. */
@@ -231,7 +213,7 @@ async function measureOnce(
   let warm = Number.NaN;
   try {
     await connect(page, appUrl, providerUrl);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await setCpuSlowdown(cdp, rate);
     if (settled) warm = await settle(page);
     (settled ? into.firstSwitchSettled : into.firstSwitchAtOnce).push(await toMovies(page));
     (settled ? into.firstSortSettled : into.firstSortAtOnce).push(await chooseSort(page, 'az'));
@@ -255,15 +237,11 @@ async function measureOnce(
         painted: sample.painted - SEARCH_DEBOUNCE_MS,
       });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await setCpuSlowdown(cdp, 1);
   } finally {
     await context.close();
   }
   return { errors, warm };
-}
-
-function fixed(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
 }
 
 const LABELS: Record<keyof Measures, string> = {
@@ -298,8 +276,10 @@ export async function run(): Promise<void> {
     username: ACCOUNT.user,
     password: ACCOUNT.password,
   });
-  const { server, url } = await serve();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  await buildProduction(OUT);
+  const server = await servePreview(OUT);
+  const { url } = server;
+  const browser = await launchChromium();
   const byRate = new Map<number, Measures>(SLOWDOWNS.map((rate) => [rate, emptyMeasures()]));
   const errors: string[] = [];
   const warmups = new Map<number, number[]>(SLOWDOWNS.map((rate) => [rate, []]));
@@ -316,7 +296,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     await provider.close();
   }
 
@@ -336,16 +316,16 @@ export async function run(): Promise<void> {
         rate === 1 ? `< ${budget} ms: ${painted < budget ? 'met' : 'OVER'}` : 'reported';
       rows.push([
         `${LABELS[key]}, ${label}`,
-        fixed(median(samples.map((s) => s.handled))),
-        fixed(painted),
-        fixed(Math.max(...samples.map((s) => s.painted))),
+        fixedMs(median(samples.map((s) => s.handled))),
+        fixedMs(painted),
+        fixedMs(Math.max(...samples.map((s) => s.painted))),
         String(samples.length),
         verdict,
       ]);
     }
   }
   printTable(rows);
-  const warm = [...warmups].map(([rate, ms]) => `${rate}×: ${fixed(median(ms))}`).join(', ');
+  const warm = [...warmups].map(([rate, ms]) => `${rate}×: ${fixedMs(median(ms))}`).join(', ');
   console.log(`\nIdle warm-up of the library after the connect (median): ${warm}`);
   console.log(
     errors.length === 0 ? 'Page errors: none' : `Page errors: ${[...new Set(errors)].join(' | ')}`,

@@ -5,19 +5,20 @@
 // asking the provider for the rows it draws. Once at full speed and once with the CPU slowed
 // down four times (a television is about that much slower).
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
-import { median, percentile, printTable } from './stats';
+import {
+  benchOutDir,
+  buildProduction,
+  launchChromium,
+  servePreview,
+  setCpuSlowdown,
+  type TraceEvent,
+} from './browser-bench';
+import { fixedMs, median, percentile, printTable } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
-const OUT = join(tmpdir(), 'orva-bench-guide');
+const OUT = benchOutDir('guide');
 const SLOWDOWNS = [1, 4] as const;
 const VIEWPORT = { width: 1920, height: 1080 };
 const SWITCHES = 12;
@@ -28,22 +29,6 @@ const ROW = 76;
 const SWITCH_BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 16;
 const CHANNELS = 20_000;
-
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server gave no address.');
-  return { server, url };
-}
-
-function closeServer(server: PreviewServer): Promise<void> {
-  return new Promise((resolve) => server.httpServer.close(() => resolve()));
-}
 
 /** From the empty live section's "Añadir una fuente", the Xtream form filled and sent. */
 async function connect(page: Page, provider: string): Promise<void> {
@@ -90,16 +75,6 @@ async function switchOnce(page: Page): Promise<number> {
   await page.click('#section-back');
   await page.waitForSelector('.home [data-destination="epg"]');
   return ms;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 interface ScrollFigures {
@@ -226,10 +201,6 @@ async function scrollFrames(
   };
 }
 
-function ms(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
-}
-
 async function measure(
   browser: Browser,
   page: Page,
@@ -237,7 +208,7 @@ async function measure(
   rate: number,
   rows: string[][],
 ) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await setCpuSlowdown(cdp, rate);
   const label = rate === 1 ? '1× CPU' : `${rate}× slower CPU`;
   // One unmeasured switch warms the code paths at this speed.
   await switchOnce(page);
@@ -246,9 +217,9 @@ async function measure(
   const switchMedian = median(switches);
   rows.push([
     `Home → guide, first rows painted (${SWITCHES} switches), ${label}`,
-    ms(Math.min(...switches)),
-    ms(switchMedian),
-    ms(Math.max(...switches)),
+    fixedMs(Math.min(...switches)),
+    fixedMs(switchMedian),
+    fixedMs(Math.max(...switches)),
     `median ≤ ${SWITCH_BUDGET_MS} ms: ${switchMedian <= SWITCH_BUDGET_MS ? 'met' : 'OVER'}`,
   ]);
 
@@ -263,17 +234,17 @@ async function measure(
   const longest = Math.max(...frames);
   rows.push([
     `Main-thread frame, ${SCROLL_ROWS} rows at ${ROWS_PER_FRAME} a frame (${frames.length} frames), ${label}`,
-    ms(Math.min(...frames)),
-    `${ms(median(frames))} (p95 ${ms(percentile(frames, 95))})`,
-    ms(longest),
+    fixedMs(Math.min(...frames)),
+    `${fixedMs(median(frames))} (p95 ${fixedMs(percentile(frames, 95))})`,
+    fixedMs(longest),
     `longest ≤ ${FRAME_BUDGET_MS} ms: ${longest <= FRAME_BUDGET_MS ? 'met' : 'OVER'}`,
   ]);
   for (const [phase, times] of Object.entries(figures.phases)) {
     rows.push([
       `  of which ${phase}, ${label}`,
-      ms(Math.min(...times)),
-      `${ms(median(times))} (p95 ${ms(percentile(times, 95))})`,
-      ms(Math.max(...times)),
+      fixedMs(Math.min(...times)),
+      `${fixedMs(median(times))} (p95 ${fixedMs(percentile(times, 95))})`,
+      fixedMs(Math.max(...times)),
       '',
     ]);
   }
@@ -281,14 +252,14 @@ async function measure(
     `Longest main-thread task of any kind while scrolling, ${label}`,
     '',
     '',
-    ms(figures.longestTask),
+    fixedMs(figures.longestTask),
     '',
   ]);
   rows.push([
     `Frame interval the page saw while scrolling, ${label}`,
-    ms(Math.min(...intervals)),
-    `${ms(median(intervals))} (p95 ${ms(percentile(intervals, 95))})`,
-    ms(Math.max(...intervals)),
+    fixedMs(Math.min(...intervals)),
+    `${fixedMs(median(intervals))} (p95 ${fixedMs(percentile(intervals, 95))})`,
+    fixedMs(Math.max(...intervals)),
     `${drawn} rows in the document at the end`,
   ]);
   await page.evaluate(() => {
@@ -299,12 +270,7 @@ async function measure(
 }
 
 export async function run(): Promise<void> {
-  await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildProduction(OUT);
   const media = fakeMediaDir();
   const provider = await startDemoProvider({
     port: 0,
@@ -312,8 +278,9 @@ export async function run(): Promise<void> {
     size: 'large',
     mediaDir: media.dir,
   });
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const server = await servePreview(OUT);
+  const { url } = server;
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
@@ -330,7 +297,7 @@ export async function run(): Promise<void> {
 
     const rows: string[][] = [['measure', 'min', 'median', 'max', 'budget']];
     for (const rate of SLOWDOWNS) await measure(browser, page, cdp, rate, rows);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await setCpuSlowdown(cdp, 1);
     const asked = provider.requests.filter((entry) => entry.action === 'get_short_epg').length;
 
     console.log(
@@ -344,7 +311,7 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await closeServer(server);
+    await server.close();
     await provider.close();
     media.remove();
   }

@@ -14,20 +14,20 @@
 // are the app's own markup (`renderCards`, with programme blocks), drawn into the page beside
 // the app's shell. The translator at work is the app's own, as start-up installed it.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import type { CatalogItem } from '../src/core/catalog';
 import { renderNowNextView } from '../src/guide/now-next-block';
 import { type CardEnv, renderCards } from '../src/screens/cards';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
-import { median, percentile, printTable } from './stats';
+import {
+  benchOutDir,
+  buildProduction,
+  launchChromium,
+  openApp,
+  servePreview,
+} from './browser-bench';
+import { fixedMs, median, percentile, printTable } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
-const OUT = join(tmpdir(), 'orva-bench-i18n');
+const OUT = benchOutDir('i18n');
 const SLOWDOWNS = [1, 4] as const;
 const VIEWPORT = { width: 1920, height: 1080 };
 const SCREEN_CARDS = 600;
@@ -159,21 +159,15 @@ interface Switched {
 
 // ---------------------------------------------------------------------------------------------
 
-async function openApp(browser: Browser, url: string, rate: number) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  // An English interface, as the user would have stored it.
-  await context.addInitScript(() => localStorage.setItem('zelta-language', '"en"'));
-  await context.addInitScript(PAGE_HELPERS);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => document.querySelector('#app header') !== null, null, {
-    timeout: START_TIMEOUT_MS,
+function openEnglishApp(browser: Browser, url: string, rate: number) {
+  return openApp(browser, url, {
+    viewport: VIEWPORT,
+    rate,
+    // An English interface, as the user would have stored it.
+    stored: { 'zelta-language': '"en"' },
+    pageScript: PAGE_HELPERS,
+    timeoutMs: START_TIMEOUT_MS,
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, errors };
 }
 
 const GUIDE_UNAVAILABLE: Readonly<Record<string, string>> = {
@@ -231,42 +225,22 @@ async function measureSwitches(page: Page) {
 
 // ---------------------------------------------------------------------------------------------
 
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server gave no address.');
-  return { server, url };
-}
-
-function fixed(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(2)} ms` : 'n/a';
-}
-
 function verdict(value: number, budget: number): string {
   return value <= budget ? `within ${budget} ms` : `OVER ${budget} ms`;
 }
 
 export async function run(): Promise<void> {
-  await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildProduction(OUT);
   const screen = cardsMarkup(0, SCREEN_CARDS);
   const more = cardsMarkup(SCREEN_CARDS, PAGE_CARDS);
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const server = await servePreview(OUT);
+  const { url } = server;
+  const browser = await launchChromium();
   const rows: string[][] = [['measure', 'CPU', 'runs', 'p50', 'p95', 'max', 'budget (p50)']];
   const notes: string[] = [];
   try {
     for (const rate of SLOWDOWNS) {
-      const { context, page, errors } = await openApp(browser, url, rate);
+      const { context, page, errors } = await openEnglishApp(browser, url, rate);
       try {
         await page.evaluate((cards) => {
           (window as unknown as { __bench: { draw(c: string): void } }).__bench.draw(cards);
@@ -279,9 +253,9 @@ export async function run(): Promise<void> {
           name,
           cpu,
           String(samples.length),
-          fixed(median(samples)),
-          fixed(percentile(samples, 95)),
-          fixed(Math.max(...samples)),
+          fixedMs(median(samples), 2),
+          fixedMs(percentile(samples, 95), 2),
+          fixedMs(Math.max(...samples), 2),
           budget === null ? '' : verdict(median(samples), budget),
         ];
         rows.push(line(`run after a ${PAGE_CARDS}-card append`, appends.samples, APPEND_BUDGET_MS));
@@ -305,7 +279,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
   console.log(
     `Production build, ${VIEWPORT.width}×${VIEWPORT.height}, English, ${SCREEN_CARDS} live cards ` +

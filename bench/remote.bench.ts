@@ -9,17 +9,17 @@
 // ids and classes of the real one. The arrow handler, the focus guard and everything else at
 // work are the app's own, as start-up installed them.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
-import { median, percentile, printTable } from './stats';
+import type { Browser, Page } from '@playwright/test';
+import {
+  benchOutDir,
+  buildProduction,
+  launchChromium,
+  openApp,
+  servePreview,
+} from './browser-bench';
+import { fixedMs, median, percentile, printTable } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
-const OUT = join(tmpdir(), 'orva-bench-remote');
+const OUT = benchOutDir('remote');
 const SLOWDOWNS = [1, 4] as const;
 /** p95 budgets of a move, per CPU slowdown: within the next frame at full speed. */
 const BUDGET_MS: Readonly<Record<number, number>> = { 1: 17, 4: 34 };
@@ -256,20 +256,15 @@ async function runPath(page: Page, path: Path): Promise<Omit<Measured, 'expected
   return { samples, missing, ...after };
 }
 
-async function openApp(browser: Browser, url: string, rate: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  // Focus mode on, as the user would have stored it: the app then records its samples.
-  await context.addInitScript(() => localStorage.setItem('zelta-tv', 'true'));
-  await context.addInitScript(PAGE_HELPERS);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => document.querySelector('#app header') !== null, null, {
-    timeout: START_TIMEOUT_MS,
+async function openFocusModeApp(browser: Browser, url: string, rate: number): Promise<Page> {
+  const { page, errors } = await openApp(browser, url, {
+    viewport: VIEWPORT,
+    rate,
+    // Focus mode on, as the user would have stored it: the app then records its samples.
+    stored: { 'zelta-tv': 'true' },
+    pageScript: PAGE_HELPERS,
+    timeoutMs: START_TIMEOUT_MS,
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   if (errors.length > 0) console.log(`Page errors at start: ${errors.join(' | ')}`);
   return page;
 }
@@ -292,31 +287,11 @@ async function measure(page: Page, scenario: Scenario): Promise<Measured> {
 
 // ---------------------------------------------------------------------------------------------
 
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server gave no address.');
-  return { server, url };
-}
-
-function fixed(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
-}
-
 export async function run(): Promise<void> {
-  await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
-  });
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  await buildProduction(OUT);
+  const server = await servePreview(OUT);
+  const { url } = server;
+  const browser = await launchChromium();
   const rows: string[][] = [
     [
       'scenario',
@@ -334,7 +309,7 @@ export async function run(): Promise<void> {
   const problems: string[] = [];
   try {
     for (const rate of SLOWDOWNS) {
-      const page = await openApp(browser, url, rate);
+      const page = await openFocusModeApp(browser, url, rate);
       try {
         for (const scenario of SCENARIOS) {
           const result = await measure(page, scenario);
@@ -355,11 +330,11 @@ export async function run(): Promise<void> {
             scenario.name,
             label,
             String(result.samples.length),
-            fixed(median(result.samples)),
-            fixed(p95),
-            fixed(Math.max(...result.samples)),
-            fixed(median(result.focusAfterKey)),
-            fixed(percentile(result.focusAfterKey, 95)),
+            fixedMs(median(result.samples)),
+            fixedMs(p95),
+            fixedMs(Math.max(...result.samples)),
+            fixedMs(median(result.focusAfterKey)),
+            fixedMs(percentile(result.focusAfterKey, 95)),
             `≤ ${budget} ms: ${p95 <= budget ? 'met' : 'OVER'}`,
             ended,
           ]);
@@ -370,7 +345,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
   console.log(
     `Production build, ${VIEWPORT.width}×${VIEWPORT.height}, focus mode on, ${COLUMNS}-column ` +

@@ -10,20 +10,23 @@
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { SourceMap, type SourceMapPayload } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  benchOutDir,
+  buildProduction,
+  launchChromium,
+  type OutputFile,
+  ROOT,
+  servePreview,
+  slowDown,
+} from './browser-bench';
 import { median, printTable } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Outside the work tree, so the benchmark never touches a folder someone else builds into. */
-const OUT = join(tmpdir(), 'orva-bench-startup');
+const OUT = benchOutDir('startup');
 /** The same build with source maps kept beside it (not referenced), for the profiled load. */
-const PROFILE_OUT = join(tmpdir(), 'orva-bench-startup-profile');
+const PROFILE_OUT = benchOutDir('startup-profile');
 const LOADS = 10;
 /** The CPU slowdowns measured, 1 meaning none. */
 const SLOWDOWNS = [1, 4] as const;
@@ -112,47 +115,6 @@ interface Load {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Build and serve
-
-interface OutputFile {
-  type: 'chunk' | 'asset';
-  fileName: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  viteMetadata?: { importedCss?: Set<string> };
-  /** Per module: its length in the chunk after tree-shaking, before minification. */
-  modules?: Record<string, { renderedLength: number }>;
-}
-
-async function buildInto(outDir: string, sourcemap: false | 'hidden'): Promise<OutputFile[]> {
-  const result = await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output?: OutputFile[] }[];
-  return outputs.flatMap((one) => one.output ?? []);
-}
-
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server gave no address.');
-  return { server, url };
-}
-
-function closeServer(server: PreviewServer): Promise<void> {
-  return new Promise((resolve) => server.httpServer.close(() => resolve()));
-}
-
 // ---------------------------------------------------------------------------------------------
 // One fresh load
 
@@ -165,8 +127,7 @@ async function openFresh(browser: Browser, rate: number) {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const cdp = await slowDown(page, rate);
   await cdp.send('Performance.enable');
   return { context, page, cdp, errors };
 }
@@ -662,10 +623,11 @@ async function profileOnce(browser: Browser, url: string, outDir: string): Promi
 // ---------------------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const output = await buildInto(OUT, false);
+  const output = await buildProduction(OUT);
   const files = emittedFiles(OUT, output);
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const server = await servePreview(OUT);
+  const { url } = server;
+  const browser = await launchChromium();
   try {
     // One unmeasured load per setting starts the browser's processes and the server's files.
     for (const rate of SLOWDOWNS) await loadOnce(browser, url, rate);
@@ -693,17 +655,17 @@ export async function run(): Promise<void> {
       printRequests(middle);
     }
   } finally {
-    await closeServer(server);
+    await server.close();
   }
 
   try {
-    await buildInto(PROFILE_OUT, 'hidden');
-    const profiled = await serve(PROFILE_OUT);
+    await buildProduction(PROFILE_OUT, 'hidden');
+    const profiled = await servePreview(PROFILE_OUT);
     try {
       console.log('');
       await profileOnce(browser, profiled.url, PROFILE_OUT);
     } finally {
-      await closeServer(profiled.server);
+      await profiled.close();
     }
   } finally {
     await browser.close();

@@ -113,3 +113,8 @@ export function printTable(rows: readonly (readonly string[])[]): void {
         .trimEnd(),
     );
 }
+
+/** A duration in ms with `digits` decimals, or "n/a" when there was no sample. */
+export function fixedMs(value: number, digits = 1): string {
+  return Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a';
+}

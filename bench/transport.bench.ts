@@ -3,14 +3,16 @@
 // browser's GET, each with the list parsed on the page's thread and in a module worker. Run at
 // full speed and with the CPU slowed down four times (a television is about that much slower).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import type { Browser } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
+import {
+  launchChromium,
+  longestMainTask,
+  serveSources,
+  slowDown,
+  slowerSuffix,
+} from './browser-bench';
 import { printTable } from './stats';
 
 const SLOWDOWNS = [1, 4];
@@ -42,52 +44,6 @@ interface Outcome {
   longTask: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-const TASK = 'ThreadControllerImpl::RunTask';
-const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
-
-/**
- * The longest task of the renderer's main thread in a trace, in milliseconds. The microtasks
- * run after a task are traced apart from it; they count as part of the task they follow.
- */
-function longestMainTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const spans = events
-    .filter(
-      (e) =>
-        (e.name === TASK || e.name === MICROTASKS) && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`),
-    )
-    .sort((a, b) => a.ts - b.ts);
-  let longest = 0;
-  let task: { start: number; end: number } | null = null;
-  for (const span of spans) {
-    const end = span.ts + (span.dur ?? 0);
-    if (task && span.ts < task.end) {
-      // Nested in the task: already counted.
-    } else if (task && span.name === MICROTASKS && span.ts - task.end < 100) {
-      task.end = end;
-    } else {
-      task = { start: span.ts, end };
-    }
-    longest = Math.max(longest, (task.end - task.start) / 1000);
-  }
-  return longest;
-}
-
 async function measure(
   browser: Browser,
   origin: string,
@@ -109,8 +65,7 @@ async function measure(
     });
     // Any page of the development server's origin; the modules are imported below.
     await page.goto(`${origin}/src/styles/tokens.css`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await slowDown(page, rate);
     await page.evaluate(
       async ({ kind, warm }) => {
         const requests = await import('/src/provider/requests.ts' as string);
@@ -174,22 +129,15 @@ async function measure(
 }
 
 export async function run(): Promise<void> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'orva-bench-vite-'));
   const media = fakeMediaDir();
-  const server = await createServer({
-    logLevel: 'warn',
-    cacheDir,
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const origin = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  const { origin, close } = await serveSources('vite');
   const provider = await startDemoProvider({
     port: 0,
     size: 'large',
     quiet: true,
     mediaDir: media.dir,
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const api = (action: string) =>
     `${provider.url}/player_api.php?username=demo&password=demo&action=${action}`;
   const list = api('get_vod_streams');
@@ -220,7 +168,7 @@ export async function run(): Promise<void> {
           rate,
         );
         table.push([
-          `${label}${rate === 1 ? '' : ` (${rate}× slower CPU)`}`,
+          `${label}${slowerSuffix(rate)}`,
           String(outcome.rows),
           `${outcome.total.toFixed(0)} ms`,
           `${outcome.longest.toFixed(0)} ms`,
@@ -232,8 +180,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await provider.close();
-    await server.close();
+    await close();
     media.remove();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }

@@ -10,12 +10,8 @@
 // Once at full speed and once with the CPU slowed down four times (a television is about that
 // much slower). Budgets: no main-thread task over 50 ms, the kept guide under 100 MB.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { SaxesParser } from 'saxes';
-import { createServer } from 'vite';
 import { createCatalogue } from '../dev/provider/catalogue';
 import { startDemoProvider } from '../dev/provider/server';
 import { guideIdOf, xmltvGuide } from '../dev/provider/xmltv';
@@ -23,8 +19,14 @@ import { createGuideCollector } from '../src/guide/xmltv-collect';
 import { createSaxReader } from '../src/guide/xmltv-sax';
 import { createXmltvScanner } from '../src/guide/xmltv-scan';
 import type { XmltvParser } from '../src/guide/xmltv-worker-serve';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
+import {
+  launchChromium,
+  longestMainTask,
+  serveSources,
+  setCpuSlowdown,
+  slowerSuffix,
+} from './browser-bench';
 import { mb, median, printTable, timeInTurns } from './stats';
 
 const RUNS = 3;
@@ -114,49 +116,6 @@ function readersInNode(): void {
 
 // ---------------------------------------------------------------------------------------------
 // The whole read in Chromium
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-const TASK = 'ThreadControllerImpl::RunTask';
-const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
-
-/** The longest task of the renderer's main thread in a trace (its microtasks counted in), in ms. */
-function longestMainTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const spans = events
-    .filter(
-      (e) =>
-        (e.name === TASK || e.name === MICROTASKS) && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`),
-    )
-    .sort((a, b) => a.ts - b.ts);
-  let longest = 0;
-  let task: { start: number; end: number } | null = null;
-  for (const span of spans) {
-    const end = span.ts + (span.dur ?? 0);
-    if (task && span.ts < task.end) {
-      // Nested in the task: counted already.
-    } else if (task && span.name === MICROTASKS && span.ts - task.end < 100) {
-      task.end = end;
-    } else {
-      task = { start: span.ts, end };
-    }
-    longest = Math.max(longest, (task.end - task.start) / 1000);
-  }
-  return longest;
-}
 
 async function pageHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -287,7 +246,7 @@ async function measure(
       },
       { provider, parser },
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await setCpuSlowdown(cdp, rate);
     const before = await pageHeap(cdp);
     await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
     let outcome = { total: 0, channels: 0, arrays: 0 };
@@ -302,7 +261,7 @@ async function measure(
       });
     });
     const longest = longestMainTask(await browser.stopTracing());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await setCpuSlowdown(cdp, 1);
     const after = await pageHeap(cdp);
     // The typed arrays live outside the JavaScript heap; they count towards what is kept.
     return {
@@ -318,25 +277,15 @@ async function measure(
 }
 
 async function readsInChromium(): Promise<void> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'orva-bench-xmltv-'));
   const media = fakeMediaDir();
-  const server = await createServer({
-    logLevel: 'warn',
-    cacheDir,
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const origin = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  const { origin, close } = await serveSources('xmltv');
   const provider = await startDemoProvider({
     port: 0,
     size: 'large',
     quiet: true,
     mediaDir: media.dir,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const table: string[][] = [
       [
@@ -356,7 +305,7 @@ async function readsInChromium(): Promise<void> {
         worstTask = Math.max(worstTask, outcome.longest);
         worstKept = Math.max(worstKept, outcome.kept);
         table.push([
-          `${parser === 'scan' ? 'guide scanner' : 'saxes'}${rate === 1 ? '' : ` (${rate}× slower CPU)`}`,
+          `${parser === 'scan' ? 'guide scanner' : 'saxes'}${slowerSuffix(rate)}`,
           `${outcome.total.toFixed(0)} ms`,
           String(outcome.channels),
           `${outcome.longest.toFixed(0)} ms`,
@@ -373,9 +322,8 @@ async function readsInChromium(): Promise<void> {
   } finally {
     await browser.close();
     await provider.close();
-    await server.close();
+    await close();
     media.remove();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

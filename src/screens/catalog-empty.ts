@@ -3,7 +3,7 @@
 
 import type { AppState } from '../core/app-state';
 import { html, type TrustedMarkup } from '../core/markup';
-import { catalogIcon as icon } from './catalog-icons';
+import { icon } from './icons';
 
 export type EmptyCase = 'restoring' | 'no-library' | 'no-favorites' | 'no-results';
 

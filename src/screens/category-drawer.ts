@@ -7,7 +7,6 @@ import type { LibraryMode } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
-import { catalogIcon } from './catalog-icons';
 import type { PersonalRules } from './catalog-results';
 import {
   type RailData,
@@ -69,7 +68,7 @@ export function renderRailRows(rows: RailRows, format: Intl.NumberFormat): Trust
         data-library="${row.mode}"
         aria-pressed="${row.selected ? 'true' : 'false'}"
       >
-        ${catalogIcon(row.icon)}<span class="category-label">${row.text}</span
+        ${icon(row.icon)}<span class="category-label">${row.text}</span
         ><span class="category-count">${countText(row.count, format)}</span>
       </button>
     `,
@@ -82,7 +81,7 @@ export function renderRailRows(rows: RailRows, format: Intl.NumberFormat): Trust
         data-rail-category="${row.name}"
         aria-pressed="${row.selected ? 'true' : 'false'}"
       >
-        ${catalogIcon(rows.groupIcon)}<span class="category-name">${row.name}</span
+        ${icon(rows.groupIcon)}<span class="category-name">${row.name}</span
         ><span class="category-count">${countText(row.count, format)}</span>
       </button>
     `,

@@ -1,14 +1,19 @@
 // What the movie and the series dialogs share: one full-screen layout (backdrop, close button,
-// cover, eyebrow, title, facts, actions, plot), the filling of its fact lines, and the check that
-// a late answer is still wanted. Provider text is only ever set as text.
+// cover, eyebrow, title, facts, actions, plot), the filling of its fact lines, the generation
+// each opening and closing moves, the check that a late answer is still wanted, and the close
+// and favourite controls. Provider text is only ever set as text.
 
-import type { XtreamCredentials } from '../core/app-state';
+import type { AppState, XtreamCredentials } from '../core/app-state';
+import type { CatalogItem } from '../core/catalog';
+import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
 import { detailLines } from '../library/detail-info';
 import type { PlatformBridge } from '../platform/bridge';
+import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
 import type { NativePlayer } from '../playback/native-host';
 import type { ProviderClient } from '../provider/requests';
+import { type ArtworkFallback, renderArtwork } from './artwork';
 import { type IconName, icon } from './icons';
 
 export type DetailKind = 'movie' | 'series';
@@ -118,6 +123,24 @@ export function detailDialog(doc: Document, kind: DetailKind): HTMLDialogElement
   return dialog?.localName === 'dialog' ? (dialog as HTMLDialogElement) : null;
 }
 
+/** The title and the cover picture of the dialog's item. */
+export function showTitleAndCover(
+  app: Pick<DetailApp, 'document' | 'flags'>,
+  kind: DetailKind,
+  item: CatalogItem,
+  fallback: ArtworkFallback,
+): void {
+  const title = detailPart(app.document, kind, 'title');
+  if (title) title.textContent = item.name;
+  const cover = detailPart(app.document, kind, 'cover');
+  if (cover) {
+    cover.innerHTML = renderArtwork(item, {
+      hostPosters: app.flags.isAndroidHost,
+      fallback,
+    }).markup;
+  }
+}
+
 /** A button's content: the icon, then a space and the text as one text node. */
 export function setIconLabel(button: Element | null, name: IconName, text: string): void {
   if (!button) return;
@@ -184,6 +207,19 @@ export function fillDetailMeta(
   }
 }
 
+/**
+ * Moves the dialog's generation on, outdating every answer asked for before; gives the new one.
+ * Each opening and each closing does this.
+ */
+export function nextDetailGeneration(state: AppState, kind: DetailKind): number {
+  if (kind === 'movie') {
+    state.movieDetailGeneration += 1;
+    return state.movieDetailGeneration;
+  }
+  state.seriesDetailGeneration += 1;
+  return state.seriesDetailGeneration;
+}
+
 function sameAccount(a: XtreamCredentials | null, b: XtreamCredentials | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
@@ -230,4 +266,66 @@ export function returnFocusToCard(
       return;
     }
   }
+}
+
+/**
+ * What a dialog does once it is gone: `forget` runs when it closes (unless it was opened again
+ * before the close event came) and when a shell rebuild takes it away open, without a close
+ * event; after a close the focus goes back to the card of `itemId()`.
+ */
+export function forgetOnClose(
+  doc: Document,
+  owner: Owner,
+  dialog: HTMLDialogElement,
+  forget: () => void,
+  itemId: () => string | undefined,
+): void {
+  owner.listen(dialog, 'close', () => {
+    // Opened again before this event came: that opening has already moved the counter on.
+    if (dialog.open) return;
+    forget();
+    returnFocusToCard(doc, dialog, itemId());
+  });
+  owner.add(() => {
+    if (dialog.open) forget();
+  });
+}
+
+/** The dialog's action control a click landed in, with its action, or null. */
+export function detailActionOf(
+  event: Event,
+  dialog: HTMLDialogElement,
+): { control: Element; action: string | null } | null {
+  const control = (event.target as Element | null)?.closest?.('[data-detail-action]');
+  if (!control || !dialog.contains(control)) return null;
+  return { control, action: control.getAttribute('data-detail-action') };
+}
+
+/**
+ * The actions both dialogs answer alike: "close" closes the dialog, "favorite" toggles the
+ * item's favourite and marks the button. Gives whether the action was one of these.
+ */
+export function sharedDetailAction(
+  app: DetailApp,
+  dialog: HTMLDialogElement,
+  control: Element,
+  action: string | null,
+  item: CatalogItem | null,
+): boolean {
+  if (action === 'close') {
+    dialog.close();
+    return true;
+  }
+  if (action !== 'favorite') return false;
+  if (item) {
+    toggleFavorite(app, item.id);
+    markFavoriteButton(app.state, control, item.id);
+  }
+  return true;
+}
+
+/** The kind of a failure for the console: never its message, which may quote a password. */
+export function errorKindOf(error: unknown): string {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  return typeof kind === 'string' && /^\w{1,20}$/.test(kind) ? kind : 'general';
 }

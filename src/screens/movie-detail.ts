@@ -13,20 +13,24 @@ import {
   plotText,
 } from '../library/detail-info';
 import { buildPlayerApiUrl } from '../library/xtream';
-import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
+import { markFavoriteButton } from '../playback/favorites';
 import { playItem } from '../playback/launcher';
 import { formatProgressTime, progressOf } from '../playback/progress';
-import { renderArtwork } from './artwork';
 import { loadBackdrop } from './backdrop';
 import {
   type DetailApp,
+  detailActionOf,
   detailDialog,
   detailPart,
+  errorKindOf,
   fillDetailMeta,
+  forgetOnClose,
+  nextDetailGeneration,
   renderDetailDialog,
-  returnFocusToCard,
   setIconLabel,
   setPlot,
+  sharedDetailAction,
+  showTitleAndCover,
   stillCurrent,
 } from './detail-layout';
 import { loadPosters } from './posters';
@@ -85,14 +89,9 @@ async function loadDetails(
   } catch (error) {
     if (!current()) return;
     // The message may quote the request's address, and with it the password: only its kind.
-    app.console.warn('Movie details did not load:', errorKind(error));
+    app.console.warn('Movie details did not load:', errorKindOf(error));
     setPlot(doc, KIND, MOVIE_TEXT.failed, false);
   }
-}
-
-function errorKind(error: unknown): string {
-  const kind = (error as { kind?: unknown } | null)?.kind;
-  return typeof kind === 'string' && /^\w{1,20}$/.test(kind) ? kind : 'general';
 }
 
 /**
@@ -103,8 +102,7 @@ export function openMovieDetail(app: DetailApp, item: CatalogItem): Promise<void
   const { state, document: doc } = app;
   const dialog = detailDialog(doc, KIND);
   if (!dialog) return Promise.resolve();
-  state.movieDetailGeneration += 1;
-  const generation = state.movieDetailGeneration;
+  const generation = nextDetailGeneration(state, KIND);
   const account = state.xtreamCredentials;
   state.movieDetailItem = item;
   const current = stillCurrent(app, KIND, generation, account);
@@ -114,16 +112,8 @@ export function openMovieDetail(app: DetailApp, item: CatalogItem): Promise<void
   markFavoriteButton(state, detailPart(doc, KIND, 'favorite'), item.id);
   const play = detailPart(doc, KIND, 'play');
   setIconLabel(play, 'play', moviePlayLabel(app, item));
-  const title = detailPart(doc, KIND, 'title');
-  if (title) title.textContent = item.name;
+  showTitleAndCover(app, KIND, item, 'original');
   fillDetailMeta(doc, KIND, [item], item.group, state.uiLanguage);
-  const cover = detailPart(doc, KIND, 'cover');
-  if (cover) {
-    cover.innerHTML = renderArtwork(item, {
-      hostPosters: app.flags.isAndroidHost,
-      fallback: 'original',
-    }).markup;
-  }
   const asks = hasMovieId(item) && account !== null;
   setPlot(doc, KIND, asks ? MOVIE_TEXT.loading : MOVIE_TEXT.playlist, false);
 
@@ -139,36 +129,20 @@ function install(app: DetailApp, owner: Owner): void {
   const dialog = detailDialog(app.document, KIND);
   if (!dialog) return;
   const { state } = app;
-  owner.listen(dialog, 'close', () => {
-    // Opened again before this event came: that opening has already moved the counter on.
-    if (dialog.open) return;
-    state.movieDetailGeneration += 1;
-    returnFocusToCard(app.document, dialog, state.movieDetailItem?.id);
-  });
+  forgetOnClose(
+    app.document,
+    owner,
+    dialog,
+    () => nextDetailGeneration(state, KIND),
+    () => state.movieDetailItem?.id,
+  );
   owner.listen(dialog, 'click', (event) => {
-    const control = (event.target as Element | null)?.closest?.('[data-detail-action]');
-    if (!control || !dialog.contains(control)) return;
+    const clicked = detailActionOf(event, dialog);
+    if (!clicked) return;
     const item = state.movieDetailItem;
-    switch (control.getAttribute('data-detail-action')) {
-      case 'close':
-        dialog.close();
-        break;
-      case 'play':
-        void playItem(app, item);
-        break;
-      case 'cast':
-        void playItem(app, item, true);
-        break;
-      case 'favorite':
-        if (!item) break;
-        toggleFavorite(app, item.id);
-        markFavoriteButton(state, control, item.id);
-        break;
-    }
-  });
-  // A shell rebuild takes an open dialog away without a close event: its answers go with it.
-  owner.add(() => {
-    if (dialog.open) state.movieDetailGeneration += 1;
+    if (sharedDetailAction(app, dialog, clicked.control, clicked.action, item)) return;
+    if (clicked.action === 'play') void playItem(app, item);
+    else if (clicked.action === 'cast') void playItem(app, item, true);
   });
 }
 

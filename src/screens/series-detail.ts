@@ -13,7 +13,7 @@ import { normaliseUrl } from '../core/url';
 import { sendDiagnostic } from '../guide/epg-guide';
 import { backdropOf, detailInfoOf, plotText } from '../library/detail-info';
 import { buildSeriesInfoUrl, mapSeriesInfo, NO_EPISODES_MESSAGE } from '../library/xtream';
-import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
+import { markFavoriteButton } from '../playback/favorites';
 import { registerEpisodes } from '../playback/history';
 import { playItem } from '../playback/launcher';
 import { progressOf } from '../playback/progress';
@@ -22,13 +22,18 @@ import { loadBackdrop } from './backdrop';
 import { renderProgressTrack } from './cards';
 import {
   type DetailApp,
+  detailActionOf,
   detailDialog,
   detailPart,
+  errorKindOf,
   fillDetailMeta,
+  forgetOnClose,
+  nextDetailGeneration,
   renderDetailDialog,
-  returnFocusToCard,
   setIconLabel,
   setPlot,
+  sharedDetailAction,
+  showTitleAndCover,
   stillCurrent,
 } from './detail-layout';
 import {
@@ -238,11 +243,6 @@ function showFailure(app: DetailApp, error: unknown): void {
   doc.getElementById(RETRY_ID)?.focus();
 }
 
-function errorKind(error: unknown): string {
-  const kind = (error as { kind?: unknown } | null)?.kind;
-  return typeof kind === 'string' && /^\w{1,20}$/.test(kind) ? kind : 'general';
-}
-
 async function loadSeasons(
   app: DetailApp,
   item: CatalogItem,
@@ -268,7 +268,7 @@ async function loadSeasons(
   } catch (error) {
     if (!current()) return;
     // The message may quote the request's address, and with it the password: only its kind.
-    app.console.warn('Series episodes did not load:', errorKind(error));
+    app.console.warn('Series episodes did not load:', errorKindOf(error));
     showFailure(app, error);
   }
 }
@@ -286,8 +286,7 @@ export function openSeriesDetail(app: DetailApp, item: CatalogItem): Promise<voi
   }
   const dialog = detailDialog(doc, KIND);
   if (!dialog) return Promise.resolve();
-  state.seriesDetailGeneration += 1;
-  const generation = state.seriesDetailGeneration;
+  const generation = nextDetailGeneration(state, KIND);
   state.seriesDetailItem = item;
   // Nothing of an earlier title may be queued behind an episode played meanwhile.
   state.openSeasons = [];
@@ -297,15 +296,7 @@ export function openSeriesDetail(app: DetailApp, item: CatalogItem): Promise<voi
   setIconLabel(play, 'play', PLAY_SERIES);
   void loadBackdrop(app, KIND, null, () => false);
 
-  const title = detailPart(doc, KIND, 'title');
-  if (title) title.textContent = item.name;
-  const cover = detailPart(doc, KIND, 'cover');
-  if (cover) {
-    cover.innerHTML = renderArtwork(item, {
-      hostPosters: app.flags.isAndroidHost,
-      fallback: 'initials',
-    }).markup;
-  }
+  showTitleAndCover(app, KIND, item, 'initials');
   fillDetailMeta(doc, KIND, [item], item.group, state.uiLanguage);
   setPlot(doc, KIND, typeof item.plot === 'string' ? item.plot : '', true);
   const area = doc.getElementById(EPISODES_AREA_ID);
@@ -349,15 +340,10 @@ function install(app: DetailApp, owner: Owner): void {
   if (!dialog) return;
   const { state } = app;
   const forget = () => {
-    state.seriesDetailGeneration += 1;
+    nextDetailGeneration(state, KIND);
     state.openSeasons = [];
   };
-  owner.listen(dialog, 'close', () => {
-    // Opened again before this event came: that opening has already moved the counter on.
-    if (dialog.open) return;
-    forget();
-    returnFocusToCard(doc, dialog, state.seriesDetailItem?.id);
-  });
+  forgetOnClose(doc, owner, dialog, forget, () => state.seriesDetailItem?.id);
   owner.listen(dialog, 'change', (event) => {
     const target = event.target as Element | null;
     if (target?.id === SEASON_SELECT_ID) {
@@ -376,13 +362,11 @@ function install(app: DetailApp, owner: Owner): void {
       chooseSeason(doc, chip);
       return;
     }
-    const control = target?.closest?.('[data-detail-action]');
-    if (!control || !dialog.contains(control)) return;
+    const clicked = detailActionOf(event, dialog);
+    if (!clicked) return;
     const item = state.seriesDetailItem;
-    switch (control.getAttribute('data-detail-action')) {
-      case 'close':
-        dialog.close();
-        break;
+    if (sharedDetailAction(app, dialog, clicked.control, clicked.action, item)) return;
+    switch (clicked.action) {
       case 'play':
         void playItem(
           app,
@@ -392,19 +376,10 @@ function install(app: DetailApp, owner: Owner): void {
       case 'cast':
         void playItem(app, castEpisode(state.openSeasons, lookupIn(app)), true);
         break;
-      case 'favorite':
-        if (!item) break;
-        toggleFavorite(app, item.id);
-        markFavoriteButton(state, control, item.id);
-        break;
       case 'retry':
         if (item) void openSeriesDetail(app, item);
         break;
     }
-  });
-  // A shell rebuild takes an open dialog away without a close event: its answers go with it.
-  owner.add(() => {
-    if (dialog.open) forget();
   });
 }
 

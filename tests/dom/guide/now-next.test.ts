@@ -5,7 +5,7 @@ import { createLifecycle } from '../../../src/core/lifecycle';
 import { createEpgGuide, type EpgGuide } from '../../../src/guide/epg-guide';
 import { installNowNext, type NowNextApp, refreshNowNext } from '../../../src/guide/now-next';
 import { ProviderError } from '../../../src/provider/provider-error';
-import { createFakeClock, type FakeClock, flush } from './fake-clock';
+import { createFakeClock, type FakeClock, flush } from '../../support/fake-clock';
 
 const ACCOUNT = { server: 'http://prov.example', user: 'ana', password: 'pw' };
 const CARD_W = 300;

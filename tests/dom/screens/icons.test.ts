@@ -52,6 +52,8 @@ const SCREEN_ICONS: IconName[] = [
   'globe',
   'cloud-download',
   'brush',
+  'sparkles',
+  'library',
 ];
 
 function parse(markup: string): Element[] {

@@ -1,55 +1,18 @@
 // A hand-driven clock and timers, and a fetch whose answers the test gives, for the scheduler.
 
-import type { EpgParams, EpgValue, TimerHandle } from '../../../src/guide/scheduler';
+import type { EpgParams, EpgValue } from '../../../src/guide/scheduler';
 import { ProviderError } from '../../../src/provider/provider-error';
+import { createFakeClock as createSharedClock, type FakeClock } from '../../support/fake-clock';
 
-/** Lets every pending promise continuation run. */
+/** Lets every pending promise continuation run, after any I/O already due. */
 export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export interface FakeClock {
-  now(): number;
-  setTimer(run: () => void, ms: number): TimerHandle;
-  clearTimer(handle: TimerHandle): void;
-  /** Timers set and not yet fired or cleared. */
-  pending(): number;
-  /** Moves time forward, firing due timers in order and letting promises settle after each. */
-  advance(ms: number): Promise<void>;
-}
+export type { FakeClock } from '../../support/fake-clock';
 
-export function createFakeClock(start = 1_700_000_000_000): FakeClock {
-  let time = start;
-  let nextId = 1;
-  const timers = new Map<number, { due: number; run: () => void }>();
-  const idOf = (handle: TimerHandle) => handle as unknown as number;
-  return {
-    now: () => time,
-    setTimer(run, ms) {
-      const id = nextId++;
-      timers.set(id, { due: time + Math.max(0, ms), run });
-      return id as unknown as TimerHandle;
-    },
-    clearTimer(handle) {
-      timers.delete(idOf(handle));
-    },
-    pending: () => timers.size,
-    async advance(ms) {
-      const target = time + ms;
-      await flush();
-      for (;;) {
-        let first: [number, { due: number; run: () => void }] | null = null;
-        for (const timer of timers) if (!first || timer[1].due < first[1].due) first = timer;
-        if (!first || first[1].due > target) break;
-        time = Math.max(time, first[1].due);
-        timers.delete(first[0]);
-        first[1].run();
-        await flush();
-      }
-      time = target;
-      await flush();
-    },
-  };
+export function createFakeClock(start?: number): FakeClock {
+  return createSharedClock(start, flush);
 }
 
 export interface FetchCall {

@@ -1,8 +1,8 @@
-// A hand-driven clock and timers for the scheduler under the DOM tests (no Node globals).
+// A hand-driven clock and timers for code that takes `now`, `setTimer` and `clearTimer`.
 
-import type { TimerHandle } from '../../../src/guide/scheduler';
+import type { TimerHandle } from '../../src/guide/scheduler';
 
-/** Lets every pending promise continuation run. */
+/** Lets every pending promise continuation run, on a plain timer (no Node globals). */
 export function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -11,14 +11,18 @@ export interface FakeClock {
   now(): number;
   setTimer(run: () => void, ms: number): TimerHandle;
   clearTimer(handle: TimerHandle): void;
+  /** Timers set and not yet fired or cleared. */
+  pending(): number;
   /** Moves time forward, firing due timers in order and letting promises settle after each. */
   advance(ms: number): Promise<void>;
 }
 
-export function createFakeClock(start = 1_700_000_000_000): FakeClock {
+/** `settle` is how the clock lets promises run between timers (`flush` unless given). */
+export function createFakeClock(start = 1_700_000_000_000, settle = flush): FakeClock {
   let time = start;
   let nextId = 1;
   const timers = new Map<number, { due: number; run: () => void }>();
+  const idOf = (handle: TimerHandle) => handle as unknown as number;
   return {
     now: () => time,
     setTimer(run, ms) {
@@ -27,11 +31,12 @@ export function createFakeClock(start = 1_700_000_000_000): FakeClock {
       return id as unknown as TimerHandle;
     },
     clearTimer(handle) {
-      timers.delete(handle as unknown as number);
+      timers.delete(idOf(handle));
     },
+    pending: () => timers.size,
     async advance(ms) {
       const target = time + ms;
-      await flush();
+      await settle();
       for (;;) {
         let first: [number, { due: number; run: () => void }] | null = null;
         for (const timer of timers) if (!first || timer[1].due < first[1].due) first = timer;
@@ -39,10 +44,10 @@ export function createFakeClock(start = 1_700_000_000_000): FakeClock {
         time = Math.max(time, first[1].due);
         timers.delete(first[0]);
         first[1].run();
-        await flush();
+        await settle();
       }
       time = target;
-      await flush();
+      await settle();
     },
   };
 }
