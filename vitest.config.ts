@@ -5,11 +5,6 @@ import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 const executablePath = findChromium();
 
 export default defineConfig({
-  // Pre-bundled once, so the first browser test that imports the icons or a video library does
-  // not make Vite reload the page under the tests that are running.
-  optimizeDeps: {
-    include: ['lucide', 'hls.js', 'mpegts.js', 'saxes', '@capacitor/core', '@capacitor/app'],
-  },
   test: {
     projects: [
       {
@@ -27,6 +22,13 @@ export default defineConfig({
         },
       },
       {
+        // Every dependency the app and the browser tests can reach is pre-bundled before the first
+        // test runs: one found later makes Vite reload the page under the tests that are running.
+        // The scan starts from the whole app, not only from the test files.
+        optimizeDeps: {
+          entries: ['index.html', 'src/**/*.ts', 'tests/browser/**/*.ts'],
+          include: ['lucide', 'hls.js', 'mpegts.js', 'saxes', '@capacitor/core', '@capacitor/app'],
+        },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

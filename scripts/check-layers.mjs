@@ -1,6 +1,6 @@
 // The layer check. Imports point down only:
 //
-//   core ← library ← provider / guide / playback ← screens / navigation / i18n ← app ← main.ts
+//   core ← library ← provider / guide / playback ← navigation ← screens / i18n ← app ← main.ts
 //
 // platform sits beside provider and uses only core and the host contract. Besides, the core and
 // the library stay free of the live document (type names such as Document are fine), so they
@@ -36,10 +36,10 @@ export const LAYERS = {
   guide: { layers: ['core', 'library', 'guide'], modules: [HOST_CONTRACT, ...REQUEST_LAYER] },
   playback: { layers: ['core', 'library', 'playback'], modules: [] },
   platform: { layers: ['core', 'platform'], modules: [HOST_CONTRACT] },
-  // Back drives section switches and the screens use the focus rules, so these two meet; the
-  // translator is given its language and imports neither.
+  // The screens use the focus and key rules; the rules know no screen (what back does with the
+  // screens lives with them). The translator is given its language and imports neither.
   screens: { layers: [...BELOW_UI, 'screens', 'navigation', 'i18n', 'styles'], modules: [] },
-  navigation: { layers: [...BELOW_UI, 'screens', 'navigation', 'i18n'], modules: [] },
+  navigation: { layers: [...BELOW_UI, 'navigation'], modules: [] },
   i18n: { layers: ['core', 'library', 'i18n'], modules: [HOST_CONTRACT] },
   app: {
     layers: [...BELOW_UI, 'screens', 'navigation', 'i18n', 'app', 'styles'],

@@ -1,49 +1,31 @@
 // The sync engine wired over the running app: request client, saved users, snapshot saver,
-// connect flow, restore and automatic refresh, sharing the app's one state.
+// connect flow, restore and automatic refresh, sharing the app's one state. Start-up reaches it
+// through `lazy-engine.ts`, so this module and the providers' code come in a chunk of their own.
 
 import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import { buildSearchIndex, startSearchIndex } from '../library/search-index';
 import { createAutoRefresh } from '../provider/auto-refresh';
-import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher';
-import { createProviderClient, type ProviderClient } from '../provider/requests';
 import { restoreLibrary } from '../provider/restore';
 import { createSnapshotSaver } from '../provider/snapshot';
+import { type BuildIndex, createSync, type SyncEpg } from '../provider/sync';
+import { createQuietView } from '../provider/sync-view';
 import {
-  type BuildIndex,
-  createSync,
-  type PlaylistGuideReader,
-  type SyncEpg,
-  type SyncService,
-} from '../provider/sync';
-import { createQuietView, type SyncView } from '../provider/sync-view';
-import { createProfileStore, type ProfileStore } from '../provider/vault';
-import type { HostedApp as App } from './hosted-app';
+  createAppProfileStore,
+  createAppProviderClient,
+  type EngineApp,
+  type SyncEngine,
+  type SyncEngineOptions,
+} from './engine-base';
 
-export interface SyncEngine {
-  client: ProviderClient;
-  profiles: ProfileStore;
-  sync: SyncService;
-  restore(): Promise<void>;
-  checkAutoRefresh(): void;
-}
-
-/** What the engine takes from the running app. */
-export type EngineApp = Pick<
-  App,
-  'state' | 'flags' | 'host' | 'bridge' | 'pagedFetcher' | 'profileStore' | 'showToast' | 'log'
->;
-
-export interface SyncEngineOptions {
-  view?: SyncView;
-  epg?: SyncEpg;
-  /** The request client, when the guide shares it; else one is made here. */
-  client?: ProviderClient;
-  /** An empty search index, for the library a disconnect leaves. */
-  createSearchIndex?: () => object;
-  /** Reads a committed playlist's XMLTV guide. */
-  playlistGuide?: PlaylistGuideReader;
-}
+export {
+  createAppPagedFetcher,
+  createAppProfileStore,
+  createAppProviderClient,
+  type EngineApp,
+  type SyncEngine,
+  type SyncEngineOptions,
+} from './engine-base';
 
 /** Fills the progress-key memo while indexing, so the first screens find every key ready. */
 const hook = (row: CatalogItem) => void progressKeyOf(row.id);
@@ -58,35 +40,10 @@ const quietEpg: SyncEpg = {
   summary: () => ({ entries: 0, errors: 0 }),
 };
 
-/** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
-export function createAppProfileStore(app: Pick<App, 'host' | 'state'>): ProfileStore {
-  return createProfileStore({
-    host: app.host,
-    onChange: (vault) => {
-      app.state.profiles = vault;
-    },
-  });
-}
-
-export function createAppPagedFetcher(app: Pick<App, 'host'>): PagedFetcher {
-  return createPagedFetcher(app.host);
-}
-
-/** The one entry for provider requests in this run setting. */
-export function createAppProviderClient(
-  app: Pick<App, 'flags' | 'pagedFetcher' | 'bridge'>,
-): ProviderClient {
-  return createProviderClient({
-    setting: app.flags.setting,
-    fetcher: app.pagedFetcher,
-    bridge: app.bridge,
-  });
-}
-
 export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}): SyncEngine {
   const view = options.view ?? createQuietView();
   const epg = options.epg ?? quietEpg;
-  const profiles = app.profileStore ?? createAppProfileStore(app);
+  const profiles = options.profiles ?? app.profileStore ?? createAppProfileStore(app);
   const client = options.client ?? createAppProviderClient(app);
   const sync = createSync({
     state: app.state,
@@ -130,6 +87,7 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
         log: app.log,
         refreshNowNext: () => void epg.refreshNowNext().catch(() => undefined),
         checkAutoRefresh: () => auto.checkAutoRefresh(),
+        playlistGuide: options.playlistGuide,
       }),
   };
 }

@@ -4,7 +4,6 @@
 import type { CatalogItem } from '../core/catalog';
 import { createPreferences, readLanguagePreferences } from '../core/preferences';
 import { installActivation } from '../navigation/activation';
-import { goBack, installBackKeys } from '../navigation/back';
 import { installDirectional } from '../navigation/directional';
 import { ensureFocus } from '../navigation/focus';
 import { normalizeKey } from '../navigation/keys';
@@ -23,6 +22,7 @@ import {
 import { reloadProgress } from '../playback/progress';
 import type { SyncView } from '../provider/sync-view';
 import { createAccountDialog } from '../screens/account-dialog';
+import { goBack, installBackKeys } from '../screens/back-action';
 import { CATALOG_SECTIONS } from '../screens/catalog-results';
 import { warmCatalog } from '../screens/catalog-warmup';
 import {
@@ -41,8 +41,9 @@ import {
   currentLastUpdateText,
   openUpdateDialog,
 } from '../screens/update-dialog';
-import type { SyncEngine } from './engine';
-import { createAppPagedFetcher, createAppProfileStore } from './engine';
+import type { SyncEngine } from './engine-base';
+import { createAppPagedFetcher, createAppProfileStore } from './engine-base';
+import { engineCode } from './lazy-engine';
 import { laterModule, lazyDialog, lazyScreen } from './lazy-parts';
 import { createServices } from './services';
 import { type App, type StartingApp, type StartupParts, startApplication } from './startup';
@@ -210,6 +211,10 @@ export function appParts(shell: ShellOptions): StartupParts {
         later
           .load()
           .catch((error: unknown) => app.console.warn('Later parts did not load:', error));
+        // The providers' code, so that a connect or refresh rarely waits for it.
+        engineCode
+          .load()
+          .catch((error: unknown) => app.console.warn('The sync engine did not load:', error));
       });
       configureNoticeBar(app, {
         refreshContent,

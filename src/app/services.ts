@@ -4,19 +4,17 @@
 
 import type { SearchIndexSlot } from '../core/app-state';
 import { createEpgGuide, type EpgCache, type EpgGuide } from '../guide/epg-guide';
+import { programmeSourceOf } from '../guide/programme-source';
 import type { EpgScheduler } from '../guide/scheduler';
 import { createXmltvGuide } from '../guide/xmltv-guide';
 import { createSearchIndex } from '../library/search-index';
+import { setProgrammeLookup } from '../playback/launcher';
 import type { SyncEpg } from '../provider/sync';
 import type { SyncView } from '../provider/sync-view';
 import type { ProfileStore } from '../provider/vault';
-import {
-  createAppProviderClient,
-  createSyncEngine,
-  type EngineApp,
-  type SyncEngine,
-} from './engine';
+import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
 import type { HostedApp } from './hosted-app';
+import { createLazySyncEngine } from './lazy-engine';
 
 /** The now/next pass over the channel cards in view, run after a commit and a restore. */
 export type NowNextPass = () => Promise<void>;
@@ -89,7 +87,11 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   // A playlist's XMLTV guide, read in a worker after each commit of its rows.
   const xmltv = createXmltvGuide({ state: app.state });
   app.lifecycle.add(() => xmltv.forget());
-  const engine = createSyncEngine(app, {
+  // Play requests carry the programme of whichever source the library has, its guide file too.
+  app.lifecycle.add(
+    setProgrammeLookup(app.state, (item, now) => programmeSourceOf(app.state)?.nowNext(item, now)),
+  );
+  const engine = createLazySyncEngine(app, {
     client,
     epg: syncEpg,
     view: options.view,

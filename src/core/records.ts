@@ -48,6 +48,12 @@ export interface CatalogSnapshotMeta {
    * which stay in the saved users only; absent for rows stored as they are.
    */
   credentialsWithheld?: boolean;
+  /**
+   * A playlist's guide addresses from its header line (the user's own stays with the saved
+   * user). Stored with the saved user's credentials as placeholders, never with a password;
+   * absent when there are none.
+   */
+  guideUrls?: string[];
 }
 
 export interface CatalogSnapshot extends CatalogSnapshotMeta {

@@ -8,16 +8,19 @@ import type { EpgProgramme } from './scheduler';
 export const NO_GUIDE_TEXT = 'Guía no disponible';
 export const NEXT_PREFIX = 'Después · ';
 
-// Cards keep the Spanish 24-hour form whatever the interface language.
-const clock = new Intl.DateTimeFormat('es-ES', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Cards keep the Spanish 24-hour form whatever the interface language. Made on first use: a
+// formatter is costly to make, and the cards are not on the first frame.
+let clock: Intl.DateTimeFormat | null = null;
 
 /** Hours and minutes, two digits each, on the 24-hour clock. */
 export function programmeClock(ms: number): string {
-  return Number.isFinite(ms) ? clock.format(ms) : '';
+  if (!Number.isFinite(ms)) return '';
+  clock ??= new Intl.DateTimeFormat('es-ES', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return clock.format(ms);
 }
 
 export interface NowNextView {

@@ -8,6 +8,7 @@ import type { Profile } from '../core/records';
 import { createSliceClock, runInRuns, type SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
 import { parseTimestamp, RATING_ATTRIBUTES, recordRating, withoutControls } from './metadata';
+import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
 import {
   createUrlResolver,
   isNormalHttpUrl,
@@ -19,8 +20,7 @@ import {
   readPlayerOption,
 } from './playlist-url';
 
-export const NOT_M3U_MESSAGE = 'El archivo no es una lista M3U válida.';
-export const NO_LINKS_MESSAGE = 'La lista no contiene enlaces HTTP o HTTPS válidos.';
+export { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
 export const NO_GROUP = 'Sin categoría';
 
 /** A whole playlist that cannot be used; `message` is shown to the user unchanged. */

@@ -40,10 +40,17 @@ export interface LauncherEpg {
 /** Opens the in-page player on an item whose address is already chosen. */
 export type InPageOpener = (item: CatalogItem) => void;
 
+/**
+ * A channel's now/next at `now` from whatever source the library's programmes come from (the
+ * Xtream short EPG, or a playlist's guide file).
+ */
+export type ProgrammeLookup = (item: CatalogItem, now: number) => NowNextLike | null | undefined;
+
 interface Wiring {
   host: Pick<NativePlayer, 'play'> | null;
   epg: LauncherEpg | null;
   openInPage: InPageOpener | null;
+  programmes: ProgrammeLookup | null;
 }
 
 export type LauncherApp = Pick<AppContext, 'state' | 'flags' | 'prefs' | 'showToast' | 'console'>;
@@ -54,7 +61,7 @@ const wirings = new WeakMap<AppState, Wiring>();
 function wiringOf(state: AppState): Wiring {
   let wiring = wirings.get(state);
   if (!wiring) {
-    wiring = { host: null, epg: null, openInPage: null };
+    wiring = { host: null, epg: null, openInPage: null, programmes: null };
     wirings.set(state, wiring);
   }
   return wiring;
@@ -84,19 +91,37 @@ export function setInPageOpener(state: AppState, open: InPageOpener): Disposer {
   };
 }
 
+/**
+ * Puts in the programme look-up the play requests read; without one they read the short-EPG
+ * cache. The disposer takes it away again if it is still the one.
+ */
+export function setProgrammeLookup(state: AppState, lookup: ProgrammeLookup): Disposer {
+  const wiring = wiringOf(state);
+  wiring.programmes = lookup;
+  return () => {
+    if (wiring.programmes === lookup) wiring.programmes = null;
+  };
+}
+
 function ignore(): void {}
 
-function nowNextOf(state: AppState, item: CatalogItem): NowNextLike | undefined {
+function nowNextOf(state: AppState, item: CatalogItem, now: number): NowNextLike | undefined {
   try {
-    return wirings.get(state)?.epg?.epgCache.get(item.id);
+    const wiring = wirings.get(state);
+    if (wiring?.programmes) return wiring.programmes(item, now) ?? undefined;
+    return wiring?.epg?.epgCache.get(item.id);
   } catch {
     return undefined;
   }
 }
 
-/** The programme line of an item, from the guide's cache as it stands. */
-export function epgSummary(app: Pick<AppContext, 'state'>, item: CatalogItem): string {
-  return epgSummaryOf(nowNextOf(app.state, item), item.kind === 'live');
+/** The programme line of an item, from its programme source as it stands at `now`. */
+export function epgSummary(
+  app: Pick<AppContext, 'state'>,
+  item: CatalogItem,
+  now = Date.now(),
+): string {
+  return epgSummaryOf(nowNextOf(app.state, item, now), item.kind === 'live');
 }
 
 /** The channels around a live channel, for the host's player to zap through. */
@@ -106,9 +131,11 @@ export function buildChannelWindow(
 ): ReturnType<typeof channelWindowOf> {
   const { state } = app;
   const order = ensureLiveOrder(state);
+  // One moment for the whole window, so neighbours agree on what is on air.
+  const now = Date.now();
   return channelWindowOf(order, item, {
     liveFormat: state.liveFormat,
-    epgSummary: (channel) => epgSummary(app, channel),
+    epgSummary: (channel) => epgSummary(app, channel, now),
   });
 }
 
@@ -161,7 +188,7 @@ export async function playItem(
       showCast,
       openSeasons: state.openSeasons,
       position: progress.resumable ? progress.position : 0,
-      nowNext: nowNextOf(state, played),
+      nowNext: nowNextOf(state, played, Date.now()),
       queue,
       queueTotal: isLive ? state.liveOrder.channels.length : 0,
     });

@@ -3,7 +3,7 @@
 // to the form. The dialog draws and reads the page; everything it decides comes from here.
 
 import type { Profile, ProfileVault } from '../core/records';
-import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from '../library/m3u';
+import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from '../library/playlist-messages';
 import { INVALID_SERVER_MESSAGE } from '../library/xtream';
 import { AUTH_INVALID_MESSAGE } from './account';
 import { demoSourceForm } from './demo-source';

@@ -27,6 +27,8 @@ export interface SavedUserActionsOptions {
   timers: Timers;
   /** Stops the requests of whatever attempt is still under way. */
   abortRunning: () => void;
+  /** Forgets the playlist's guide and stops its reads. */
+  forgetGuide?: () => void;
 }
 
 export function createSavedUserActions(options: SavedUserActionsOptions) {
@@ -59,6 +61,12 @@ export function createSavedUserActions(options: SavedUserActionsOptions) {
       { rows: [], searchIndex: options.createSearchIndex(), partial: false },
       view,
     );
+    // No programmes of the source just left stay on screen, not even until its read ends.
+    try {
+      options.forgetGuide?.();
+    } catch {
+      // a guide that cannot stop now is no longer asked for: its rows are gone
+    }
     state.lastUpdated = 0;
     state.account = {};
     try {

@@ -1,19 +1,26 @@
 // Start-up restore: the last user's stored library is shown before any provider request. The
 // first page appears at once; the rest is read page by page and indexed in the background.
 
-import type { AppState, ModuleName } from '../core/app-state';
+import type { AppState, ModuleName, ModuleStatusEntry } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { mapItemsByIdSliced } from '../core/ids';
 import type { AccountInfo, CatalogSnapshotMeta, Profile } from '../core/records';
 import type { SliceOptions } from '../core/time-slice';
-import { rekindPlaylistRows } from '../library/m3u';
+import { normaliseUrl } from '../core/url';
+import { playlistHeaderOf, rekindPlaylistRows } from '../library/m3u';
 import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
 import { groupPlaylistSeries } from './catalog-work';
 import { swapLibrary } from './library-swap';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 import { isSnapshotValid } from './snapshot';
-import { restoreCredentialsSliced } from './snapshot-credentials';
+import {
+  playlistAccountOf,
+  playlistLinkAccountOf,
+  restoreCredentialsSliced,
+  restoreGuideAddresses,
+} from './snapshot-credentials';
+import type { GuideModuleStatus, PlaylistGuideReader } from './sync';
 import type { SyncView } from './sync-view';
 import {
   lastUser,
@@ -51,6 +58,8 @@ export interface RestoreContext {
   log: (message: string) => void;
   refreshNowNext: () => void;
   checkAutoRefresh: () => void;
+  /** Reads a restored playlist's XMLTV guide; without it the library comes back without one. */
+  playlistGuide?: PlaylistGuideReader;
   /** The monotonic clock of the marks. */
   monotonic?: () => number;
   timers?: Timers;
@@ -79,6 +88,49 @@ function accountOf(user: Profile): XtreamAccount | null {
   const { server, user: name, password } = user;
   if (!server || !name || !password) return null;
   return { server, user: name, password };
+}
+
+/**
+ * Where a restored playlist's guide is read: the user's own address first, then the header's,
+ * which the snapshot keeps with the saved user's credentials withheld (a playlist kept as text
+ * has its header in the saved user too).
+ */
+function restoredGuideAddresses(
+  user: Profile,
+  meta: Partial<CatalogSnapshotMeta> | null,
+): string[] {
+  const own = normaliseUrl(user.xmltv?.trim() ?? '');
+  const stored = restoreGuideAddresses(meta?.guideUrls, playlistAccountOf(user));
+  const kept = user.text ? playlistHeaderOf([user.text]).guideUrls : [];
+  return [...new Set([...(own ? [own] : []), ...stored, ...kept])];
+}
+
+/** Starts reading the guide of the restored playlist rows; its statuses count while they stay. */
+function readRestoredGuide(
+  ctx: RestoreContext,
+  reader: PlaylistGuideReader,
+  addresses: string[],
+): void {
+  const { state, view } = ctx;
+  const rows = state.library;
+  const ours = () => state.library === rows && state.xtreamCredentials === null;
+  const report = (status: GuideModuleStatus) => {
+    if (!ours()) return;
+    const entry: ModuleStatusEntry & { reason?: string } = { state: status.state };
+    if (status.count !== undefined) entry.count = status.count;
+    if (status.reason) entry.reason = status.reason;
+    state.moduleStatus.epg = entry;
+    view.refreshStatusViews();
+  };
+  try {
+    reader
+      .read({ addresses, rows, report, stillWanted: ours })
+      // The cards in view show what the guide gave.
+      .then(() => (ours() ? ctx.refreshNowNext() : undefined))
+      .catch(() => undefined);
+  } catch {
+    // a guide that cannot start is read at the next refresh
+  }
 }
 
 export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
@@ -125,7 +177,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     view.renderContent();
 
     // Rows come back with the saved user's credentials, which were withheld when stored.
-    const account = user.method === 'xtream' ? accountOf(user) : null;
+    const account = user.method === 'xtream' ? accountOf(user) : playlistLinkAccountOf(user);
     if (user.method === 'xtream' && !account) throw new Stop();
     const slices = (): SliceOptions => ({ ...ctx.slices, stillWanted: current });
     const prepare = async (rows: CatalogItem[]) => {
@@ -138,7 +190,8 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
       if (!grouped || !current()) throw new Stop();
       return grouped;
     };
-    const credentials = account ? { ...account } : null;
+    // A playlist's link may name an account for its addresses; it is no Xtream account.
+    const credentials = account && user.method === 'xtream' ? { ...account } : null;
     const applyFacts = (meta: Partial<CatalogSnapshotMeta>) => {
       state.lastUpdated = typeof meta.at === 'number' && Number.isFinite(meta.at) ? meta.at : 0;
       state.account =
@@ -241,6 +294,10 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
 
     // 6, 7.
     if (!current()) throw new Stop();
+    // A restored playlist gets its guide back without waiting for a refresh.
+    if (user.method === 'm3u' && ctx.playlistGuide && shown !== null && state.library === shown) {
+      readRestoredGuide(ctx, ctx.playlistGuide, restoredGuideAddresses(user, first));
+    }
     ctx.refreshNowNext();
   } catch (error) {
     if (!(error instanceof Stop)) throw error;

@@ -4,7 +4,9 @@
 // builds from the account are touched, and only where they start with the account's own server.
 
 import type { CatalogItem } from '../core/catalog';
+import type { Profile } from '../core/records';
 import { runSliced, type SliceOptions } from '../core/time-slice';
+import { normaliseUrl } from '../core/url';
 import { componentEncode, formEncode, type XtreamAccount } from '../library/xtream';
 
 /** Never produced by the encoders of stream addresses, so it cannot be mistaken for a real name. */
@@ -33,6 +35,9 @@ const WITHHELD: Slots = {
 export interface CredentialCodec {
   withhold(row: CatalogItem): CatalogItem;
   restore(row: CatalogItem): CatalogItem;
+  /** The same rewriting for one address. */
+  withholdAddress(value: string): string;
+  restoreAddress(value: string): string;
 }
 
 /**
@@ -110,6 +115,8 @@ export function credentialCodec(account: XtreamAccount): CredentialCodec {
   return {
     withhold: (row) => rewriteRow(row, prefixes, clear, WITHHELD),
     restore: (row) => rewriteRow(row, prefixes, WITHHELD, clear),
+    withholdAddress: (value) => rewrite(value, prefixes, clear, WITHHELD),
+    restoreAddress: (value) => rewrite(value, prefixes, WITHHELD, clear),
   };
 }
 
@@ -141,4 +148,95 @@ export async function restoreCredentialsSliced(
     options,
   );
   return done ? out : null;
+}
+
+// Guide addresses of a playlist --------------------------------------------------------------
+
+/** Query values that are a password whatever the server calls the rest. */
+const PASSWORD_VALUE = /[?&](?:password|passwd|pass|pwd)=([^&#]*)/gi;
+
+function accountOfLink(text: string | undefined): XtreamAccount | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const user = url.searchParams.get('username');
+  const password = url.searchParams.get('password');
+  return user && password ? { server: url.origin, user, password } : null;
+}
+
+/**
+ * The account a saved playlist's stream addresses carry: the user name and password in the query
+ * of its own link (a panel's playlist link), on that link's server. Null otherwise.
+ */
+export function playlistLinkAccountOf(
+  profile: Pick<Profile, 'method' | 'url'> | null | undefined,
+): XtreamAccount | null {
+  return profile?.method === 'm3u' ? accountOfLink(profile.url) : null;
+}
+
+/**
+ * The account a saved playlist's guide addresses may carry: the user name and password in the
+ * query of its own link, else of its own guide address, on that link's server. Null when neither
+ * carries them (or the user is no playlist).
+ */
+export function playlistAccountOf(
+  profile: Pick<Profile, 'method' | 'url' | 'xmltv'> | null | undefined,
+): XtreamAccount | null {
+  if (profile?.method !== 'm3u') return null;
+  return accountOfLink(profile.url) ?? accountOfLink(profile.xmltv);
+}
+
+/** Whether a stored address would still hold a password in the clear. */
+function holdsPassword(value: string, account: XtreamAccount | null): boolean {
+  for (const [, text] of value.matchAll(PASSWORD_VALUE)) {
+    if (text !== '' && text !== CREDENTIAL_PLACEHOLDER) return true;
+  }
+  if (!account) return false;
+  const { password } = account;
+  return [password, componentEncode(password), formEncode(password)].some((form) =>
+    value.includes(form),
+  );
+}
+
+/**
+ * Guide addresses as they are stored beside the snapshot: the account's user and password
+ * replaced by the placeholder, by the rows' rule. An address that would still hold a password
+ * (another server's, or one written in a way the rule does not know) is left out: its guide comes
+ * back with the next refresh instead.
+ */
+export function withholdGuideAddresses(
+  addresses: readonly string[] | undefined,
+  account: XtreamAccount | null,
+): string[] {
+  const codec = account ? credentialCodec(account) : null;
+  const stored: string[] = [];
+  for (const address of addresses ?? []) {
+    if (typeof address !== 'string' || address === '') continue;
+    const value = codec ? codec.withholdAddress(address) : address;
+    if (!holdsPassword(value, account) && !stored.includes(value)) stored.push(value);
+  }
+  return stored;
+}
+
+/**
+ * Stored guide addresses with the account's credentials put back. Whatever is no web address,
+ * or still holds a placeholder the account cannot fill, is left out.
+ */
+export function restoreGuideAddresses(stored: unknown, account: XtreamAccount | null): string[] {
+  if (!Array.isArray(stored)) return [];
+  const codec = account ? credentialCodec(account) : null;
+  const addresses: string[] = [];
+  for (const value of stored) {
+    if (typeof value !== 'string') continue;
+    const filled = codec ? codec.restoreAddress(value) : value;
+    if (filled.includes(CREDENTIAL_PLACEHOLDER)) continue;
+    const address = normaliseUrl(filled);
+    if (address !== '' && !addresses.includes(address)) addresses.push(address);
+  }
+  return addresses;
 }

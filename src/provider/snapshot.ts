@@ -6,7 +6,7 @@ import type { CatalogSnapshot, CatalogSnapshotMeta, Profile } from '../core/reco
 import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
 import { defaultTimers, type Timers, withTimeout } from './retry';
-import { credentialCodec } from './snapshot-credentials';
+import { credentialCodec, withholdGuideAddresses } from './snapshot-credentials';
 
 export const SNAPSHOT_VERSION = 1;
 export const SNAPSHOT_PAGE_ROWS = 500;
@@ -36,18 +36,22 @@ export interface SnapshotSaverOptions {
 
 /**
  * Saves a snapshot for the attempt of `generation`. With an Xtream account, the rows are stored
- * with its credentials withheld (the restore puts them back from the saved user).
+ * with its credentials withheld (the restore puts them back from the saved user). The snapshot's
+ * guide addresses are given as read and stored with `guideAccount`'s credentials withheld (the
+ * saved playlist's, see `playlistAccountOf`); one that would keep a password is not stored.
  */
 export type SaveCatalogSnapshot = (
   snapshot: CatalogSnapshot,
   generation: number,
   account?: XtreamAccount | null,
+  guideAccount?: XtreamAccount | null,
 ) => Promise<void>;
 
 /** The snapshot without its rows, as every page carries it. */
 export function snapshotMeta(
   snapshot: CatalogSnapshot,
   credentialsWithheld = false,
+  guideAccount: XtreamAccount | null = null,
 ): CatalogSnapshotMeta {
   const meta: CatalogSnapshotMeta = {
     version: snapshot.version,
@@ -57,6 +61,8 @@ export function snapshotMeta(
   };
   if (snapshot.missing && snapshot.missing.length > 0) meta.missing = [...snapshot.missing];
   if (credentialsWithheld) meta.credentialsWithheld = true;
+  const guideUrls = withholdGuideAddresses(snapshot.guideUrls, guideAccount);
+  if (guideUrls.length > 0) meta.guideUrls = guideUrls;
   return meta;
 }
 
@@ -67,12 +73,12 @@ export function snapshotMeta(
 export function createSnapshotSaver(options: SnapshotSaverOptions): SaveCatalogSnapshot {
   const timers = options.timers ?? defaultTimers;
   let chain: Promise<unknown> = Promise.resolve();
-  return (snapshot, generation, account) => {
+  return (snapshot, generation, account, guideAccount) => {
     const run = chain.then(async () => {
       if (options.generation() !== generation) return;
       const rows: CatalogItem[] = flattenForStorage(snapshot.channels);
       const codec = account ? credentialCodec(account) : null;
-      const meta = snapshotMeta(snapshot, codec !== null);
+      const meta = snapshotMeta(snapshot, codec !== null, guideAccount ?? account ?? null);
       for (let offset = 0; offset < rows.length; offset += SNAPSHOT_PAGE_ROWS) {
         if (options.generation() !== generation) return;
         const page = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);

@@ -26,6 +26,7 @@ import { createSavedUserActions } from './disconnect';
 import { swapLibrary } from './library-swap';
 import { classifyProviderError, ProviderError, providerNoticeText } from './provider-error';
 import { defaultTimers, runPool, withTimeout } from './retry';
+import { playlistAccountOf, playlistLinkAccountOf } from './snapshot-credentials';
 import {
   accountInfoOf,
   type ConnectForm,
@@ -542,6 +543,12 @@ export function createSync(
     const storable =
       vaultUser !== null && storesAs(vaultUser, attempt.xtream) && !batch.fromPartial;
     if (android && vaultUser && storable) {
+      // The header's guide addresses, for the restore; the user's own stays with the saved user,
+      // and so does the header of a playlist kept as text.
+      const own = guideAddressOf(attempt.guideField);
+      const guideUrls = vaultUser.text
+        ? []
+        : attempt.guideAddresses.filter((address) => address !== own);
       try {
         await ctx.saveSnapshot(
           {
@@ -551,9 +558,13 @@ export function createSync(
             account: state.account,
             at,
             ...(missing.length > 0 ? { missing } : {}),
+            ...(guideUrls.length > 0 ? { guideUrls } : {}),
           },
           attempt.generation,
-          attempt.xtream,
+          // A playlist link that names its user and password (a panel's own playlist) puts them
+          // in every stream address too: those rows are stored without them, like an account's.
+          attempt.xtream ?? playlistLinkAccountOf(vaultUser),
+          playlistAccountOf(vaultUser),
         );
       } catch (error) {
         throw new ProviderError(TEXT.catalogSave, {
@@ -788,6 +799,7 @@ export function createSync(
     createSearchIndex: emptyIndex,
     timers,
     abortRunning,
+    forgetGuide: () => ctx.playlistGuide?.forget(),
   });
 
   return {

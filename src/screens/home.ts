@@ -77,7 +77,7 @@ function tile(entry: Tile): TrustedMarkup {
       class="home-tile${live ? ' home-live' : ''}"
       data-destination="${entry.destination}"
     >
-      <span class="home-tile-art"><img src="${entry.picture}" alt="" decoding="async" /></span>
+      <span class="home-tile-art"><img data-art="${entry.picture}" alt="" decoding="async" /></span>
       <span class="home-tile-body">
         <span class="home-tile-icon">${icon(entry.icon)}</span>
         <span class="home-tile-title">${entry.title}</span>

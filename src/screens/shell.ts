@@ -14,6 +14,7 @@ import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
 import { renderHeader, showHeaderForm } from './header';
 import { drawRestoreLine, installHome, renderHome } from './home';
+import { showArtLater } from './later-art';
 import {
   countText,
   installPlaceholder,
@@ -89,6 +90,7 @@ export function configureShell(app: App, options: ShellOptions): void {
 const homeScreen: ContentScreen = {
   render(app, root, owner) {
     root.innerHTML = renderHome().markup;
+    showArtLater(root, owner);
     installHome(root, owner, (section) => switchSection(app, section));
     refreshUpdateViews(app);
     drawRestoreLine(app.document, app.state);

@@ -72,22 +72,28 @@ export function measuredValue(answer: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-const PING_FORMAT = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0 });
-const SPEED_FORMAT = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 1 });
+// Formatters are costly to make, so each is made on its first use rather than at load.
+let pingFormat: Intl.NumberFormat | null = null;
+let speedFormat: Intl.NumberFormat | null = null;
+let timeFormat: Intl.DateTimeFormat | null = null;
 
 /** A value as shown: the ping in whole milliseconds, the speeds with at most one decimal. */
 export function formatSpeedValue(phase: SpeedPhase, value: number): string {
-  return (phase === 'ping' ? PING_FORMAT : SPEED_FORMAT).format(value);
+  if (phase === 'ping') {
+    pingFormat ??= new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0 });
+    return pingFormat.format(value);
+  }
+  speedFormat ??= new Intl.NumberFormat('es-ES', { maximumFractionDigits: 1 });
+  return speedFormat.format(value);
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('es-ES', {
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
 export function completedText(at: Date): string {
-  return `Prueba completada · ${TIME_FORMAT.format(at)}`;
+  timeFormat ??= new Intl.DateTimeFormat('es-ES', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return `Prueba completada · ${timeFormat.format(at)}`;
 }
 
 // The run

@@ -218,3 +218,49 @@ test('a guide that cannot be read leaves the library, no guide on the channels a
   expect(await page.evaluate(() => document.body.innerText)).not.toContain('Clave-Guia-731');
   expect(errors.filter((line) => !line.includes('404'))).toEqual([]);
 });
+
+test('after a restart the restored playlist reads its guide again, without reading the playlist', async ({
+  page,
+  provider,
+}) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openApp(page, TELEVISION);
+  await openDialogFromEmptyLibrary(page);
+  await submitPlaylist(page, `${provider.url}/playlists/demo.m3u`);
+  await expect.poll(() => epgStatus(page)).toEqual({ state: 'Completado', count: 12 });
+  await expect(block(page, '1001').locator('.epg-now')).not.toBeEmpty();
+
+  await clearRequests(provider);
+  await page.reload();
+  await page.waitForFunction(
+    () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
+  );
+  // The guide is back from the stored addresses; the playlist itself was not downloaded again.
+  await expect.poll(() => epgStatus(page)).toEqual({ state: 'Completado', count: 12 });
+  const log = await requests(provider);
+  expect(log.map((entry) => entry.path)).not.toContain('/playlists/demo.m3u');
+  expect(guideAsks(log).map((entry) => entry.path)).toEqual([GUIDE_PATH]);
+  // The restart opens on home: the TV section's cards show the guide's programmes.
+  await tabTo(page, page.locator('.home-live'));
+  await pressAndCheck(page, 'Enter');
+  await expect(page.locator('#section-count')).toHaveText('15');
+  await expect(block(page, '1001').locator('.epg-now')).not.toBeEmpty();
+  await expect(block(page, '1001').locator('.epg-times')).toHaveText(/^\d\d:\d\d – \d\d:\d\d$/);
+  await expect(block(page, '1005')).toHaveText(NO_GUIDE);
+
+  // Played, the channel hands the host's player the programme its card shows.
+  const title = ((await block(page, '1001').locator('.epg-now').textContent()) ?? '').trim();
+  await tabToward(page, page.locator('#channel-results [data-play$="/media/live/1001.m3u8"]'));
+  await pressAndCheck(page, 'Enter');
+  const plays = () =>
+    page.evaluate(() =>
+      (window.__orvaHost as unknown as { plays(): { epg: string; epgStart: number }[] }).plays(),
+    );
+  await expect.poll(async () => (await plays()).length).toBe(1);
+  const [request] = await plays();
+  expect(title).not.toBe('');
+  expect(request?.epg.startsWith(`${title} · `)).toBe(true);
+  expect(request?.epgStart).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});

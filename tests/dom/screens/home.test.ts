@@ -8,6 +8,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 function home() {
   const app = shellApp();
   renderShell(app);
@@ -28,9 +30,17 @@ describe('home dashboard', () => {
     expect(textsOf('.home-tagline', region)).toEqual(['TU CONTENIDO, A TU MANERA']);
   });
 
-  it('lays out the three tiles over their pictures, the live one first and large', () => {
+  it('lays out the three tiles over their pictures, the live one first and large', async () => {
     const { region } = home();
     const tiles = [...region.querySelectorAll<HTMLButtonElement>('.home-tiles > *')];
+    // The pictures are decoration: they join once the first frame is drawn, not in it.
+    expect(tiles.map((tile) => tile.querySelector('img')?.hasAttribute('src'))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await nextFrame();
+    await nextFrame();
     const described = tiles.map((tile) => ({
       tag: tile.tagName,
       type: tile.type,

@@ -4,9 +4,11 @@ import { createAppState } from '../../../src/core/app-state';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import { decideRunSetting } from '../../../src/core/run-setting';
 import { createEpgGuide } from '../../../src/guide/epg-guide';
+import { type ProgrammeSource, setPlaylistProgrammes } from '../../../src/guide/programme-source';
 import { epgKey } from '../../../src/guide/scheduler';
 import { createSearchIndex } from '../../../src/library/search-index';
 import type { PlatformBridge } from '../../../src/platform/bridge';
+import { installLauncher, playItem } from '../../../src/playback/launcher';
 import type { NativePlayer } from '../../../src/playback/native-host';
 import { fileOf, playlistForm, playlistText } from '../provider/sync-harness';
 
@@ -97,6 +99,39 @@ describe('the services record', () => {
       undefined,
       undefined,
       undefined,
+    ]);
+  });
+});
+
+describe('the play requests of the services’ app', () => {
+  it('carry the programme of a playlist’s guide, and none once the guide is gone', async () => {
+    const app = browserApp();
+    createServices(app);
+    const url = 'http://cdn.example/live/1.m3u8';
+    const item = { id: url, url, kind: 'live' as const, name: 'Uno', group: 'TV', logo: '' };
+    const start = new Date(2026, 0, 1, 21, 0).getTime();
+    const end = new Date(2026, 0, 1, 22, 0).getTime();
+    const source = {
+      nowNext: (asked: { id: string }) =>
+        asked.id === url
+          ? { at: 0, value: { now: { title: 'Cine', description: '', start, end } } }
+          : undefined,
+    } as unknown as ProgrammeSource;
+    const play = vi.fn(async () => {});
+    const android = {
+      ...app,
+      flags: { ...app.flags, isAndroidHost: true },
+      prefs: { readPreference: (_k: string, d: unknown) => d, writePreference: () => {} },
+      console: { warn: () => {}, info: () => {} },
+    };
+    installLauncher({ state: app.state, host: { play } }, null);
+    setPlaylistProgrammes(app.state, source);
+    await playItem(android as never, item);
+    setPlaylistProgrammes(app.state, null);
+    await playItem(android as never, item);
+    expect(play.mock.calls.map((call) => (call as unknown[])[0])).toMatchObject([
+      { epg: 'Cine · 21:00–22:00', epgStart: start },
+      { epg: 'Guía no disponible', epgStart: 0 },
     ]);
   });
 });

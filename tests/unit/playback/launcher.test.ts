@@ -1,17 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { xmltvTime } from '../../../dev/provider/xmltv';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem, Season } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import type { PlayRequest } from '../../../src/core/records';
 import type { RunSettingFlags } from '../../../src/core/run-setting';
+import { programmeSourceOf, setPlaylistProgrammes } from '../../../src/guide/programme-source';
+import { buildXmltvSource } from '../../../src/guide/xmltv-source';
 import {
   installLauncher,
   type LauncherEpg,
   PLAYER_OPEN_FAILED,
+  type ProgrammeLookup,
   playItem,
   setInPageOpener,
+  setProgrammeLookup,
 } from '../../../src/playback/launcher';
-import type { NowNextLike } from '../../../src/playback/play-request';
+import { clockTime, type NowNextLike } from '../../../src/playback/play-request';
+import { channel as guideChannel, guideText, programme, readTexts } from '../guide/xmltv-support';
 
 const BASE = 'http://panel.example/live/ana/s3cr3t';
 const ANDROID: RunSettingFlags = { setting: 'android', isAndroidHost: true, isNativeHost: true };
@@ -284,5 +290,100 @@ describe('playItem outside the Android host', () => {
     await playItem(app, movie);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the programme a play request carries', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const H = 3_600_000;
+  const T = Date.UTC(2026, 2, 10, 20);
+  const at = (ms: number) => xmltvTime(ms / 1000, 0);
+  const line = (title: string, start: number, end: number) =>
+    `${title} · ${clockTime(start)}–${clockTime(end)}`;
+
+  function playlistChannel(n: number, tvgId: string): CatalogItem {
+    const url = `http://cdn.example/live/${n}.m3u8`;
+    return { id: url, url, kind: 'live', name: `Lista ${n}`, group: 'TV', logo: '', tvgId };
+  }
+
+  it('comes from a playlist’s guide file, for the channel and its window alike', async () => {
+    const rows = [playlistChannel(1, 'uno.tv'), playlistChannel(2, 'sin.guia')];
+    const text = guideText(
+      [guideChannel('uno.tv', 'Uno')],
+      [
+        programme('uno.tv', at(T - H), at(T), '<title>Antes</title>'),
+        programme('uno.tv', at(T), at(T + H), '<title>Noticias</title>'),
+        programme('uno.tv', at(T + H), at(T + 2 * H), '<title>Cine</title>'),
+      ],
+    );
+    const keys = rows.map((row) => ({ tvgId: row.tvgId ?? '', tvgName: '', name: row.name }));
+    const source = await buildXmltvSource(readTexts([text], keys).guide, rows, T - H);
+    const { app, state, host, epg } = made({ library: rows, xtream: false });
+    setPlaylistProgrammes(state, source);
+    // As the services put it in: whatever source the library has.
+    setProgrammeLookup(state, (item, now) => programmeSourceOf(state)?.nowNext(item, now));
+    vi.useFakeTimers({ now: T + 30 * 60_000, toFake: ['Date'] });
+
+    await playItem(app, rows[0]);
+    const request = lastRequest(host);
+    const on = `${line('Noticias', T, T + H)}\nDespués: Cine`;
+    expect(request).toMatchObject({ epg: on, epgStart: T, epgEnd: T + H, queueTotal: 2 });
+    expect(request.queue.map((entry) => [entry.title, entry.epg])).toEqual([
+      ['Lista 1', on],
+      ['Lista 2', 'Guía no disponible'],
+    ]);
+    expect(epg.pinPlaying).not.toHaveBeenCalled();
+
+    // An hour on, the same guide gives the programme then on air.
+    vi.setSystemTime(T + 90 * 60_000);
+    await playItem(app, rows[0]);
+    expect(lastRequest(host)).toMatchObject({
+      epg: line('Cine', T + H, T + 2 * H),
+      epgStart: T + H,
+    });
+  });
+
+  const start = new Date(2025, 0, 1, 18, 0).getTime();
+  const end = new Date(2025, 0, 1, 19, 0).getTime();
+  const cached: NowNextLike = { value: { now: { title: 'Del caché', start, end } } };
+  const looked: NowNextLike = { value: { now: { title: 'De la guía', start, end } } };
+  it.each<[string, ((taken: number[]) => ProgrammeLookup) | null, boolean, string]>([
+    ['without a look-up: the short-EPG cache', null, false, 'Del caché'],
+    [
+      'with a look-up: the look-up, asked at the moment of the play',
+      (taken) => (_item, now) => {
+        taken.push(now);
+        return looked;
+      },
+      false,
+      'De la guía',
+    ],
+    ['with a look-up that knows nothing: no programme', () => () => null, false, ''],
+    [
+      'with a look-up that fails: no programme, and the play goes on',
+      () => () => {
+        throw new Error('guide gone');
+      },
+      false,
+      '',
+    ],
+    ['with a look-up taken away again: the cache', () => () => looked, true, 'Del caché'],
+  ])('%s', async (_case, lookup, takeAway, title) => {
+    const item = channel(3);
+    const { app, state, host } = made({ library: [item], nowNext: () => cached });
+    const taken: number[] = [];
+    const remove = lookup ? setProgrammeLookup(state, lookup(taken)) : null;
+    if (takeAway) remove?.();
+    vi.useFakeTimers({ now: start + 60_000, toFake: ['Date'] });
+    await playItem(app, item);
+    const request = lastRequest(host);
+    const epg = title ? line(title, start, end) : 'Guía no disponible';
+    expect(request).toMatchObject({ epg, epgStart: title ? start : 0 });
+    expect(request.queue[0]?.epg).toBe(epg);
+    // The request and its window read one and the same moment.
+    for (const now of taken) expect(now).toBe(start + 60_000);
   });
 });

@@ -7,8 +7,9 @@ import { progressKeyOf } from '../../../src/core/ids';
 import type { Profile } from '../../../src/core/records';
 import { componentEncode, formEncode } from '../../../src/library/xtream';
 import { restoreLibrary } from '../../../src/provider/restore';
+import type { SyncClient } from '../../../src/provider/sync';
 import { fakeMediaDir } from '../demo-provider/support';
-import { assemble, restartOf, storedSnapshot, xtreamForm } from './sync-harness';
+import { assemble, playlistForm, restartOf, storedSnapshot, xtreamForm } from './sync-harness';
 
 // Credentials that every encoding of an address writes differently.
 const USER = 'ana maría';
@@ -84,5 +85,44 @@ describe('the stored catalogue of an Xtream account', () => {
     expect(r.next.state.library).toEqual([]);
     expect(r.next.state.sourceName).toBe('');
     expect(r.next.state.restoring).toBe(false);
+  });
+});
+
+describe('the stored catalogue of a playlist link that names its account', () => {
+  it('holds no password, and is restored to exactly the committed rows', async () => {
+    const server = provider.url;
+    const account = `username=${formEncode(USER)}&password=${formEncode(PASSWORD)}`;
+    const path = `${componentEncode(USER)}/${componentEncode(PASSWORD)}`;
+    const playlist = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Noticias",Canal Uno',
+      `${server}/live/${path}/1.ts`,
+      '#EXTINF:-1 group-title="Cine",Película Dos (2020)',
+      `${server}/movie/${path}/2.mp4`,
+      '',
+    ].join('\n');
+    // A panel's own playlist link, which is no Xtream link the connect would turn into one.
+    const link = `${server}/lista.php?${account}`;
+    const client = (real: SyncClient): SyncClient => ({
+      ...real,
+      providerText: async (url) => ({ pieces: [playlist], url }),
+    });
+    const h = assemble(provider, true, { client });
+    expect(await h.sync.connectSource(playlistForm(link), false)).toBe(true);
+    expect(h.state.xtreamCredentials).toBeNull();
+    expect(h.state.library.some((row) => (row.url ?? '').includes(path))).toBe(true);
+
+    const stored = await storedSnapshot(h.host);
+    expect(stored.meta).toMatchObject({ credentialsWithheld: true });
+    const text = JSON.stringify(stored);
+    for (const form of [PASSWORD, componentEncode(PASSWORD), formEncode(PASSWORD)]) {
+      expect(text).not.toContain(form);
+    }
+
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toStrictEqual(h.state.library);
+    // The link's account is only for its addresses: the source is still no Xtream account.
+    expect(r.next.state.xtreamCredentials).toBeNull();
   });
 });

@@ -14,8 +14,11 @@ import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
 import { createSnapshotSaver } from '../../../src/provider/snapshot';
 import {
   CREDENTIAL_PLACEHOLDER,
+  playlistAccountOf,
   restoreCredentialsSliced,
+  restoreGuideAddresses,
   withholdCredentials,
+  withholdGuideAddresses,
 } from '../../../src/provider/snapshot-credentials';
 
 /** Rows of every kind the mapping makes for an account, a movie whose detail moved its address. */
@@ -156,5 +159,139 @@ describe('createSnapshotSaver', () => {
       account: { status: 'Active' },
       at: 5,
     });
+  });
+});
+
+describe('guide addresses beside the snapshot', () => {
+  const P = CREDENTIAL_PLACEHOLDER;
+  const account: XtreamAccount = {
+    server: 'http://panel.example:8080',
+    user: 'ana maría',
+    password: 'Se cr/et&1',
+  };
+  const user = formEncode(account.user);
+  const password = formEncode(account.password);
+  const server = account.server;
+
+  it.each<[string, XtreamAccount | null, string, string | null]>([
+    [
+      'the account’s query values',
+      account,
+      `${server}/xmltv.php?username=${user}&password=${password}`,
+      `${server}/xmltv.php?username=${P}&password=${P}`,
+    ],
+    [
+      'the account’s stream path',
+      account,
+      `${server}/live/${componentEncode(account.user)}/${componentEncode(account.password)}/epg.xml`,
+      `${server}/live/${P}/${P}/epg.xml`,
+    ],
+    ['an address without credentials', account, 'https://epg.example/g.xml.gz', null],
+    ['an empty password value', null, 'https://epg.example/g.xml?password=', null],
+    [
+      'the account’s password on another server',
+      account,
+      `https://epg.example/g.xml?username=${user}&password=${password}`,
+      'dropped',
+    ],
+    [
+      'the account’s password where the rule does not look',
+      account,
+      `${server}/epg/${componentEncode(account.password)}/g.xml`,
+      'dropped',
+    ],
+    [
+      'another password on the account’s server',
+      account,
+      `${server}/xmltv.php?username=${user}&password=otra`,
+      'dropped',
+    ],
+    ['a password with no account to hold it', null, 'https://epg.example/g.xml?Pwd=abc', 'dropped'],
+  ])('%s', (_case, owner, address, stored) => {
+    const kept = withholdGuideAddresses([address, address], owner);
+    if (stored === 'dropped') {
+      expect(kept).toEqual([]);
+      return;
+    }
+    expect(kept).toEqual([stored ?? address]);
+    // And back again, as the restore reads it.
+    expect(restoreGuideAddresses(kept, owner)).toEqual([new URL(address).href]);
+  });
+
+  it.each<[string, unknown, XtreamAccount | null, string[]]>([
+    ['no list at all', 'http://a.example/g.xml', account, []],
+    [
+      'a placeholder no account can fill',
+      [`${server}/xmltv.php?username=${P}&password=${P}`, 'http://a.example/g.xml'],
+      null,
+      ['http://a.example/g.xml'],
+    ],
+    ['entries that are no web address', [7, 'ftp://a.example/g.xml', 'guia.xml'], null, []],
+  ])('restores nothing from %s', (_case, stored, owner, expected) => {
+    expect(restoreGuideAddresses(stored, owner)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a playlist link’s query',
+      { method: 'm3u' as const, url: 'http://p.example:81/list.php?username=a&password=b' },
+      { server: 'http://p.example:81', user: 'a', password: 'b' },
+    ],
+    [
+      'the guide field, when the link names none',
+      {
+        method: 'm3u' as const,
+        url: 'http://p.example/list.m3u',
+        xmltv: 'https://g.example/x.php?username=a&password=b',
+      },
+      { server: 'https://g.example', user: 'a', password: 'b' },
+    ],
+    [
+      'a link with a user but no password',
+      { method: 'm3u' as const, url: 'http://p.example/?username=a' },
+      null,
+    ],
+    [
+      'an Xtream user',
+      { method: 'xtream' as const, url: 'http://p.example/?username=a&password=b' },
+      null,
+    ],
+  ])('takes the playlist’s credentials from %s', (_case, profile, expected) => {
+    expect(playlistAccountOf(profile)).toEqual(expected);
+  });
+
+  it('the saver stores them withheld, and leaves out what would keep a password', async () => {
+    const pages: SaveCatalogPageOptions[] = [];
+    const save = createSnapshotSaver({
+      host: { saveCatalogPage: async (page) => void pages.push(structuredClone(page)) },
+      generation: () => 1,
+    });
+    const row: CatalogItem = {
+      id: 'x',
+      url: 'http://cdn.example/1.ts',
+      kind: 'live',
+      name: 'Uno',
+      group: '',
+      logo: '',
+    };
+    await save(
+      {
+        version: 1,
+        profileId: 'p',
+        account: {},
+        at: 1,
+        channels: [row],
+        guideUrls: [
+          `${server}/xmltv.php?username=${user}&password=${password}`,
+          `https://epg.example/g.xml?password=${password}`,
+        ],
+      },
+      1,
+      null,
+      account,
+    );
+    expect(pages[0]?.meta.guideUrls).toEqual([`${server}/xmltv.php?username=${P}&password=${P}`]);
+    expect(pages[0]?.meta.credentialsWithheld).toBeUndefined();
+    expect(JSON.stringify(pages)).not.toContain(password);
   });
 });

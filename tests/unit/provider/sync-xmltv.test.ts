@@ -78,6 +78,16 @@ describe('a playlist’s guide', () => {
     expect(h.state.moduleStatus.epg).toEqual(after);
   });
 
+  it('is forgotten by a disconnect at once', async () => {
+    const guide = guideReader();
+    const h = assemble(provider, false, { playlistGuide: guide.reader });
+    await h.sync.connectSource(playlistForm(`${provider.url}/playlists/demo.m3u`), false);
+    expect(guide.forgotten()).toBe(0);
+    expect(await h.sync.disconnect()).toBe('disconnected');
+    expect(guide.forgotten()).toBe(1);
+    expect(guide.reads[0]?.stillWanted()).toBe(false);
+  });
+
   it('remembers the user’s address with the saved user only, never in the snapshot', async () => {
     const guide = guideReader();
     const h = assemble(provider, true, { playlistGuide: guide.reader });

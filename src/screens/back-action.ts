@@ -4,10 +4,10 @@
 
 import type { Disposer } from '../core/lifecycle';
 import type { AppContext as App } from '../core/startup';
-import { CONNECTION_DIALOG_ID, leaveConnectField } from '../screens/connection-dialog';
-import { switchSection } from '../screens/shell';
-import { hasLayoutBox, insideHiddenOrInert, topDialog } from './controls';
-import { normalizeKey } from './keys';
+import { hasLayoutBox, insideHiddenOrInert, topDialog } from '../navigation/controls';
+import { normalizeKey } from '../navigation/keys';
+import { CONNECTION_DIALOG_ID, leaveConnectField } from './connection-dialog';
+import { switchSection } from './shell';
 
 const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack']);
 

@@ -8,8 +8,8 @@ import '../../../src/styles/shell.css';
 import '../../../src/styles/dialogs.css';
 import type { Section } from '../../../src/core/app-state';
 import { html } from '../../../src/core/markup';
-import { goBack, installBackKeys } from '../../../src/navigation/back';
 import { openRemoteSelect } from '../../../src/navigation/remote-select';
+import { goBack, installBackKeys } from '../../../src/screens/back-action';
 import {
   createConnectionDialog,
   openConnectionDialog,

@@ -1,0 +1,61 @@
+// What start-up needs of the sync engine before its code has come: its shape, the saved users
+// store, the paged fetcher and the request client (the guide shares that one from the start).
+
+import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher';
+import { createProviderClient, type ProviderClient } from '../provider/requests';
+import type { PlaylistGuideReader, SyncEpg, SyncService } from '../provider/sync';
+import type { SyncView } from '../provider/sync-view';
+import { createProfileStore, type ProfileStore } from '../provider/vault';
+import type { HostedApp as App } from './hosted-app';
+
+export interface SyncEngine {
+  client: ProviderClient;
+  profiles: ProfileStore;
+  sync: SyncService;
+  restore(): Promise<void>;
+  checkAutoRefresh(): void;
+}
+
+/** What the engine takes from the running app. */
+export type EngineApp = Pick<
+  App,
+  'state' | 'flags' | 'host' | 'bridge' | 'pagedFetcher' | 'profileStore' | 'showToast' | 'log'
+>;
+
+export interface SyncEngineOptions {
+  view?: SyncView;
+  epg?: SyncEpg;
+  /** The request client, when the guide shares it; else one is made here. */
+  client?: ProviderClient;
+  /** The saved users store, when made before the engine; else the app's or a new one. */
+  profiles?: ProfileStore;
+  /** An empty search index, for the library a disconnect leaves. */
+  createSearchIndex?: () => object;
+  /** Reads a committed playlist's XMLTV guide. */
+  playlistGuide?: PlaylistGuideReader;
+}
+
+/** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
+export function createAppProfileStore(app: Pick<App, 'host' | 'state'>): ProfileStore {
+  return createProfileStore({
+    host: app.host,
+    onChange: (vault) => {
+      app.state.profiles = vault;
+    },
+  });
+}
+
+export function createAppPagedFetcher(app: Pick<App, 'host'>): PagedFetcher {
+  return createPagedFetcher(app.host);
+}
+
+/** The one entry for provider requests in this run setting. */
+export function createAppProviderClient(
+  app: Pick<App, 'flags' | 'pagedFetcher' | 'bridge'>,
+): ProviderClient {
+  return createProviderClient({
+    setting: app.flags.setting,
+    fetcher: app.pagedFetcher,
+    bridge: app.bridge,
+  });
+}
