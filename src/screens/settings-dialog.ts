@@ -73,7 +73,7 @@ function ignore(): void {}
 function renderSettingsDialog(app: SettingsApp): TrustedMarkup {
   const context = { state: app.state, hostPlayer: app.flags.isAndroidHost };
   return html`
-    <dialog id="${SETTINGS_DIALOG_ID}" class="settings-dialog" aria-labelledby="settings-heading">
+    <dialog id="${SETTINGS_DIALOG_ID}" class="sheet-dialog settings-dialog" aria-labelledby="settings-heading">
       <div class="settings-sheet">
         <button
           type="button"

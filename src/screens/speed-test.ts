@@ -223,7 +223,7 @@ function result(phase: SpeedPhase): TrustedMarkup {
 
 export function renderSpeedDialog(available: boolean, serviceHost: string): TrustedMarkup {
   return html`
-    <dialog id="${SPEED_DIALOG_ID}" class="speed-dialog" aria-labelledby="speed-heading">
+    <dialog id="${SPEED_DIALOG_ID}" class="sheet-dialog speed-dialog" aria-labelledby="speed-heading">
       <div class="speed-sheet">
         <header class="speed-head">
           <div class="speed-titles">

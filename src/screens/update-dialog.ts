@@ -102,7 +102,7 @@ export function renderUpdateDialog(app: UpdateViewApp): TrustedMarkup {
   const partial = partialLibraryNote(state);
   const interval = normalizeAutoRefresh(state.autoRefreshDays);
   return html`
-    <dialog id="${UPDATE_DIALOG_ID}" class="update-dialog" aria-labelledby="update-heading">
+    <dialog id="${UPDATE_DIALOG_ID}" class="sheet-dialog update-dialog" aria-labelledby="update-heading">
       <div class="update-sheet">
         <div class="update-head">
           <div class="update-brand" role="group" aria-label="ORVA TV">
