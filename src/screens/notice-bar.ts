@@ -48,12 +48,13 @@ function barMarkup() {
   `;
 }
 
-function dismiss(app: App, bar: HTMLElement): void {
-  const doc = app.document;
-  const hadFocus = bar.contains(doc.activeElement);
+function dismiss(app: App): void {
   app.state.noticeDismissed = true;
   refreshNoticeBar(app);
-  if (!hadFocus) return;
+}
+
+/** The bar went while one of its buttons held the focus: the focus goes on from the header. */
+function handFocusOn(doc: Document): void {
   for (const id of FOCUS_AFTER_DISMISS) {
     const target = doc.getElementById(id);
     if (target && !insideHiddenOrInert(target)) {
@@ -63,7 +64,7 @@ function dismiss(app: App, bar: HTMLElement): void {
   }
 }
 
-function act(app: App, bar: HTMLElement, action: NoticeAction): void {
+function act(app: App, action: NoticeAction): void {
   const actions = configured.get(app);
   switch (action) {
     case 'retry':
@@ -77,7 +78,7 @@ function act(app: App, bar: HTMLElement, action: NoticeAction): void {
       break;
     }
     case 'dismiss':
-      dismiss(app, bar);
+      dismiss(app);
       break;
   }
 }
@@ -97,7 +98,7 @@ function createBar(app: App): HTMLElement {
     const control = (event.target as Element | null)?.closest?.('[data-notice]');
     if (!control || !bar.contains(control)) return;
     const action = control.getAttribute('data-notice');
-    if (action === 'retry' || action === 'edit' || action === 'dismiss') act(app, bar, action);
+    if (action === 'retry' || action === 'edit' || action === 'dismiss') act(app, action);
   });
   return bar;
 }
@@ -112,7 +113,13 @@ export function refreshNoticeBar(app: App): void {
   );
   const found = doc.getElementById(NOTICE_BAR_ID);
   if (!notice) {
-    if (found) found.hidden = true;
+    if (found && !found.hidden) {
+      // Dismissed, or cleared by a commit while its button had the focus (the connection dialog
+      // opened from "Editar cuenta" gives the focus back there as it closes).
+      const hadFocus = found.contains(doc.activeElement);
+      found.hidden = true;
+      if (hadFocus) handFocusOn(doc);
+    }
     return;
   }
   const bar = found ?? createBar(app);

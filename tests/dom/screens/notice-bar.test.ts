@@ -113,6 +113,15 @@ describe('notice bar', () => {
     expect(bar()?.hidden).toBe(true);
   });
 
+  it('hands the focus on when a commit clears it while one of its buttons holds the focus', () => {
+    const app = failedApp('credentials');
+    const edit = [...(bar()?.querySelectorAll('button') ?? [])][1] as HTMLButtonElement;
+    edit.focus();
+    app.state.providerErrorClass = '';
+    refreshNoticeBar(app);
+    expect([bar()?.hidden, document.activeElement?.id]).toEqual([true, 'refresh-open']);
+  });
+
   it('stays closed after "Cerrar aviso" until a new attempt fails', () => {
     const app = failedApp('network');
     pressed('Cerrar aviso');
