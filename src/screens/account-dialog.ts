@@ -9,6 +9,7 @@ import { type AccountCard, accountCard } from '../provider/account-status';
 import type { SyncService } from '../provider/sync-types';
 import { lastUpdateText, type Translate } from '../provider/update-status';
 import { lastUser } from '../provider/vault';
+import { listenDialogPresses } from './dialog-parts';
 import { icon } from './icons';
 import type { ShellDialog } from './shell-parts';
 
@@ -200,15 +201,7 @@ function install(runtime: Runtime, owner: Owner): void {
   owner.add(() => {
     if (runtimes.get(state) === runtime) runtimes.delete(state);
   });
-  owner.listen(dialog, 'click', (event) => {
-    const target = event.target as Element | null;
-    // The dialog itself is hit only beside the sheet, on the backdrop.
-    if (target === dialog) {
-      dialog.close();
-      return;
-    }
-    const control = target?.closest?.('[data-account-action]');
-    if (!control || !dialog.contains(control) || (control as HTMLButtonElement).disabled) return;
+  listenDialogPresses(owner, dialog, '[data-account-action]', (control) => {
     const action = control.getAttribute('data-account-action') ?? '';
     if (ACTIONS.has(action)) run(runtime, action as AccountAction);
   });

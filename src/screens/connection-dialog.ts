@@ -41,6 +41,7 @@ import {
   SAVED_USERS_LIMIT_MS,
   VAULT_LOAD_FAILED_TOAST,
 } from '../provider/vault';
+import { mendFocusAfterClose } from './dialog-parts';
 import { keepingFocus } from './focus-keeping';
 import { icon } from './icons';
 import type { ShellDialog } from './shell-parts';
@@ -658,16 +659,9 @@ function onClosed(runtime: Runtime, dialog: HTMLDialogElement): void {
   } else {
     apply(runtime, closeStep(modelOf(runtime), false, canRemember(app)));
   }
-  const doc = app.document;
   const opener = runtime.opener;
   runtime.opener = null;
-  // The platform gives the focus back to the opener when it can; only a lost focus is mended.
-  const active = doc.activeElement;
-  if (active && active !== doc.body && !dialog.contains(active) && isFocusableControl(active)) {
-    return;
-  }
-  if (opener?.isConnected && isFocusableControl(opener)) opener.focus({ preventScroll: true });
-  else ensureFocus(app);
+  mendFocusAfterClose(app.document, dialog, opener, () => ensureFocus(app));
 }
 
 async function resetSavedUsers(runtime: Runtime, ask: (question: string) => Promise<boolean>) {

@@ -14,12 +14,13 @@ import {
 } from '../core/preferences';
 import type { AppContext } from '../core/startup';
 import type { EpgCache } from '../guide/epg-guide';
-import { isFocusableControl, isUsableControl } from '../navigation/controls';
+import { isUsableControl } from '../navigation/controls';
 import { toggleFocusMode } from '../navigation/input-mode';
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import { openAccountDialog } from './account-dialog';
 import { openConnectionDialog } from './connection-dialog';
+import { listenDialogPresses, mendFocusAfterClose } from './dialog-parts';
 import { icon } from './icons';
 import { showInstalledVersion } from './installed-version';
 import {
@@ -331,14 +332,9 @@ function onChange(runtime: Runtime, select: HTMLSelectElement): void {
 
 /** The focus goes back to the opener only when closing left it on nothing. */
 function handBackFocus(runtime: Runtime, dialog: HTMLDialogElement): void {
-  const doc = runtime.app.document;
   const opener = runtime.opener;
   runtime.opener = null;
-  const active = doc.activeElement;
-  if (active && active !== doc.body && !dialog.contains(active) && isFocusableControl(active)) {
-    return;
-  }
-  if (opener?.isConnected && isFocusableControl(opener)) opener.focus({ preventScroll: true });
+  mendFocusAfterClose(runtime.app.document, dialog, opener);
 }
 
 /**
@@ -373,15 +369,7 @@ export function setUpSettings(
   void showInstalledVersion(doc.getElementById('installed-version'), app.flags.isNativeHost, () =>
     app.bridge.appInfo(),
   );
-  owner.listen(dialog, 'click', (event) => {
-    const target = event.target as Element | null;
-    // The dialog itself is hit only beside the sheet, on the backdrop.
-    if (target === dialog) {
-      dialog.close();
-      return;
-    }
-    const control = target?.closest?.('[data-module], [data-settings-action]');
-    if (!control || !dialog.contains(control) || (control as HTMLButtonElement).disabled) return;
+  listenDialogPresses(owner, dialog, '[data-module], [data-settings-action]', (control) => {
     const module = control.getAttribute('data-module');
     if (module !== null) openModule(runtime, module);
     else runAction(runtime, control.getAttribute('data-settings-action') ?? '');

@@ -6,6 +6,7 @@ import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
 import type { NativePlayer, SpeedPhase } from '../playback/native-host';
+import { listenDialogPresses } from './dialog-parts';
 import type { ShellDialog } from './shell-parts';
 
 export const SPEED_DIALOG_ID = 'speed-dialog';
@@ -323,15 +324,7 @@ export function setUpSpeedTest(app: SpeedTestApp, owner: Owner, options: SpeedTe
     run.cancel();
     if (runtimes.get(state) === runtime) runtimes.delete(state);
   });
-  owner.listen(dialog, 'click', (event) => {
-    const target = event.target as Element | null;
-    // The dialog itself is hit only beside the sheet, on the backdrop.
-    if (target === dialog) {
-      dialog.close();
-      return;
-    }
-    const control = target?.closest?.('[data-speed-action]');
-    if (!control || !dialog.contains(control) || (control as HTMLButtonElement).disabled) return;
+  listenDialogPresses(owner, dialog, '[data-speed-action]', (control) => {
     switch (control.getAttribute('data-speed-action')) {
       case 'close':
         dialog.close();

@@ -15,6 +15,7 @@ import {
   partialLibraryNote,
   type Translate,
 } from '../provider/update-status';
+import { listenDialogPresses } from './dialog-parts';
 import { icon } from './icons';
 import type { ShellDialog } from './shell-parts';
 import { drawHomeUpdateLine } from './update-line';
@@ -246,15 +247,7 @@ function install(app: UpdateApp, owner: Owner): void {
   // The cards were drawn with the dialog; a redraw with the same state keeps them.
   const list = dialog.querySelector('#update-modules');
   if (list) drawnCards.set(list, cardsMarkup(app).markup);
-  owner.listen(dialog, 'click', (event) => {
-    const target = event.target as Element | null;
-    // The dialog itself is hit only beside the sheet, on the backdrop.
-    if (target === dialog) {
-      dialog.close();
-      return;
-    }
-    const control = target?.closest?.('[data-update-action]');
-    if (!control || !dialog.contains(control) || (control as HTMLButtonElement).disabled) return;
+  listenDialogPresses(owner, dialog, '[data-update-action]', (control) => {
     switch (control.getAttribute('data-update-action')) {
       case 'close':
         dialog.close();
