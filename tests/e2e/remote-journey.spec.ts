@@ -9,6 +9,8 @@ import { orderByContentLanguage, sortItems } from '../../src/library/language';
 import { ACCOUNT, expect, test, typeInto } from '../support/connect';
 import { e2eProviderUrl } from '../support/e2e-env';
 import {
+  type Arrow,
+  arrowTo,
   connectProvider,
   focusedDescription,
   homeHeading,
@@ -20,8 +22,6 @@ import {
 } from '../support/journey';
 
 const PROVIDER = e2eProviderUrl();
-
-type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
 const cardsOf = (page: Page) => page.locator('#channel-results .channel-play');
 
@@ -82,31 +82,6 @@ async function arrows(page: Page, key: Arrow, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await arrow(page, key);
 }
 
-/**
- * Arrows toward `target` until it has the focus, each press checked: along the row while the
- * two overlap in height, along the column while they overlap in width, else the longer way.
- */
-async function arrowTo(page: Page, target: Locator, limit = 12): Promise<void> {
-  for (let presses = 0; presses <= limit; presses++) {
-    const key = await target.evaluate((element): Arrow | null => {
-      const active = document.activeElement;
-      if (active === element) return null;
-      const from = (active ?? document.body).getBoundingClientRect();
-      const to = element.getBoundingClientRect();
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const sameRow = to.top < from.bottom && from.top < to.bottom;
-      const sameColumn = to.left < from.right && from.left < to.right;
-      const horizontal = sameRow || (!sameColumn && Math.abs(dx) > Math.abs(dy));
-      if (horizontal) return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-      return dy < 0 ? 'ArrowUp' : 'ArrowDown';
-    });
-    if (key === null) return;
-    if (presses < limit) await arrow(page, key);
-  }
-  throw new Error(`${limit} arrows did not reach ${target}: ${await focusedDescription(page)}`);
-}
-
 /** Column tracks of a grid as laid out. */
 function columnsOf(grid: Locator): Promise<number> {
   return grid.evaluate(
@@ -133,7 +108,7 @@ async function homeWithLibrary(page: Page): Promise<void> {
 
 /** From the live tile, by arrows alone, to a destination tile or link of the dashboard. */
 async function openFromHome(page: Page, destination: string, heading: string): Promise<void> {
-  await arrowTo(page, page.locator(`.home [data-destination="${destination}"]`));
+  await arrowTo(page, page.locator(`.home [data-destination="${destination}"]`), { press: arrow });
   await pressAndCheck(page, 'Enter');
   await expect(sectionHeading(page, heading)).toBeVisible();
 }
@@ -228,7 +203,7 @@ test('Movies: the category drawer by Up from the first row; back closes it, then
   // Down the rows to the first category, and choose it.
   const category = page.locator('#category-rows [data-rail-category]').first();
   const name = (await category.getAttribute('data-rail-category')) ?? '';
-  await arrowTo(page, category);
+  await arrowTo(page, category, { press: arrow });
   await pressAndCheck(page, 'Enter');
   await expect(drawer).toBeHidden();
   await expect(toggle).toHaveText(`Categorías · ${name}`);
@@ -259,7 +234,7 @@ test('Search: grouped results; Up from the second group lands on the last card o
   const errors = watchErrors(page);
   await homeWithLibrary(page);
   // Up from the live tile reaches the header; the search button is in it.
-  await arrowTo(page, page.locator('#search-open'));
+  await arrowTo(page, page.locator('#search-open'), { press: arrow });
   await pressAndCheck(page, 'Enter');
   await expect(sectionHeading(page, 'Buscar')).toBeVisible();
   const field = page.locator('#search');
@@ -278,7 +253,7 @@ test('Search: grouped results; Up from the second group lands on the last card o
   // Down into the first group, then along its first row to its start.
   await arrow(page, 'ArrowDown');
   await expect(grids.nth(0).locator('.channel-play:focus')).toHaveCount(1);
-  await arrowTo(page, first.first());
+  await arrowTo(page, first.first(), { press: arrow });
   // Down through the first group into the second one: its first card.
   const firstCount = await first.count();
   const firstColumns = await columnsOf(grids.nth(0));
@@ -290,7 +265,7 @@ test('Search: grouped results; Up from the second group lands on the last card o
   await arrow(page, 'ArrowUp', first.last());
 
   // Up to the field again: back leaves it for the clear button, and the next back goes home.
-  await arrowTo(page, field);
+  await arrowTo(page, field, { press: arrow });
   await pressAndCheck(page, 'Escape');
   await expect(page.locator('#search-clear')).toBeFocused();
   await expect(sectionHeading(page, 'Buscar')).toBeVisible();
@@ -316,7 +291,7 @@ test('the connection form walked with Enter, back in the password field, submitt
 
   // Up from the name field to the method buttons; Xtream is chosen by the arrows and Enter.
   const xtream = page.locator('[data-method="xtream"]');
-  await arrowTo(page, xtream);
+  await arrowTo(page, xtream, { press: arrow });
   await pressAndCheck(page, 'Enter');
   await expect(xtream).toHaveAttribute('aria-pressed', 'true');
   await arrow(page, 'ArrowDown', page.locator('#connect-name'));
@@ -337,7 +312,7 @@ test('the connection form walked with Enter, back in the password field, submitt
   await expect(password).toHaveValue(ACCOUNT.password);
 
   // Back up to the password field by the arrows, and Enter there submits.
-  await arrowTo(page, password);
+  await arrowTo(page, password, { press: arrow });
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveJSProperty('open', false, { timeout: 20_000 });
   await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
@@ -409,7 +384,7 @@ test('Settings: opened from the header, every module by arrows, a page, and back
   await openApp(page, TELEVISION);
   await expect(page.locator('.home-live')).toBeFocused();
   const open = page.locator('#playback-settings');
-  await arrowTo(page, open);
+  await arrowTo(page, open, { press: arrow });
   await pressAndCheck(page, 'Enter');
   const dialog = page.locator('#settings-dialog');
   await expect(dialog).toHaveJSProperty('open', true);
@@ -440,7 +415,7 @@ test('Settings: opened from the header, every module by arrows, a page, and back
   expect(new Set(visited)).toEqual(new Set(rows.flat()));
 
   // A page, walked with the arrows; back closes the whole dialog.
-  await arrowTo(page, dialog.locator('[data-module="language"]'));
+  await arrowTo(page, dialog.locator('[data-module="language"]'), { press: arrow });
   await pressAndCheck(page, 'Enter');
   const appLanguage = page.locator('#app-language');
   await expect(appLanguage).toBeFocused();

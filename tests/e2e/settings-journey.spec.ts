@@ -15,10 +15,10 @@ import { hasRow, translate } from '../../src/i18n/translate';
 import { detectLanguage } from '../../src/library/language';
 import { e2eProviderUrl } from '../support/e2e-env';
 import {
+  arrowTo,
   BROWSER,
   connectDemoRow,
   connectProvider,
-  focusedDescription,
   homeHeading,
   horizontalOverflow,
   openApp,
@@ -33,41 +33,14 @@ const PROVIDER = e2eProviderUrl();
 /** The Android host on a phone or tablet: the speed test is there, no remote is assumed. */
 const ANDROID = '/?host=android';
 
-type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
-
 const cardsOf = (page: Page) => page.locator('#channel-results .channel-play');
 const settings = (page: Page) => page.locator('#settings-dialog');
 const module = (page: Page, name: string) => page.locator(`[data-module="${name}"]`);
 const pageOf = (page: Page, name: string) => page.locator(`[data-settings-page="${name}"]`);
 
-/**
- * Arrows toward `target` until it has the focus, each press checked: along the row while the
- * two overlap in height, along the column while they overlap in width, else the longer way.
- */
-async function arrowTo(page: Page, target: Locator, limit = 20): Promise<void> {
-  for (let presses = 0; presses <= limit; presses++) {
-    const key = await target.evaluate((element): Arrow | null => {
-      const active = document.activeElement;
-      if (active === element) return null;
-      const from = (active ?? document.body).getBoundingClientRect();
-      const to = element.getBoundingClientRect();
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const sameRow = to.top < from.bottom && from.top < to.bottom;
-      const sameColumn = to.left < from.right && from.left < to.right;
-      const horizontal = sameRow || (!sameColumn && Math.abs(dx) > Math.abs(dy));
-      if (horizontal) return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-      return dy < 0 ? 'ArrowUp' : 'ArrowDown';
-    });
-    if (key === null) return;
-    if (presses < limit) await pressAndCheck(page, key);
-  }
-  throw new Error(`${limit} arrows did not reach ${target}: ${await focusedDescription(page)}`);
-}
-
 /** Arrows to `target` and selects it. */
 async function choose(page: Page, target: Locator, limit = 20): Promise<void> {
-  await arrowTo(page, target, limit);
+  await arrowTo(page, target, { limit });
   await pressAndCheck(page, 'Enter');
 }
 
@@ -382,7 +355,7 @@ test('the live engine and the buffer chosen by the remote go with the next play 
   await openPage(page, 'player');
   await chooseOption(page, page.locator('#engine-select'), 'vlc');
   await expect(page.locator('#engine-select')).toHaveValue('vlc');
-  await arrowTo(page, page.locator('#buffer-select'));
+  await arrowTo(page, page.locator('#buffer-select'), { limit: 20 });
   await chooseOption(page, page.locator('#buffer-select'), 'max');
   await expect(page.locator('#buffer-select')).toHaveValue('max');
   // The list gives the focus back to its select, still on the page.
@@ -451,7 +424,7 @@ test.describe('the interface language with three pages of movies', () => {
       await expect(cardsOf(page)).toHaveCount(60);
       // "Mostrar más" twice; each time the focus lands on the first new card.
       for (const shown of [120, 180]) {
-        await arrowTo(page, page.locator('#load-more'), 40);
+        await arrowTo(page, page.locator('#load-more'), { limit: 40 });
         await pressAndCheck(page, 'Enter');
         await expect(cardsOf(page)).toHaveCount(shown);
         await expect(cardsOf(page).nth(shown - 60)).toBeFocused();
@@ -512,7 +485,7 @@ test('content language French: French titles first, Spanish movies hidden, chann
   await pressAndCheck(page, 'Escape');
   await openSettingsByRemote(page);
   await openPage(page, 'language');
-  await arrowTo(page, page.locator('#content-language'));
+  await arrowTo(page, page.locator('#content-language'), { limit: 20 });
   await chooseOption(page, page.locator('#content-language'), 'fr');
   // The screen behind is redrawn; the dialog stays open on its page.
   await expect(page.locator('#content-language')).toBeFocused();
@@ -595,7 +568,7 @@ test('clearing the history empties Continue watching and keeps the favourites', 
   const card = page.locator(`#channel-results .channel-play[data-play="${movie.id}"]`);
   await expect(card).toBeVisible();
   // Holding select on the card makes it a favourite.
-  await arrowTo(page, card);
+  await arrowTo(page, card, { limit: 20 });
   await page.keyboard.down('Enter');
   await expect(page.locator('#toast')).toHaveText('Añadido a favoritos');
   await page.keyboard.up('Enter');
@@ -759,7 +732,7 @@ test('in a plain browser only the live format can be chosen, and it decides the 
   const asked = page.waitForRequest((request) =>
     /\/live\/demo\/demo\/\d+\.ts$/.test(request.url()),
   );
-  await arrowTo(page, cardsOf(page).first());
+  await arrowTo(page, cardsOf(page).first(), { limit: 20 });
   await pressAndCheck(page, 'Enter');
   await expect(page.locator('#player')).toHaveJSProperty('open', true);
   await asked;

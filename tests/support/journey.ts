@@ -89,6 +89,41 @@ export async function tabTo(
   );
 }
 
+export type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
+
+/**
+ * Arrows toward `target` until it has the focus, each press made by `press` (checked by
+ * `pressAndCheck` unless given): along the row while the two overlap in height, along the column
+ * while they overlap in width, else the longer way.
+ */
+export async function arrowTo(
+  page: Page,
+  target: Locator,
+  {
+    limit = 12,
+    press = pressAndCheck,
+  }: { limit?: number; press?: (page: Page, key: Arrow) => Promise<void> } = {},
+): Promise<void> {
+  for (let presses = 0; presses <= limit; presses++) {
+    const key = await target.evaluate((element): Arrow | null => {
+      const active = document.activeElement;
+      if (active === element) return null;
+      const from = (active ?? document.body).getBoundingClientRect();
+      const to = element.getBoundingClientRect();
+      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+      const sameRow = to.top < from.bottom && from.top < to.bottom;
+      const sameColumn = to.left < from.right && from.left < to.right;
+      const horizontal = sameRow || (!sameColumn && Math.abs(dx) > Math.abs(dy));
+      if (horizontal) return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
+      return dy < 0 ? 'ArrowUp' : 'ArrowDown';
+    });
+    if (key === null) return;
+    if (presses < limit) await press(page, key);
+  }
+  throw new Error(`${limit} arrows did not reach ${target}: ${await focusedDescription(page)}`);
+}
+
 /** Opens the app and waits until start-up has settled: the shell drawn and no restore running. */
 export async function openApp(page: Page, path: string): Promise<void> {
   await page.goto(path);
