@@ -16,6 +16,7 @@ import {
 } from '../core/preferences';
 import { decideRunSetting } from '../core/run-setting';
 import type { EpgCounters } from '../core/startup';
+import { createAppStore } from '../core/state/reducer';
 import { createToast } from '../core/toast';
 import { createSearchIndex as createEmptyIndex } from '../library/search-index';
 import { installFocusGuard } from '../navigation/focus';
@@ -133,9 +134,28 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   const showToast = createToast({ element: () => doc.getElementById('toast') });
   const prefs = createPreferences(env.storage, showToast);
   const createSearchIndex = parts.createSearchIndex ?? (() => createEmptyIndex());
-  const state = createAppState(createSearchIndex());
+  // 4 and 5. Languages, the sort of each section and the personal records, as stored, are
+  // the state's start values.
+  const personal = readPersonalPreferences(prefs);
+  const store = createAppStore(
+    {
+      ...createAppState(createSearchIndex()),
+      ...readLanguagePreferences(prefs),
+      favorites: personal.favorites,
+      tvMode: personal.tvMode,
+      history: new Map(Object.entries(personal.history)),
+      recent: personal.recent,
+      usage: personal.usage,
+      // 10. Playback preferences and the automatic refresh.
+      ...readPlaybackPreferences(prefs),
+    },
+    { onError: (error) => out.warn('A state listener failed:', error) },
+  );
+  lifecycle.add(() => store.dispose());
+  const { state } = store;
   const starting: StartingApp = {
     state,
+    store,
     flags,
     host,
     bridge: env.bridge,
@@ -155,17 +175,6 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   // 3. The paged provider fetcher exists only over the Android host.
   if (flags.isAndroidHost) starting.pagedFetcher = parts.createPagedFetcher?.(starting) ?? null;
 
-  // 4. Languages and the sort of each section.
-  Object.assign(state, readLanguagePreferences(prefs));
-
-  // 5. Personal records (the rest of the state is at its start value already).
-  const personal = readPersonalPreferences(prefs);
-  state.favorites = personal.favorites;
-  state.tvMode = personal.tvMode;
-  state.history = new Map(Object.entries(personal.history));
-  state.recent = personal.recent;
-  state.usage = personal.usage;
-
   // 6. The diagnostic logger.
   if (flags.isAndroidHost) {
     starting.log = (message) => {
@@ -183,7 +192,6 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   const services = parts.createServices?.(starting, made) ?? createServices(starting, made);
   const app: App = Object.assign(starting, { services });
   const guide = services.guide.epg;
-  state.epgScheduler = guide;
   if (flags.isAndroidHost) {
     let lastLine = '';
     lifecycle.interval(() => {
@@ -203,12 +211,9 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
     const target = event.target as Element | null;
     if (target?.classList?.contains('channel-play')) {
       const id = target.getAttribute('data-play');
-      if (id !== null) state.lastFocusedCard.set(state.section, id);
+      if (id !== null) store.update({ type: 'browse/card-focused', section: state.section, id });
     }
   });
-
-  // 10. Playback preferences and the automatic refresh.
-  Object.assign(state, readPlaybackPreferences(prefs));
 
   // 11. Focus mode as stored.
   markFocusMode(app);

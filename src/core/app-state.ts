@@ -1,4 +1,5 @@
-// The one application state. Created at start-up; each field has one owner that changes it.
+// The one application state. Created at start-up and changed only through the store's
+// `update(action)` (src/core/store.ts, reducers in src/core/state/): every field is read-only here.
 
 import type { CatalogItem, Season } from './catalog';
 import type {
@@ -17,40 +18,41 @@ export type Section =
 
 export type LibraryMode = 'all' | 'favorites' | 'continue' | 'recent';
 export type ModuleName = 'live' | 'movie' | 'series' | 'epg';
-export type ModuleState = 'Pendiente' | 'Actualizando' | 'Completado' | 'Error';
+/** A module's state as a code; screens draw it as "Pendiente", "Actualizando", "Completado" or "Error". */
+export type ModuleState = 'pending' | 'updating' | 'done' | 'error';
 export type ProviderErrorClass = '' | 'credentials' | 'restricted' | 'access' | 'network';
 
 export interface ModuleStatusEntry {
-  state: ModuleState;
-  count?: number;
+  readonly state: ModuleState;
+  readonly count?: number;
   /** Why the module is in "Error", when it is known; shown as it is. */
-  reason?: string;
+  readonly reason?: string;
 }
 
-export type ModuleStatus = Record<ModuleName, ModuleStatusEntry>;
+export type ModuleStatus = Readonly<Record<ModuleName, ModuleStatusEntry>>;
 
 /** What a section remembers of its browsing when the user leaves it. */
 export interface SectionState {
-  filter: string;
-  query: string;
-  categoryQuery: string;
-  libraryMode: LibraryMode;
-  page: number;
-  top: number;
-  item: string;
+  readonly filter: string;
+  readonly query: string;
+  readonly categoryQuery: string;
+  readonly libraryMode: LibraryMode;
+  readonly page: number;
+  readonly top: number;
+  readonly item: string;
 }
 
 export interface XtreamCredentials {
-  server: string;
-  user: string;
-  password: string;
+  readonly server: string;
+  readonly user: string;
+  readonly password: string;
 }
 
 /** Live channels in content-language order, with look-ups by id and by address. */
 export interface LiveOrder {
-  channels: CatalogItem[];
-  positionById: Map<string, number>;
-  byUrl: Map<string, CatalogItem>;
+  readonly channels: readonly CatalogItem[];
+  readonly positionById: ReadonlyMap<string, number>;
+  readonly byUrl: ReadonlyMap<string, CatalogItem>;
 }
 
 /**
@@ -59,87 +61,80 @@ export interface LiveOrder {
  */
 export type SearchIndexSlot = object;
 
-/** The short-EPG scheduler, created at start-up and owned by the guide. */
-export type EpgSchedulerSlot = object;
-
 export interface AppState {
   // Source and library
-  profiles: ProfileVault;
-  editingProfile: Profile | null;
-  library: CatalogItem[];
-  itemsById: Map<string, CatalogItem>;
-  searchIndex: SearchIndexSlot;
-  sourceName: string;
-  xtreamCredentials: XtreamCredentials | null;
-  account: AccountInfo;
-  lastUpdated: number;
+  readonly profiles: Readonly<ProfileVault>;
+  readonly editingProfile: Profile | null;
+  readonly library: readonly CatalogItem[];
+  readonly itemsById: ReadonlyMap<string, CatalogItem>;
+  readonly searchIndex: SearchIndexSlot;
+  readonly sourceName: string;
+  readonly xtreamCredentials: XtreamCredentials | null;
+  readonly account: Readonly<AccountInfo>;
+  readonly lastUpdated: number;
   /**
    * The library in memory is known to hold less than its source: a restore that did not read the
    * whole snapshot, or live channels stored before movies and series arrived. A refresh never
    * stores rows it takes over from such a library.
    */
-  libraryPartial: boolean;
+  readonly libraryPartial: boolean;
 
   // Synchronisation
-  syncGeneration: number;
-  syncBusy: boolean;
-  restoring: boolean;
-  pendingRefresh: Promise<unknown> | null;
-  moduleStatus: ModuleStatus;
-  providerErrorClass: ProviderErrorClass;
-  noticeDismissed: boolean;
-  seriesNotice: string;
+  readonly syncGeneration: number;
+  readonly syncBusy: boolean;
+  readonly restoring: boolean;
+  readonly moduleStatus: ModuleStatus;
+  readonly providerErrorClass: ProviderErrorClass;
+  readonly noticeDismissed: boolean;
+  readonly seriesNotice: string;
   /** Milliseconds since the epoch before which the provider asked not to be asked again; 0 = none. */
-  providerRetryAt: number;
+  readonly providerRetryAt: number;
 
   // Screens and navigation
-  section: Section;
-  uiLanguage: UiLanguage;
-  contentLanguage: string;
-  sortBySection: Record<string, string>;
-  sortMode: SortMode;
-  libraryMode: LibraryMode;
-  filter: string;
-  query: string;
-  categoryQuery: string;
-  page: number;
-  favoriteType: 'live' | 'movie' | 'series';
-  sectionMemory: Map<Section, SectionState>;
-  lastFocusedCard: Map<Section, string>;
-  screenGeneration: number;
+  readonly section: Section;
+  readonly uiLanguage: UiLanguage;
+  readonly contentLanguage: string;
+  readonly sortBySection: Readonly<Record<string, string>>;
+  readonly sortMode: SortMode;
+  readonly libraryMode: LibraryMode;
+  readonly filter: string;
+  readonly query: string;
+  readonly categoryQuery: string;
+  readonly page: number;
+  readonly favoriteType: 'live' | 'movie' | 'series';
+  readonly sectionMemory: ReadonlyMap<Section, SectionState>;
+  readonly lastFocusedCard: ReadonlyMap<Section, string>;
+  readonly screenGeneration: number;
 
   // Personal data
-  favorites: Set<string>;
-  progressEntries: Map<string, PlaybackProgress>;
-  history: Map<string, HistoryEntry>;
-  recent: string[];
-  usage: { live: number; vod: number };
-  seriesInProgress: Set<string>;
+  readonly favorites: ReadonlySet<string>;
+  readonly progressEntries: ReadonlyMap<string, PlaybackProgress>;
+  readonly history: ReadonlyMap<string, HistoryEntry>;
+  readonly recent: readonly string[];
+  readonly usage: Readonly<{ live: number; vod: number }>;
+  readonly seriesInProgress: ReadonlySet<string>;
 
   // Playback and guide
-  sectionEngines: SectionEngines;
-  bufferMode: BufferMode;
-  liveFormat: string;
-  decoder: Decoder;
-  autoRefreshDays: AutoRefreshDays;
-  nowPlaying: CatalogItem | null;
-  inPagePlayer: unknown;
-  focusBeforePlayer: Element | null;
-  liveOrder: LiveOrder;
-  epgScheduler: EpgSchedulerSlot | null;
-  nowNextGeneration: number;
+  readonly sectionEngines: SectionEngines;
+  readonly bufferMode: BufferMode;
+  readonly liveFormat: string;
+  readonly decoder: Decoder;
+  readonly autoRefreshDays: AutoRefreshDays;
+  readonly nowPlaying: CatalogItem | null;
+  readonly liveOrder: LiveOrder;
+  readonly nowNextGeneration: number;
 
   // Detail dialogs
-  movieDetailItem: CatalogItem | null;
-  seriesDetailItem: CatalogItem | null;
-  movieDetailGeneration: number;
-  seriesDetailGeneration: number;
-  openSeasons: Season[];
+  readonly movieDetailItem: CatalogItem | null;
+  readonly seriesDetailItem: CatalogItem | null;
+  readonly movieDetailGeneration: number;
+  readonly seriesDetailGeneration: number;
+  readonly openSeasons: readonly Season[];
 
   // Input
-  tvMode: boolean;
-  remoteInUse: boolean;
-  imeVisible: boolean;
+  readonly tvMode: boolean;
+  readonly remoteInUse: boolean;
+  readonly imeVisible: boolean;
 }
 
 export function emptyVault(): ProfileVault {
@@ -148,10 +143,10 @@ export function emptyVault(): ProfileVault {
 
 export function pendingModules(): ModuleStatus {
   return {
-    live: { state: 'Pendiente' },
-    movie: { state: 'Pendiente' },
-    series: { state: 'Pendiente' },
-    epg: { state: 'Pendiente' },
+    live: { state: 'pending' },
+    movie: { state: 'pending' },
+    series: { state: 'pending' },
+    epg: { state: 'pending' },
   };
 }
 
@@ -172,7 +167,6 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
     syncGeneration: 0,
     syncBusy: false,
     restoring: false,
-    pendingRefresh: null,
     moduleStatus: pendingModules(),
     providerErrorClass: '',
     noticeDismissed: false,
@@ -207,10 +201,7 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
     decoder: 'hardware',
     autoRefreshDays: 0,
     nowPlaying: null,
-    inPagePlayer: null,
-    focusBeforePlayer: null,
     liveOrder: { channels: [], positionById: new Map(), byUrl: new Map() },
-    epgScheduler: null,
     nowNextGeneration: 0,
 
     movieDetailItem: null,

@@ -6,10 +6,13 @@ import type { AppState } from './app-state';
 import type { Owner } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { RunSettingFlags } from './run-setting';
+import type { AppStore } from './state/reducer';
 import type { ShowToast } from './toast';
 
 export interface AppContext {
+  /** The one state, read-only: it changes through `store.update`. */
   state: AppState;
+  store: AppStore;
   flags: RunSettingFlags;
   prefs: Preferences;
   showToast: ShowToast;
