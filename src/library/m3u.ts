@@ -3,15 +3,16 @@
 // restore over up to 100,000 entries, so the line loop avoids per-line allocations beyond the
 // row itself; the rows own their texts, so the playlist text goes once it is read.
 
-import type { CatalogItem, ItemKind } from '../core/catalog';
-import type { Profile } from '../core/records';
-import { createSliceClock, runInRuns, type SliceOptions } from '../core/time-slice';
-import { normaliseUrl } from '../core/url';
-import { parseTimestamp, RATING_ATTRIBUTES, recordRating, withoutControls } from './metadata';
+import type { CatalogItem } from '../core/catalog';
+import { createSliceClock, type SliceOptions } from '../core/time-slice';
+import { type Entry, emptyEntry, readEntry } from './m3u-entry';
+import { baseOf, HEADER, parseTvgShift, playlistHeaderOf } from './m3u-header';
+import { kindOfPath } from './m3u-kind';
+import { parseTimestamp, recordRating, withoutControls } from './metadata';
+import { ownCopy, VIEW_LENGTH } from './own-copy';
 import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
 import {
   createUrlResolver,
-  isNormalHttpUrl,
   looksLikeAddress,
   pathOfNormalUrl,
   type RequestHeaders,
@@ -20,18 +21,16 @@ import {
   readPlayerOption,
 } from './playlist-url';
 
+export { type PlaylistHeader, parseTvgShift, playlistHeaderOf } from './m3u-header';
+export { detectKind, rekindPlaylistRows, rekindPlaylistRowsSliced } from './m3u-kind';
+export { type XtreamLink, xtreamFromPlaylistLink } from './m3u-link';
 export { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
+
 export const NO_GROUP = 'Sin categoría';
 
 /** A whole playlist that cannot be used; `message` is shown to the user unchanged. */
 export class PlaylistError extends Error {
   override name = 'PlaylistError';
-}
-
-export interface XtreamLink {
-  server: string;
-  user: string;
-  password: string;
 }
 
 declare module '../core/catalog' {
@@ -46,232 +45,8 @@ declare module '../core/catalog' {
   }
 }
 
-/** What a playlist's header line says about its programme guide. */
-export interface PlaylistHeader {
-  /** The guide addresses of "url-tvg" and "x-tvg-url", absolute http(s), each once. */
-  guideUrls: string[];
-  /** The header's "tvg-shift" in hours, 0 when it has none. */
-  shiftHours: number;
-}
-
 /** Longest guide id kept: real ones are short, and a row must not hold a long cut of the text. */
 const TVG_ID_LIMIT = 255;
-/** Largest shift taken, in hours; anything beyond is not a time zone fix but noise. */
-const SHIFT_LIMIT_HOURS = 24;
-const SHIFT_TEXT = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/;
-
-/** A "tvg-shift" value in hours: a signed number within a day; 0 when unusable. */
-export function parseTvgShift(value: string | null | undefined): number {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!SHIFT_TEXT.test(text)) return 0;
-  const hours = Number(text.replace(',', '.'));
-  return Number.isFinite(hours) && Math.abs(hours) <= SHIFT_LIMIT_HOURS ? hours + 0 : 0;
-}
-
-/** The attributes of an entry line that fill row fields; a later repeat of a name wins. */
-interface Entry {
-  /** The text after the title comma, trimmed; null when the line has no such comma. */
-  title: string | null;
-  tvgName: string;
-  group: string;
-  logo: string;
-  tvgLanguage: string;
-  language: string;
-  plot: string;
-  seriesPlot: string;
-  description: string;
-  added: string;
-  dateAdded: string;
-  tvgAdded: string;
-  tvgChno: string;
-  channelNumber: string;
-  tvgId: string;
-  tvgShift: string;
-  /** The rating attributes, all present (empty text when not on the line); reused. */
-  ratings: Record<string, string>;
-  /** Whether the line has any rating attribute. */
-  hasRatings: boolean;
-}
-
-/** Index of the first comma followed, up to the end of the line, by an even number of quotes. */
-function titleComma(line: string): number {
-  let comma = line.indexOf(',');
-  if (comma < 0) return -1;
-  // Count the quotes after the first comma once, then walk the commas forward.
-  let quotesAfter = 0;
-  for (let q = line.indexOf('"', comma); q >= 0; q = line.indexOf('"', q + 1)) quotesAfter++;
-  // The next quote at or after the comma, kept as the commas advance: linear on any line.
-  let nextQuote = line.indexOf('"', comma);
-  while (quotesAfter % 2 !== 0) {
-    const next = line.indexOf(',', comma + 1);
-    if (next < 0) return -1;
-    while (nextQuote >= 0 && nextQuote < next) {
-      quotesAfter--;
-      nextQuote = line.indexOf('"', nextQuote + 1);
-    }
-    comma = next;
-  }
-  return comma;
-}
-
-function isNameChar(c: number): boolean {
-  return (
-    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45
-  );
-}
-
-/** Whether the name between `start` and `eq` is `name`. */
-function is(line: string, start: number, eq: number, name: string): boolean {
-  return eq - start === name.length && line.startsWith(name, start);
-}
-
-/**
- * Stores a row attribute, comparing the name in place: most attributes of a line (tvg-id,
- * user-agent, ...) are not ours and are never turned into strings.
- */
-function takeKnown(entry: Entry, line: string, start: number, eq: number, close: number): boolean {
-  switch (eq - start) {
-    case 4:
-      if (is(line, start, eq, 'plot')) entry.plot = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 5:
-      if (is(line, start, eq, 'added')) entry.added = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 6:
-      if (is(line, start, eq, 'tvg-id')) entry.tvgId = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 8:
-      if (is(line, start, eq, 'tvg-name')) entry.tvgName = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'tvg-logo')) entry.logo = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'tvg-chno')) entry.tvgChno = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'language')) entry.language = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 9:
-      if (is(line, start, eq, 'tvg-added')) entry.tvgAdded = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'tvg-shift')) entry.tvgShift = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 10:
-      if (is(line, start, eq, 'date-added')) entry.dateAdded = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 11:
-      if (is(line, start, eq, 'group-title')) entry.group = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'series-plot')) entry.seriesPlot = line.slice(eq + 2, close);
-      else if (is(line, start, eq, 'description')) entry.description = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 12:
-      if (is(line, start, eq, 'tvg-language')) entry.tvgLanguage = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    case 14:
-      if (is(line, start, eq, 'channel-number')) entry.channelNumber = line.slice(eq + 2, close);
-      else return false;
-      return true;
-    default:
-      return false;
-  }
-}
-
-function takeRating(entry: Entry, line: string, start: number, eq: number, close: number): void {
-  const first = line.charCodeAt(start);
-  // Rating and vote names start with r, v, t or i.
-  if (first !== 114 && first !== 118 && first !== 116 && first !== 105) return;
-  // Compared in place: "tvg-id" and the like are never cut out of the line.
-  for (const name of RATING_ATTRIBUTES) {
-    if (!is(line, start, eq, name)) continue;
-    entry.ratings[name] = line.slice(eq + 2, close);
-    entry.hasRatings = true;
-    return;
-  }
-}
-
-function emptyEntry(): Entry {
-  return {
-    title: null,
-    tvgName: '',
-    group: '',
-    logo: '',
-    tvgLanguage: '',
-    language: '',
-    plot: '',
-    seriesPlot: '',
-    description: '',
-    added: '',
-    dateAdded: '',
-    tvgAdded: '',
-    tvgChno: '',
-    channelNumber: '',
-    tvgId: '',
-    tvgShift: '',
-    ratings: Object.fromEntries(RATING_ATTRIBUTES.map((name) => [name, ''])),
-    hasRatings: false,
-  };
-}
-
-/** Fills `entry` (reused from line to line, to spare garbage) from an entry line. */
-function readEntry(line: string, entry: Entry): void {
-  const comma = titleComma(line);
-  const end = comma < 0 ? line.length : comma;
-  entry.title = comma < 0 ? null : line.slice(comma + 1).trim();
-  entry.tvgName = '';
-  entry.group = '';
-  entry.logo = '';
-  entry.tvgLanguage = '';
-  entry.language = '';
-  entry.plot = '';
-  entry.seriesPlot = '';
-  entry.description = '';
-  entry.added = '';
-  entry.dateAdded = '';
-  entry.tvgAdded = '';
-  entry.tvgChno = '';
-  entry.channelNumber = '';
-  entry.tvgId = '';
-  entry.tvgShift = '';
-  if (entry.hasRatings) {
-    // Written out: stores by name are several times faster than by a name held in a variable.
-    const ratings = entry.ratings;
-    ratings.rating = '';
-    ratings.votes = '';
-    ratings.vote_average = '';
-    ratings.vote_count = '';
-    ratings.tmdb_rating = '';
-    ratings.tmdb_votes = '';
-    ratings.imdb_rating = '';
-    ratings.imdb_votes = '';
-    ratings.rating_5based = '';
-    entry.hasRatings = false;
-  }
-  // name="value": a run of name characters, an equals sign, a quoted value without quotes.
-  let from = 0;
-  for (;;) {
-    const eq = line.indexOf('="', from);
-    if (eq < 0 || eq >= end) break;
-    const close = line.indexOf('"', eq + 2);
-    if (close < 0 || close >= end) break;
-    let start = eq;
-    while (start > from && isNameChar(line.charCodeAt(start - 1))) start--;
-    from = close + 1;
-    if (start === eq) continue;
-    if (!takeKnown(entry, line, start, eq, close)) takeRating(entry, line, start, eq, close);
-  }
-}
-
-// V8 keeps a cut of 13 characters or more as a view into the string it was cut from, so a row
-// holding such a cut would keep the whole playlist text alive for as long as the library lives.
-// What rows and caches keep is copied out of it; shorter cuts are copies already. Rows are
-// copied in batches (`PlaylistReader.copyKept`); this is for the few other texts.
-const VIEW_LENGTH = 13;
-
-function ownCopy(text: string): string {
-  return text.length < VIEW_LENGTH ? text : ` ${text}`.slice(1);
-}
 
 // Rows whose texts are copied together.
 const COPY_ROWS = 256;
@@ -319,70 +94,6 @@ function addedOf(entry: Entry): number {
   }
   return entry.tvgAdded ? timestampOf(entry.tvgAdded) : 0;
 }
-
-// Groups repeat across thousands of rows; their word tests are cached per text.
-const ROUND_THE_CLOCK = /(?<![\p{L}\p{N}_])24\s*[/x×-]\s*7(?![\p{L}\p{N}_])/u;
-const SERIES_WORD = /(?<![\p{L}\p{N}_])(?:series|temporadas?|seasons?)(?![\p{L}\p{N}_])/iu;
-const GROUP_LIVE = 1;
-const GROUP_SERIES = 2;
-const groupFlagCache = new Map<string, number>();
-
-function groupFlags(group: string): number {
-  let flags = groupFlagCache.get(group);
-  if (flags === undefined) {
-    flags =
-      (ROUND_THE_CLOCK.test(group) ? GROUP_LIVE : 0) | (SERIES_WORD.test(group) ? GROUP_SERIES : 0);
-    if (groupFlagCache.size >= 10000) groupFlagCache.clear();
-    groupFlagCache.set(ownCopy(group), flags);
-  }
-  return flags;
-}
-
-/** Whether lower-casing would change the text: it has a capital or a non-ASCII character. */
-function hasCapital(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if ((c >= 65 && c <= 90) || c >= 128) return true;
-  }
-  return false;
-}
-
-function kindOfPath(path: string, group: string): ItemKind {
-  const lower = hasCapital(path) ? path.toLowerCase() : path;
-  if (lower.includes('/live/')) return 'live';
-  if (lower.includes('/movie/')) return 'movie';
-  if (lower.includes('/series/')) return 'series';
-  const flags = groupFlags(group);
-  if (flags & GROUP_LIVE || lower.endsWith('.ts') || lower.endsWith('.m3u8')) return 'live';
-  const video = lower.endsWith('.mp4') || lower.endsWith('.mkv') || lower.endsWith('.webm');
-  if (video && flags & GROUP_SERIES) return 'series';
-  return video ? 'movie' : 'live';
-}
-
-/** The path of a URL text, without query or fragment. */
-function pathOf(url: string): string {
-  const href = normaliseUrl(url);
-  if (href) return pathOfNormalUrl(href);
-  const end = url.search(/[?#]/);
-  return end < 0 ? url : url.slice(0, end);
-}
-
-/** The kind of a playlist row from its URL path and group; path rules come first. */
-export function detectKind(url: string, group: string | null | undefined): ItemKind {
-  return kindOfPath(pathOf(String(url ?? '')), String(group ?? ''));
-}
-
-/** The base as a normalised http(s) URL, or undefined when there is no usable one. */
-function baseOf(base: string | null | undefined): string | undefined {
-  if (!base) return undefined;
-  try {
-    return new URL(base).href;
-  } catch {
-    return undefined;
-  }
-}
-
-const HEADER = '#EXTM3U';
 
 /** Whether the line at `at`, which starts with "#", is one of the tags that are read. */
 function isReadTag(text: string, at: number): boolean {
@@ -777,43 +488,6 @@ class PlaylistReader {
   }
 }
 
-const HEADER_ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
-// Pieces looked at for the header line: it is the first line, so this is plenty.
-const HEADER_SEARCH_CHARS = 64 * 1024;
-
-/**
- * The guide addresses and the shift named by a playlist's header line ("#EXTM3U url-tvg=...").
- * Several addresses may be given, separated by commas, in either attribute; relative ones
- * resolve against `base`. Reads only the start of the text, which may come in pieces.
- */
-export function playlistHeaderOf(pieces: readonly string[], base?: string | null): PlaylistHeader {
-  let start = '';
-  for (const piece of pieces) {
-    if (typeof piece !== 'string') break;
-    start += piece.slice(0, HEADER_SEARCH_CHARS - start.length);
-    if (start.length >= HEADER_SEARCH_CHARS || /\S[^\n]*\n/.test(start)) break;
-  }
-  const text = start.trimStart();
-  const header: PlaylistHeader = { guideUrls: [], shiftHours: 0 };
-  if (!text.startsWith(HEADER)) return header;
-  const end = text.indexOf('\n');
-  const line = end < 0 ? text : text.slice(0, end);
-  const seen = new Set<string>();
-  let shift = '';
-  for (const [, name, value] of line.matchAll(HEADER_ATTRIBUTE)) {
-    if (name === 'tvg-shift') shift = value;
-    if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
-    for (const part of value.split(',')) {
-      const url = normaliseUrl(part.trim(), baseOf(base));
-      if (url === '' || seen.has(url)) continue;
-      seen.add(url);
-      header.guideUrls.push(url);
-    }
-  }
-  header.shiftHours = parseTvgShift(shift);
-  return header;
-}
-
 /**
  * Parses a playlist into rows of kind live, movie or series. `base` is the playlist link that
  * relative URLs and logos resolve against; without it they are left out. Throws a
@@ -862,75 +536,4 @@ export async function parseM3uPiecesSliced(
     }
     if (clock.due() && !(await clock.pause())) return null;
   }
-}
-
-const GET_PHP = '/get.php';
-
-/** The Xtream account behind a `get.php` playlist link, or null. */
-export function xtreamFromPlaylistLink(text: string | null | undefined): XtreamLink | null {
-  if (typeof text !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (!url.pathname.toLowerCase().endsWith(GET_PHP)) return null;
-  const user = url.searchParams.get('username');
-  const password = url.searchParams.get('password');
-  if (!user || !password) return null;
-  return {
-    server: url.origin + url.pathname.slice(0, -GET_PHP.length),
-    user,
-    password,
-  };
-}
-
-/** A stored playlist row with its kind decided again: the same record when it holds. */
-function rekindRow(row: CatalogItem): CatalogItem {
-  const url = row.url;
-  if (typeof url !== 'string') return row;
-  let kind: ItemKind;
-  // Stored rows hold normalised URLs: the URL parser is only needed for the others.
-  if (isNormalHttpUrl(url)) kind = kindOfPath(pathOfNormalUrl(url), String(row.group ?? ''));
-  else if (normaliseUrl(url) === '') return row;
-  else kind = detectKind(url, row.group);
-  return kind === row.kind ? row : { ...row, kind };
-}
-
-type PlaylistProfile = Pick<Profile, 'method'> | null | undefined;
-
-/** Stored playlist rows with their kinds decided again by the current rules. */
-export function rekindPlaylistRows(
-  rows: readonly CatalogItem[],
-  profile: PlaylistProfile,
-): CatalogItem[] {
-  if (profile?.method !== 'm3u') return rows.slice();
-  return rows.map((row) => rekindRow(row));
-}
-
-// Rows decided between two looks at the clock.
-const ROWS_PER_CHECK = 256;
-
-/**
- * `rekindPlaylistRows` in slices with a yield between them: the same rows, or null when the
- * work stopped being wanted.
- */
-export async function rekindPlaylistRowsSliced(
-  rows: readonly CatalogItem[],
-  profile: PlaylistProfile,
-  options: SliceOptions = {},
-): Promise<CatalogItem[] | null> {
-  if (profile?.method !== 'm3u') return rows.slice();
-  const result: CatalogItem[] = [];
-  const done = await runInRuns(
-    rows.length,
-    ROWS_PER_CHECK,
-    (start, end) => {
-      for (let i = start; i < end; i++) result.push(rekindRow(rows[i]));
-    },
-    createSliceClock(options),
-  );
-  return done ? result : null;
 }
