@@ -2,6 +2,12 @@
 
 export type ItemKind = 'live' | 'movie' | 'series' | 'episode';
 
+/**
+ * The app's fallback group: an item without a provider category. A flag, not words: screens
+ * draw it as the translated "Sin categoría", and a provider category of that name stays one.
+ */
+export const UNGROUPED = '';
+
 /** A season of a series; `number` 0 holds the specials. */
 export interface Season {
   number: number;
@@ -30,7 +36,7 @@ export interface CatalogItem {
    * start another header.
    */
   headers?: Record<string, string>;
-  /** Category name; never empty on a producer's output. */
+  /** Category name as the provider gives it, or `UNGROUPED` when it gives none. */
   group: string;
   /** Artwork address, or empty text. */
   logo: string;

@@ -3,7 +3,7 @@
 // restore over up to 100,000 entries, so the line loop avoids per-line allocations beyond the
 // row itself; the rows own their texts, so the playlist text goes once it is read.
 
-import type { CatalogItem } from '../core/catalog';
+import { type CatalogItem, UNGROUPED } from '../core/catalog';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import { type Entry, emptyEntry, readEntry } from './m3u-entry';
 import { baseOf, HEADER, parseTvgShift, playlistHeaderOf } from './m3u-header';
@@ -25,8 +25,6 @@ export { type PlaylistHeader, parseTvgShift, playlistHeaderOf } from './m3u-head
 export { detectKind, rekindPlaylistRows, rekindPlaylistRowsSliced } from './m3u-kind';
 export { type XtreamLink, xtreamFromPlaylistLink } from './m3u-link';
 export { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
-
-export const NO_GROUP = 'Sin categoría';
 
 /** A whole playlist that cannot be used; `message` is shown to the user unchanged. */
 export class PlaylistError extends Error {
@@ -427,9 +425,8 @@ class PlaylistReader {
   ): void {
     const appended = ++this.appended;
     // group-title first, then a group line, then none.
-    let group = entry?.group ? this.groupOf(entry.group) : '';
-    if (group === '' && groupLine !== '') group = this.groupOf(groupLine);
-    if (group === '') group = NO_GROUP;
+    let group = entry?.group ? this.groupOf(entry.group) : UNGROUPED;
+    if (group === UNGROUPED && groupLine !== '') group = this.groupOf(groupLine);
     let row: CatalogItem;
     if (entry === null) {
       row = {

@@ -2,7 +2,7 @@
 // seasons and episodes. Runs after every parse and again on the stored, flattened catalogue, so
 // the series id must come out the same in every run: favourites and progress hang on it.
 
-import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { type CatalogItem, type ItemKind, type Season, UNGROUPED } from '../core/catalog';
 import { createSliceClock, runInRuns, type SliceOptions } from '../core/time-slice';
 import { directoryOfNormalUrl, isNormalPathAndQuery } from './playlist-url';
 
@@ -22,6 +22,10 @@ export interface KeptKinds {
 
 export const UNTITLED_SERIES = 'Serie sin título';
 const SERIES_ID_PREFIX = 'm3u-series:';
+// The text ungrouped rows had as their group before it became a flag. Series ids hold the
+// group, and favourites and progress hang on them: ungrouped rows key by the old text, so
+// their series keep the ids they were saved under.
+const UNGROUPED_KEY = 'Sin categoría';
 
 // A mark starts the name or follows a separator, and must not run into a letter or digit.
 const MARK = new RegExp(
@@ -234,7 +238,7 @@ class SeriesGrouping {
     } else {
       const json = JSON.stringify([
         directory,
-        group,
+        group === UNGROUPED ? UNGROUPED_KEY : group,
         language,
         title,
         mark.unknown ? textOf(row.id) : '',
@@ -247,8 +251,8 @@ class SeriesGrouping {
             id: seriesIdOfJson(json),
             kind: 'series',
             name: mark.title,
-            // A stored row may lack a group; the library never shows an empty one.
-            group: group || 'Sin categoría',
+            // A stored row may lack a group: its series is then ungrouped too.
+            group,
             language,
             plot: '',
             logo: '',

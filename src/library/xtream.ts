@@ -1,7 +1,7 @@
 // Xtream Codes accounts: the provider's JSON lists turned into catalogue items. The addresses
 // they hold are built in xtream-url.
 
-import type { CatalogItem, ItemKind, Season } from '../core/catalog';
+import { type CatalogItem, type ItemKind, type Season, UNGROUPED } from '../core/catalog';
 import {
   createSliceClock,
   runInRuns,
@@ -33,7 +33,6 @@ export const NO_EPISODES_MESSAGE = 'No hay episodios disponibles para esta serie
 
 const UNTITLED = 'Sin título';
 const UNTITLED_SERIES = 'Serie sin título';
-const NO_CATEGORY = 'Sin categoría';
 const SERIES_GROUP = 'Series';
 
 const ALPHANUMERIC = /^[A-Za-z0-9]+$/;
@@ -226,7 +225,7 @@ function mapStreamRange(
       : `${idText}${cachedMovieSuffix(stream.container_extension)}`;
     const id = base + file;
     let group = groupOf(stream);
-    if (group === '' && backgroundRefresh) group = byId?.get(id)?.group ?? '';
+    if (group === UNGROUPED && backgroundRefresh) group = byId?.get(id)?.group ?? UNGROUPED;
     const name = withoutControls(textOf(stream.name));
     const year = stream.year;
     const yearText = year === null || year === undefined ? '' : textOf(year);
@@ -237,7 +236,7 @@ function mapStreamRange(
           url: id,
           name: isBlank(name) ? UNTITLED : name,
           logo: artworkAddress(stream.stream_icon),
-          group: group || NO_CATEGORY,
+          group,
           kind,
           number: channelNumber(stream),
           language: languageOf(stream),
@@ -253,7 +252,7 @@ function mapStreamRange(
           url: id,
           name: isBlank(name) ? UNTITLED : name,
           logo: artworkAddress(stream.stream_icon),
-          group: group || NO_CATEGORY,
+          group,
           kind,
           number: channelNumber(stream),
           language: languageOf(stream),

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CatalogItem } from '../../../src/core/catalog';
+import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import {
   detectKind,
   NO_LINKS_MESSAGE,
@@ -105,7 +105,7 @@ describe('parseM3u entry attributes', () => {
       kind: 'live',
       name: 'Solo',
       url: 'http://tv.example/solo.ts',
-      group: 'Sin categoría',
+      group: UNGROUPED,
       logo: '',
       language: '',
       plot: '',
@@ -142,7 +142,7 @@ describe('parseM3u entry attributes', () => {
     [
       'an unquoted value is not read',
       'group-title=Cine tvg-name="N"',
-      { group: 'Sin categoría', alternateName: 'N' },
+      { group: UNGROUPED, alternateName: 'N' },
     ],
   ])('%s', (_, attributes, expected) => {
     const [row] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attributes},T\nhttp://tv.example/a.ts`);
@@ -191,9 +191,9 @@ describe('parseM3u titles and names', () => {
   it('numbers nameless rows by the rows appended before them', () => {
     const three = '#EXTM3U\nhttp://a.example/1.ts\nhttp://a.example/2.ts\nhttp://a.example/3.ts';
     expect(parseM3u(three).map((row) => [row.name, row.group])).toEqual([
-      ['Canal 1', 'Sin categoría'],
-      ['Canal 2', 'Sin categoría'],
-      ['Canal 3', 'Sin categoría'],
+      ['Canal 1', UNGROUPED],
+      ['Canal 2', UNGROUPED],
+      ['Canal 3', UNGROUPED],
     ]);
     expect(names(parseM3u(three.replace('http://a.example/2.ts', 'ftp://a.example/2.ts')))).toEqual(
       ['Canal 1', 'Canal 2'],
@@ -244,7 +244,7 @@ describe('parseM3u entries and URL lines', () => {
     ].join('\n');
     expect(parseM3u(text).map((row) => [row.id, row.name, row.group])).toEqual([
       ['http://tv.example/uno.ts', 'Segunda', 'B'],
-      ['http://tv.example/otra.ts', 'Otra', 'Sin categoría'],
+      ['http://tv.example/otra.ts', 'Otra', UNGROUPED],
     ]);
   });
 
@@ -329,11 +329,7 @@ describe('parseM3u names with control and direction characters', () => {
       '#EXTGRP:\u202ENoticias',
       'http://tv.example/c.ts',
     ].join('\n');
-    expect(parseM3u(text).map((row) => row.group)).toEqual([
-      'Cine deautor',
-      'Sin categoría',
-      'Noticias',
-    ]);
+    expect(parseM3u(text).map((row) => row.group)).toEqual(['Cine deautor', UNGROUPED, 'Noticias']);
   });
 });
 
@@ -393,8 +389,10 @@ describe('parseM3u group lines', () => {
     ['the later of two', ['#EXTGRP:Otro', '#EXTINF:-1,Uno', '#EXTGRP:Cine'], 'Cine'],
     ['under group-title', ['#EXTINF:-1 group-title="Noticias",Uno', '#EXTGRP:Cine'], 'Noticias'],
     ['under an empty group-title', ['#EXTINF:-1 group-title="",Uno', '#EXTGRP:Cine'], 'Cine'],
-    ['empty', ['#EXTINF:-1,Uno', '#EXTGRP:  '], 'Sin categoría'],
+    ['empty', ['#EXTINF:-1,Uno', '#EXTGRP:  '], UNGROUPED],
     ['with a URL line only', ['#EXTGRP:Cine'], 'Cine'],
+    // The fallback is a flag: a provider group of the words it is drawn as is just a group.
+    ['named like the fallback', ['#EXTINF:-1,Uno', '#EXTGRP:Sin categoría'], 'Sin categoría'],
   ])('gives its group to the entry when %s', (_, lines, group) => {
     const text = ['#EXTM3U', ...lines, 'http://tv.example/1.ts'].join('\n');
     expect(parseM3u(text).map((row) => row.group)).toEqual([group]);
@@ -411,7 +409,7 @@ describe('parseM3u group lines', () => {
     ].join('\n');
     expect(parseM3u(text).map((row) => [row.name, row.group, row.kind])).toEqual([
       ['Dark S01E01', 'Series', 'series'],
-      ['Película', 'Sin categoría', 'movie'],
+      ['Película', UNGROUPED, 'movie'],
     ]);
   });
 });
@@ -572,7 +570,7 @@ describe('parseM3u on real playlists', () => {
       expect(row.url).toMatch(/^https?:\/\//);
       expect(row.url).toBe(row.id);
       expect(row.name).not.toBe('');
-      expect(row.group).not.toBe('');
+      expect(typeof row.group).toBe('string');
       ids.add(row.id);
     }
     expect(ids.size).toBe(rows.length);
@@ -586,7 +584,7 @@ describe('parseM3u on real playlists', () => {
       id: 'http://ott-cdn.ucom.am/s10/index.m3u8',
       name: '21TV (480p)',
       kind: 'live',
-      group: 'Sin categoría',
+      group: UNGROUPED,
     });
     expect(names(rows)).toContain('Armenia Հայ Կինո (480p)');
   });
@@ -602,7 +600,7 @@ describe('parseM3u on real playlists', () => {
     expect(rows).toHaveLength(97);
     expect(rows[0]).toMatchObject({
       name: 'ADN 40 (480p)',
-      group: 'Sin categoría',
+      group: UNGROUPED,
       logo: 'https://i.imgur.com/x8lwsjM.png',
       language: 'Spanish',
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogItem } from '../../../src/core/catalog';
+import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import { flattenForStorage } from '../../../src/core/ids';
 import {
   groupSeries,
@@ -145,6 +145,16 @@ describe('groupSeries', () => {
     expect(groupSeries([odd])[0].id).toBe(
       "m3u-series:%5B%22http%3A%2F%2Fh.example%22%2C%22A%5C%22%5C%5C%5Ct%5Cu0001%5Cud800%C3%A9!~*'()%22%2C%22%22%2C%22x%22%2C%22%22%5D",
     );
+  });
+
+  it('keeps the id an ungrouped series was saved under when the fallback was its text', () => {
+    // Favourites and progress of ungrouped series hang on ids made when the group was the text.
+    const id =
+      'm3u-series:%5B%22http%3A%2F%2Fh.example%2Fseries%2Fu%2Fp%22%2C%22Sin%20categor%C3%ADa%22%2C%22%22%2C%22dark%22%2C%22%22%5D';
+    const [ungrouped] = groupSeries([row('Dark S01E01', '1.mkv', { group: UNGROUPED })]);
+    expect(ungrouped).toMatchObject({ id, group: UNGROUPED });
+    const [stored] = groupSeries([row('Dark S01E01', '1.mkv', { group: 'Sin categoría' })]);
+    expect(stored).toMatchObject({ id, group: 'Sin categoría' });
   });
 
   it('puts the row id in the key of a row without a mark', () => {

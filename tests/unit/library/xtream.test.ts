@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CatalogItem } from '../../../src/core/catalog';
+import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import {
   buildPlayerApiUrl,
   buildSeriesInfoUrl,
@@ -103,9 +103,9 @@ describe('mapXtreamStreams', () => {
     const items = mapXtreamStreams(streams, categories, 'live', account, accountReply);
     expect(items.map((item) => [item.id, item.name, item.group, item.number])).toEqual([
       [`${LIVE}/303879.m3u8`, 'VIP Sky Sports News FHD', 'UK Sports', 1],
-      [`${LIVE}/21142.m3u8`, 'UK At the races', 'Sin categoría', 51],
-      [`${LIVE}/168305.m3u8`, 'C SPAN 3', 'Sin categoría', 247],
-      [`${LIVE}/93038.m3u8`, 'Sin título', 'Sin categoría', 8562],
+      [`${LIVE}/21142.m3u8`, 'UK At the races', UNGROUPED, 51],
+      [`${LIVE}/168305.m3u8`, 'C SPAN 3', UNGROUPED, 247],
+      [`${LIVE}/93038.m3u8`, 'Sin título', UNGROUPED, 8562],
       [`${LIVE}/303874.m3u8`, 'VIP Sky Sports F1 FHD', 'UK Sports', 13],
     ]);
     expect(items[0]).toEqual({
@@ -131,6 +131,8 @@ describe('mapXtreamStreams', () => {
     const categories = [
       { category_id: '1', category_name: 'Cine' },
       { category_id: 2, category_name: 'Drama' },
+      // Named like the fallback group, which is a flag: an ordinary category.
+      { category_id: 3, category_name: 'Sin categoría' },
     ];
     const streams = [
       { stream_id: 7, name: ' ', category_id: '1', container_extension: 'mkv' },
@@ -143,6 +145,7 @@ describe('mapXtreamStreams', () => {
       { stream_id: 10, name: 'B', category_id: '2', container_extension: null },
       { stream_id: 11, name: 'C', category_id: '9', container_extension: 'mkv' },
       { stream_id: 12, name: 'D', category_id: '1', container_extension: '' },
+      { stream_id: 13, name: 'E', category_id: 3 },
     ];
     const items = mapXtreamStreams(streams, categories, 'movie', account, null);
     expect(items.map((item) => [item.id, item.name, item.group])).toEqual([
@@ -150,8 +153,9 @@ describe('mapXtreamStreams', () => {
       [`${MOVIE}/8.mkv`, 'Sin título', 'Cine'],
       [`${MOVIE}/9.mkv`, '\u3000Ñ', 'Drama'],
       [`${MOVIE}/10.mp4`, 'B', 'Drama'],
-      [`${MOVIE}/11.mkv`, 'C', 'Sin categoría'],
+      [`${MOVIE}/11.mkv`, 'C', UNGROUPED],
       [`${MOVIE}/12.mp4`, 'D', 'Cine'],
+      [`${MOVIE}/13.mp4`, 'E', 'Sin categoría'],
     ]);
   });
 
@@ -165,9 +169,9 @@ describe('mapXtreamStreams', () => {
     );
     expect(items.map((item) => [item.id, item.name, item.rating, item.group])).toEqual([
       [`${MOVIE}/18253.mp4`, '100 Greatest Stand-ups Of All Time', 6.8, 'Comedia'],
-      [`${MOVIE}/16170.mp4`, 'Canelo Vs Golovkin', 0, 'Sin categoría'],
+      [`${MOVIE}/16170.mp4`, 'Canelo Vs Golovkin', 0, UNGROUPED],
       [`${MOVIE}/18254.mp4`, 'Adam Hills Inflatable', 6.6, 'Comedia'],
-      [`${MOVIE}/16209.mp4`, '1941', 5.9, 'Sin categoría'],
+      [`${MOVIE}/16209.mp4`, '1941', 5.9, UNGROUPED],
       [`${MOVIE}/18323.mp4`, 'Aotearoha Comedy Divas 2010', 0, 'Comedia'],
     ]);
     expect(items[0]).toMatchObject({ kind: 'movie', movieId: 18253, added: 1519215426 });
@@ -308,9 +312,9 @@ describe('mapXtreamStreams', () => {
       ],
     ]);
     const refreshed = mapXtreamStreams(streams, null, 'live', account, null, true, byId);
-    expect(refreshed.map((item) => item.group)).toEqual(['Deportes', 'Sin categoría']);
+    expect(refreshed.map((item) => item.group)).toEqual(['Deportes', UNGROUPED]);
     const first = mapXtreamStreams(streams, null, 'live', account, null, false, byId);
-    expect(first.map((item) => item.group)).toEqual(['Sin categoría', 'Sin categoría']);
+    expect(first.map((item) => item.group)).toEqual([UNGROUPED, UNGROUPED]);
     const named = mapXtreamStreams(
       streams,
       [{ category_id: '9', category_name: 'Noticias' }],
