@@ -2,13 +2,10 @@
 // connect flow, what a saved user fills in, and what opening, closing, editing and clearing do
 // to the form. The dialog draws and reads the page; everything it decides comes from here.
 
+import type { Failure, FailureCode } from '../core/failure';
 import type { Profile, ProfileVault } from '../core/records';
-import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from '../library/playlist-messages';
-import { INVALID_SERVER_MESSAGE } from '../library/xtream';
-import { AUTH_INVALID_MESSAGE } from './account';
 import { demoSourceForm } from './demo-source';
 import type { ConnectForm, PlaylistFile } from './sync-support';
-import { TEXT } from './sync-texts';
 
 export type ConnectMethod = ConnectForm['method'];
 export type TextFieldName = 'name' | 'url' | 'server' | 'user' | 'password' | 'xmltv';
@@ -298,32 +295,39 @@ export function clearStep(model: FormModel, canRemember: boolean): FormStep {
   };
 }
 
+/** A failed connect as the dialog draws it: the failure and, when known, the field to fix. */
+export interface FormFailure extends Failure {
+  readonly field?: FieldName;
+}
+
 /**
  * The field a failure asks the user to fix, or null when the fault is not in the form (the
- * network, the provider): then the focus stays with the submit button.
+ * network, the provider): then the focus stays with the submit button. Read from the code
+ * and what is typed, never from the text.
  */
 export function fieldToFix(
-  message: string,
-  values: FormValues,
+  code: FailureCode,
+  values: Pick<FormValues, 'file' | 'user'>,
   method: ConnectMethod,
 ): FieldName | null {
   const playlistField: FieldName = values.file ? 'file' : 'url';
-  switch (message) {
-    case TEXT.noPlaylist:
+  switch (code) {
+    case 'no-playlist':
       return 'url';
-    case TEXT.fileTooLarge:
-    case TEXT.fileUnreadable:
+    case 'file-too-large':
+    case 'file-unreadable':
       return 'file';
-    case NOT_M3U_MESSAGE:
-    case NO_LINKS_MESSAGE:
+    case 'not-m3u':
+    case 'no-links':
+    case 'playlist-refused':
       return playlistField;
-    case TEXT.noCredentials:
+    case 'no-credentials':
       // A playlist link turned into an account: the link is what holds them.
       if (method === 'm3u') return 'url';
       return values.user.trim() === '' ? 'user' : 'password';
-    case INVALID_SERVER_MESSAGE:
+    case 'invalid-server':
       return method === 'm3u' ? 'url' : 'server';
-    case AUTH_INVALID_MESSAGE:
+    case 'credentials-refused':
       return method === 'm3u' ? 'url' : 'password';
     default:
       return null;

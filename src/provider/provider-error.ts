@@ -1,6 +1,8 @@
 // The one failure value of provider access, the native host's error codes, Retry-After, and the
 // error classes with the notices that go with them.
 
+import type { Failure, FailureCode } from '../core/failure';
+
 export type ProviderErrorKind = 'timeout' | 'invalidData' | 'unreachable' | 'cancelled' | 'general';
 
 export type ProviderErrorClass = 'credentials' | 'restricted' | 'access' | 'network';
@@ -12,12 +14,46 @@ export interface ProviderErrorInit {
   retryAfterMs?: number;
   retry?: boolean;
   cause?: ProviderError;
+  /** Our code for it, when kind, host code and status do not tell it already. */
+  reason?: FailureCode;
+  /** A host's own words for it, drawn instead of the code's text. */
+  text?: string;
+}
+
+/** Our codes of host codes whose text is always ours. */
+const HOST_REASONS: Readonly<Record<string, FailureCode>> = {
+  AUTH_INVALID: 'credentials-refused',
+  VAULT_UNREADABLE: 'saved-users-unreadable',
+  CATALOG_SAVE: 'catalog-save',
+};
+
+/**
+ * The failure record of a ProviderError, read from its reason, kind, host code and status.
+ * An error these leave open is `reported`: it keeps its words, drawn as they are.
+ */
+function failureOfInit(message: string, init: ProviderErrorInit): Failure {
+  const kind = init.kind ?? 'general';
+  const code = init.code ?? '';
+  const status = init.status ?? 0;
+  const text = init.text ? { text: init.text } : {};
+  if (init.reason) return { code: init.reason, ...(status > 0 ? { status } : {}), ...text };
+  if (kind === 'cancelled') return { code: 'cancelled' };
+  if (kind === 'unreachable') return { code: 'unreachable' };
+  if (kind === 'timeout') return { code: code === 'TIMEOUT' ? 'host-timeout' : 'request-timeout' };
+  if (kind === 'general' && status > 0 && (code === '' || code === 'HTTP')) {
+    return { code: 'http-status', status };
+  }
+  const reason = kind === 'general' ? HOST_REASONS[code] : undefined;
+  return reason ? { code: reason } : { code: 'reported', text: message };
 }
 
 /** A failed provider request. `message` is Spanish and is shown to the user unchanged. */
 export class ProviderError extends Error {
   readonly kind: ProviderErrorKind;
+  /** The native host's code (`HTTP`, `DNS`, `AUTH_INVALID`, …), empty when none. */
   readonly code: string;
+  /** Our code and the parts of its text: what rules and drawing read. */
+  readonly failure: Failure;
   readonly status: number;
   readonly retryAfterMs: number;
   readonly retry: boolean;
@@ -32,6 +68,7 @@ export class ProviderError extends Error {
     this.retryAfterMs = init.retryAfterMs ?? 0;
     this.retry = init.retry ?? true;
     if (init.cause) this.cause = init.cause;
+    this.failure = failureOfInit(message, init);
   }
 }
 
@@ -56,6 +93,15 @@ export const HOST_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   INVALID: INVALID_DATA_MESSAGE,
 };
 
+/** Our codes of the native host's transport codes. */
+const HOST_CODE_REASONS: Readonly<Record<string, FailureCode>> = {
+  DNS: 'dns',
+  TLS: 'tls',
+  NETWORK: 'network',
+  TOO_LARGE: 'too-large',
+  STORAGE: 'storage',
+};
+
 const NOT_RETRIED_CODES = new Set(['TOO_LARGE', 'STORAGE', 'TLS']);
 
 export function httpStatusMessage(status: number): string {
@@ -74,7 +120,11 @@ export function cancelledError(): ProviderError {
 
 /** A body past the size this device accepts; retrying would only download it again. */
 export function tooLargeError(): ProviderError {
-  return new ProviderError(HOST_ERROR_MESSAGES.TOO_LARGE, { code: 'TOO_LARGE', retry: false });
+  return new ProviderError(HOST_ERROR_MESSAGES.TOO_LARGE, {
+    code: 'TOO_LARGE',
+    retry: false,
+    reason: 'too-large',
+  });
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {
@@ -107,13 +157,21 @@ export function mapHostError(failure: unknown): ProviderError {
     return new ProviderError(HOST_ERROR_MESSAGES.TIMEOUT, { kind: 'timeout', code });
   }
   if (code === 'INVALID') {
-    return new ProviderError(hostMessage || INVALID_DATA_MESSAGE, { kind: 'invalidData', code });
+    return new ProviderError(hostMessage || INVALID_DATA_MESSAGE, {
+      kind: 'invalidData',
+      code,
+      reason: 'invalid-data',
+      ...(hostMessage ? { text: hostMessage } : {}),
+    });
   }
   // `HTTP` without a status has no message of its own: it falls back to the network text.
   const tableMessage = code !== 'HTTP' ? HOST_ERROR_MESSAGES[code] : undefined;
+  const reason = (tableMessage && HOST_CODE_REASONS[code]) || 'network';
   return new ProviderError(hostMessage || tableMessage || HOST_ERROR_MESSAGES.NETWORK, {
     code: code || 'NETWORK',
     retry: !NOT_RETRIED_CODES.has(code),
+    reason,
+    ...(hostMessage ? { text: hostMessage } : {}),
   });
 }
 

@@ -2,13 +2,13 @@
 // answers and failures are read.
 
 import type { CatalogItem } from '../core/catalog';
+import type { Failure } from '../core/failure';
 import type { AccountInfo, Profile } from '../core/records';
 import { decodePlaylistBytes } from '../core/text-decode';
-import { PlaylistError } from '../library/m3u';
-import { INVALID_SERIES_LIST_MESSAGE, INVALID_SERVER_MESSAGE } from '../library/xtream';
+import { normaliseUrl } from '../core/url';
+import { appFailure, failureOf } from './failure-text';
 import { ProviderError } from './provider-error';
 import type { PoolOutcome } from './retry';
-import { TEXT } from './sync-texts';
 
 export const FILE_LIMIT_BYTES = 20 * 1024 * 1024;
 
@@ -29,7 +29,7 @@ export async function readPlaylistFile(file: PlaylistFile): Promise<string> {
     return await file.text();
   } catch {
     // The platform's reason (a file gone, a permission) is not for the user.
-    throw new ProviderError(TEXT.fileUnreadable);
+    throw appFailure('file-unreadable');
   }
 }
 
@@ -108,20 +108,7 @@ export function resultOf(outcome: Outcome): unknown {
 }
 
 export function errorOf(outcome: Outcome): unknown {
-  return outcome && !outcome.ok ? outcome.error : new ProviderError(TEXT.emptyAccount);
-}
-
-/** Messages of our own plain failures, which are Spanish and shown as they are. */
-const OWN_MESSAGES = new Set<string>([INVALID_SERVER_MESSAGE, INVALID_SERIES_LIST_MESSAGE]);
-
-/**
- * The Spanish text to show for a failure: our own failures' messages; for anything else (a
- * platform exception, a storage error) a text of our own, never the raw one.
- */
-export function userMessageOf(error: unknown): string {
-  if (error instanceof ProviderError || error instanceof PlaylistError) return error.message;
-  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error.message;
-  return TEXT.unexpected;
+  return outcome && !outcome.ok ? outcome.error : appFailure('empty-account');
 }
 
 /** The wait a refused reply asked for, 0 when none. */
@@ -142,4 +129,22 @@ export function withoutEmptyId(profile: Profile): Profile {
   if (profile.id) return profile;
   const { id: _unused, ...rest } = profile;
   return rest as Profile;
+}
+
+/** An account's server address must be one the player API can be reached at. */
+export function assertServer(server: string): void {
+  if (normaliseUrl(server.trim()) === '') throw appFailure('invalid-server');
+}
+
+/**
+ * The failure a failed connect shows in its dialog: a wait the provider asked for first, then
+ * any time-out or unreachable server in the flow's own words, else the failure itself.
+ */
+export function connectFailureOf(error: unknown): Failure {
+  const waitMs = retryAfterOf(error);
+  if (waitMs > 0) return { code: 'rate-limited', waitMs };
+  if (error instanceof ProviderError && error.kind === 'unreachable')
+    return { code: 'unreachable' };
+  if (error instanceof ProviderError && error.kind === 'timeout') return { code: 'timeout' };
+  return failureOf(error);
 }

@@ -1,6 +1,9 @@
 // What the connect flow and the restore ask of the screen. The screens provide a real view;
 // until they are wired (and in tests) a view that does nothing, or that records, stands in.
 
+import type { FormFailure } from './connection-form';
+import { failureText } from './failure-text';
+
 /** Where the user was, so a redraw can put them back. */
 export interface PlaceNote {
   restore(): void;
@@ -15,8 +18,8 @@ export interface SyncView {
   showStatus(text: string | null): void;
   /** `sync-patience`. */
   showPatience(visible: boolean): void;
-  /** `connection-error`, or hidden for null. */
-  showError(text: string | null): void;
+  /** `connection-error` with the failure's text (its field gets the focus), or hidden for null. */
+  showError(failure: FormFailure | null): void;
   /** Closes the connection dialog if it is open, marked as closed by a commit. */
   closeDialogByCommit(): void;
   /** Closes the connection dialog if it is open, as its own close button does (the disconnect). */
@@ -113,8 +116,8 @@ export function createRecordingView(): RecordingView {
     showPatience: (visible) => {
       shown.patience = visible;
     },
-    showError: (text) => {
-      shown.error = text;
+    showError: (failure) => {
+      shown.error = failure && failureText(failure);
     },
   };
   const view = {} as SyncView;

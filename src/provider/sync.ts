@@ -23,13 +23,16 @@ import { attemptVault } from './attempt-vault';
 import { groupPlaylistSeries, mapSeries, mapStreams, parsePlaylist } from './catalog-work';
 import type { GuidedConnectForm } from './connection-form';
 import { createSavedUserActions } from './disconnect';
+import { appFailure, failureOf, failureText } from './failure-text';
 import { swapLibrary } from './library-swap';
 import { classifyProviderError, ProviderError, providerNoticeText } from './provider-error';
 import { defaultTimers, runPool, withTimeout } from './retry';
 import { playlistAccountOf, playlistLinkAccountOf } from './snapshot-credentials';
 import {
   accountInfoOf,
+  assertServer,
   type ConnectForm,
+  connectFailureOf,
   errorOf,
   FILE_LIMIT_BYTES,
   formOf,
@@ -37,8 +40,6 @@ import {
   messageOf,
   readPlaylistFile,
   resultOf,
-  retryAfterOf,
-  userMessageOf,
   withoutEmptyId,
 } from './sync-support';
 import { loadedToast, PATIENCE_MS, retryAfterText, TEXT } from './sync-texts';
@@ -309,8 +310,8 @@ export function createSync(
   async function playlistPath(attempt: Attempt, form: ConnectForm, storedText: string) {
     const link = normaliseUrl(form.url.trim());
     const file = form.file;
-    if (!file && !link && !storedText) throw new ProviderError(TEXT.noPlaylist);
-    if (file && file.size > FILE_LIMIT_BYTES) throw new ProviderError(TEXT.fileTooLarge);
+    if (!file && !link && !storedText) throw appFailure('no-playlist');
+    if (file && file.size > FILE_LIMIT_BYTES) throw appFailure('file-too-large');
     let text: string | null = null;
     if (file) text = await readPlaylistFile(file);
     else if (!link) text = storedText;
@@ -358,7 +359,8 @@ export function createSync(
     const server = form.server.trim().replace(/\/$/, '');
     const user = form.user.trim();
     const password = form.password;
-    if (!user || !password) throw new ProviderError(TEXT.noCredentials);
+    if (!user || !password) throw appFailure('no-credentials');
+    assertServer(server);
     attempt.profile = { ...attempt.profile, server, user, password };
     const api = buildPlayerApiUrl(server, user, password);
     const action = (name: string) => buildPlayerApiUrl(server, user, password, name);
@@ -490,7 +492,7 @@ export function createSync(
     const seriesTaken = attempt.background && seriesFailed;
     const finalSeries = seriesTaken ? oldOfKind('series') : seriesRows;
     const rows = [...liveRows, ...movieRows, ...finalSeries];
-    if (rows.length === 0) throw new ProviderError(TEXT.emptyAccount);
+    if (rows.length === 0) throw appFailure('empty-account');
     const taken = TOP_KINDS.filter(
       (kind) =>
         (kind === 'live' && liveTaken) ||
@@ -676,17 +678,16 @@ export function createSync(
   // 8. A failure not caught above.
   function fail(attempt: Attempt, error: unknown): void {
     if (!current(attempt)) return;
-    const failure = error instanceof ProviderError ? error : null;
-    const message = userMessageOf(error);
+    const failure = failureOf(error);
     const updatingToError = () => {
       for (const module of MODULES) {
         if (state.moduleStatus[module].state === 'Actualizando') setModuleStatus(module, 'Error');
       }
     };
-    if (failure?.code === 'CATALOG_SAVE') {
+    if (failure.code === 'catalog-save') {
       for (const module of TOP_KINDS) setModuleStatus(module, 'Error');
-      ctx.showToast(message);
-      view.showError(message);
+      ctx.showToast(failureText(failure));
+      view.showError(failure);
       return;
     }
     if (attempt.committed) {
@@ -697,19 +698,15 @@ export function createSync(
     const errorClass = classifyProviderError(error);
     state.providerErrorClass = errorClass;
     updatingToError();
-    const waitMs = retryAfterOf(error);
-    const later = waitMs > 0 ? retryAfterText(waitMs) : null;
+    const shown = connectFailureOf(error);
     if (attempt.background) {
-      ctx.showToast(later ?? providerNoticeText(errorClass, state.library.length > 0));
+      ctx.showToast(
+        shown.code === 'rate-limited'
+          ? failureText(shown)
+          : providerNoticeText(errorClass, state.library.length > 0),
+      );
     }
-    view.showError(
-      later ??
-        (failure?.kind === 'unreachable'
-          ? TEXT.unreachable
-          : failure?.kind === 'timeout'
-            ? TEXT.timeout
-            : message),
-    );
+    view.showError(shown);
   }
 
   // 9. Always, while the attempt is still current.

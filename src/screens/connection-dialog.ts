@@ -18,6 +18,7 @@ import {
   FIELDS,
   type FieldName,
   type FieldRule,
+  type FormFailure,
   type FormModel,
   type FormStep,
   type FormValues,
@@ -638,15 +639,15 @@ export function closeConnectionDialog(app: Pick<App, 'document'>): void {
 }
 
 /** A failure's field gets the focus, unless the user has moved on to another control. */
-export function focusFieldToFix(app: App, message: string | null): void {
+export function focusFieldToFix(app: App, failure: FormFailure | null): void {
   const runtime = runtimes.get(app);
   const doc = app.document;
   const dialog = dialogOf(doc);
   const form = formOf(doc);
-  if (!runtime || !message || !dialog?.open || !form) return;
+  if (!runtime || !failure || !dialog?.open || !form) return;
   const active = doc.activeElement;
   if (!focusIsLost(doc, dialog) && active?.id !== 'connect-submit') return;
-  const field = fieldToFix(message, readValues(form), runtime.model.method);
+  const field = failure.field ?? fieldToFix(failure.code, readValues(form), runtime.model.method);
   if (field) focusField(doc, field);
 }
 

@@ -4,6 +4,7 @@
 
 import type { AppContext as App } from '../core/startup';
 import { ensureFocus } from '../navigation/focus';
+import { failureText } from '../provider/failure-text';
 import { createQuietView, type PlaceNote, type SyncView } from '../provider/sync-view';
 import {
   clearConnectionForm,
@@ -67,9 +68,9 @@ export function createShellView(app: App, options: ShellOptions = {}): SyncView 
       const patience = doc.getElementById('sync-patience');
       if (patience) patience.hidden = !visible;
     },
-    showError: (text) => {
-      line('connection-error', text);
-      focusFieldToFix(app, text);
+    showError: (failure) => {
+      line('connection-error', failure && failureText(failure));
+      focusFieldToFix(app, failure);
     },
     closeDialogByCommit: () => closeDialogByCommit(app),
     closeConnectionDialog: () => closeConnectionDialog(app),

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import '../../../src/styles/tokens.css';
 import '../../../src/styles/shell.css';
 import '../../../src/styles/dialogs.css';
+import type { Failure } from '../../../src/core/failure';
 import type { Profile, ProfileVault } from '../../../src/core/records';
 import { AUTH_INVALID_MESSAGE } from '../../../src/provider/account';
 import type { ConnectForm } from '../../../src/provider/sync-support';
@@ -95,8 +96,8 @@ const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) =>
 const dialog = () => byId<HTMLDialogElement>('connection');
 
 /** The flow's ending: error line, then the submit button back. */
-function fail(view: Made['view'], app: ShellApp, message: string): void {
-  view.showError(message);
+function fail(view: Made['view'], app: ShellApp, failure: Failure): void {
+  view.showError(failure);
   app.state.syncBusy = false;
   view.setSubmitBusy(false);
 }
@@ -198,14 +199,18 @@ describe('focus after a failure', () => {
     return setup;
   }
 
-  it.each([
-    [AUTH_INVALID_MESSAGE, 'connect-password'],
-    ['Introduce una dirección de servidor HTTP o HTTPS válida.', 'connect-server'],
-    [TEXT.unreachable, 'connect-submit'],
-    [TEXT.timeout, 'connect-submit'],
-  ])('%s: the focus goes to %s, the values stay', async (message, target) => {
+  it.each<[string, Failure['code'], string]>([
+    [AUTH_INVALID_MESSAGE, 'credentials-refused', 'connect-password'],
+    [
+      'Introduce una dirección de servidor HTTP o HTTPS válida.',
+      'invalid-server',
+      'connect-server',
+    ],
+    [TEXT.unreachable, 'unreachable', 'connect-submit'],
+    [TEXT.timeout, 'timeout', 'connect-submit'],
+  ])('%s: the focus goes to %s, the values stay', async (message, code, target) => {
     const { app, view } = await submitted();
-    fail(view, app, message);
+    fail(view, app, { code });
     expect(focusedKey()).toBe(target);
     expect(byId('connection-error').textContent).toBe(message);
     expect(byId<HTMLInputElement>('connect-password').value).toBe('mala');
@@ -215,7 +220,7 @@ describe('focus after a failure', () => {
   it('a field the user moved to meanwhile keeps the focus', async () => {
     const { app, view } = await submitted();
     byId('connect-name').focus();
-    fail(view, app, AUTH_INVALID_MESSAGE);
+    fail(view, app, { code: 'credentials-refused' });
     expect(focusedKey()).toBe('connect-name');
   });
 });

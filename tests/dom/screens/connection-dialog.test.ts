@@ -305,7 +305,7 @@ describe('the drawing', () => {
 describe('opening and the saved users', () => {
   it('cancels a running attempt, hides the last error and opens as a modal', () => {
     const { app, sync, view } = dialogApp();
-    view.showError('Cuenta inválida');
+    view.showError({ code: 'reported', text: 'Cuenta inválida' });
     openConnectionDialog(app);
     expect(sync.cancelAttempt).toHaveBeenCalledTimes(1);
     expect(dialog().open).toBe(true);
@@ -599,7 +599,7 @@ describe('the lines the connect flow fills', () => {
     ]);
     view.showStatus('Comprobando acceso…');
     view.showPatience(true);
-    view.showError('<b>Cuenta</b>');
+    view.showError({ code: 'reported', text: '<b>Cuenta</b>' });
     const status = document.getElementById('sync-status') as HTMLElement;
     expect([status.hidden, status.textContent, !!status.querySelector('.pulse')]).toEqual([
       false,

@@ -50,7 +50,7 @@ describe('sections not built yet', () => {
       // The connect flow's answers find no line to draw on here, and break nothing.
       view.setSubmitBusy(true);
       view.showStatus('Comprobando acceso…');
-      view.showError('Cuenta inválida');
+      view.showError({ code: 'reported', text: 'Cuenta inválida' });
       view.setSubmitBusy(false);
       expect(results.querySelectorAll('[role="status"], [role="alert"]')).toHaveLength(0);
       expect(results.textContent).not.toContain('Comprobando acceso…');

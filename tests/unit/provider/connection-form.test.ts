@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { FailureCode } from '../../../src/core/failure';
 import type { Profile, ProfileVault } from '../../../src/core/records';
-import { NO_LINKS_MESSAGE } from '../../../src/library/m3u';
-import { INVALID_SERVER_MESSAGE } from '../../../src/library/xtream';
-import { AUTH_INVALID_MESSAGE } from '../../../src/provider/account';
 import {
   type ConnectMethod,
   clearStep,
@@ -23,7 +21,6 @@ import {
   switchMethod,
 } from '../../../src/provider/connection-form';
 import type { PlaylistFile } from '../../../src/provider/sync-support';
-import { TEXT } from '../../../src/provider/sync-texts';
 
 const file: PlaylistFile = { size: 12, text: async () => '#EXTM3U' };
 
@@ -245,23 +242,25 @@ describe('what each step of the dialog does', () => {
 
 describe('the field a failure points at', () => {
   const values = (changes: Partial<FormValues> = {}) => ({ ...emptyValues(true), ...changes });
-  it.each<[string, FormValues, ConnectMethod, FieldName | null]>([
-    [TEXT.noPlaylist, values(), 'm3u', 'url'],
-    [TEXT.fileTooLarge, values({ file }), 'm3u', 'file'],
-    [TEXT.fileUnreadable, values({ file }), 'm3u', 'file'],
-    [NO_LINKS_MESSAGE, values({ file }), 'm3u', 'file'],
-    [NO_LINKS_MESSAGE, values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
-    [TEXT.noCredentials, values({ user: ' ' }), 'xtream', 'user'],
-    [TEXT.noCredentials, values({ user: 'ana' }), 'xtream', 'password'],
+  it.each<[FailureCode, FormValues, ConnectMethod, FieldName | null]>([
+    ['no-playlist', values(), 'm3u', 'url'],
+    ['file-too-large', values({ file }), 'm3u', 'file'],
+    ['file-unreadable', values({ file }), 'm3u', 'file'],
+    ['no-links', values({ file }), 'm3u', 'file'],
+    ['no-links', values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
+    ['not-m3u', values({ file }), 'm3u', 'file'],
+    ['playlist-refused', values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
+    ['no-credentials', values({ user: ' ' }), 'xtream', 'user'],
+    ['no-credentials', values({ user: 'ana' }), 'xtream', 'password'],
     // A get.php link turned into an account: the link is the field to fix.
-    [TEXT.noCredentials, values(), 'm3u', 'url'],
-    [INVALID_SERVER_MESSAGE, values(), 'xtream', 'server'],
-    [AUTH_INVALID_MESSAGE, values({ user: 'ana', password: 'x' }), 'xtream', 'password'],
-    [AUTH_INVALID_MESSAGE, values(), 'm3u', 'url'],
-    [TEXT.unreachable, values(), 'xtream', null],
-    [TEXT.timeout, values(), 'm3u', null],
-  ])('%s (%#)', (message, typedValues, method, expected) => {
-    expect(fieldToFix(message, typedValues, method)).toBe(expected);
+    ['no-credentials', values(), 'm3u', 'url'],
+    ['invalid-server', values(), 'xtream', 'server'],
+    ['credentials-refused', values({ user: 'ana', password: 'x' }), 'xtream', 'password'],
+    ['credentials-refused', values(), 'm3u', 'url'],
+    ['unreachable', values(), 'xtream', null],
+    ['timeout', values(), 'm3u', null],
+  ])('%s (%#)', (code, typedValues, method, expected) => {
+    expect(fieldToFix(code, typedValues, method)).toBe(expected);
   });
 });
 

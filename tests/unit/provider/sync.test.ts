@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
+import type { Failure } from '../../../src/core/failure';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
+import { failureText } from '../../../src/provider/failure-text';
 import type { Timers } from '../../../src/provider/retry';
 import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
 import { retryAfterText } from '../../../src/provider/sync-texts';
@@ -40,7 +42,9 @@ function savedPages(h: Harness): PageCall[] {
 }
 
 function errorLines(h: Harness): unknown[] {
-  return h.view.calls.filter((c) => c.name === 'showError').map((c) => c.args[0]);
+  return h.view.calls
+    .filter((c) => c.name === 'showError')
+    .map((c) => (c.args[0] ? failureText(c.args[0] as Failure) : null));
 }
 
 function noModuleUpdating(h: Harness): boolean {
