@@ -145,11 +145,6 @@ export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
   return guide;
 }
 
-/** Start-up's hook: the app's state, its diagnostic logger and its provider GET. */
-export function createAppEpgGuide(app: App, providerGet: ProviderGetJson): EpgGuide {
-  return createEpgGuide({ state: app.state, providerGet, log: app.log });
-}
-
 /** A diagnostic line for the Android host (nothing elsewhere); its failure is ignored. */
 export function sendDiagnostic(app: Pick<App, 'log'>, message: string): void {
   app.log(message);

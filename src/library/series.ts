@@ -112,14 +112,11 @@ function textOf(value: unknown): string {
 }
 
 /**
- * The series id of a grouping key. JSON.stringify of a list of texts writes exactly the compact
- * form wanted (lone surrogates as lower-case \u escapes), and encodeURIComponent keeps exactly
- * the unreserved characters; it cannot throw because JSON has already escaped lone surrogates.
+ * The series id of a grouping key given as its JSON text. JSON.stringify of a list of texts
+ * writes exactly the compact form wanted (lone surrogates as lower-case \u escapes), and
+ * encodeURIComponent keeps exactly the unreserved characters; it cannot throw because JSON has
+ * already escaped lone surrogates.
  */
-export function seriesIdOf(key: readonly [string, string, string, string, string]): string {
-  return seriesIdOfJson(JSON.stringify(key));
-}
-
 function seriesIdOfJson(json: string): string {
   return SERIES_ID_PREFIX + encodeURIComponent(json);
 }

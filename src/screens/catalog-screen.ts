@@ -26,7 +26,6 @@ import {
   CATALOG_SECTIONS,
   type CatalogResults,
   type CatalogSection,
-  countFavoriteTypes,
   createResultsMemo,
   type FavoriteType,
   hasCategoryRail,
@@ -159,18 +158,6 @@ function renderLayout(state: AppState, runtime: CatalogRuntime, section: Catalog
 
 function firstCard(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>('#channel-results .channel-play');
-}
-
-/** Recounts the favourites tabs and marks the pressed one (favourites screen only). */
-export function updateFavoriteTypeCounts(app: Pick<App, 'state' | 'document'>): void {
-  const { state } = app;
-  if (state.section !== 'favorites') return;
-  const counts = countFavoriteTypes(
-    state.library,
-    (id) => isFavorite(state, id),
-    state.contentLanguage,
-  );
-  drawFavoriteCounts(app.document, state.favoriteType, counts);
 }
 
 function cardsOf(app: App): CardMarkup {
