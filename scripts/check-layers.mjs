@@ -5,6 +5,7 @@
 // platform sits beside provider and uses only core and the host contract. Besides, the core and
 // the library stay free of the live document (type names such as Document are fine), so they
 // run and are tested in plain node. Static imports, `export … from` and `import()` all count.
+// And the navigation knows no screen: its code names no screen and no element a screen draws.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
@@ -49,6 +50,37 @@ export const LAYERS = {
   entry: { layers: ['app', 'styles'], modules: [] },
 };
 
+/**
+ * The screens, and the elements of theirs that the remote's rules once named. The navigation
+ * reads what the screens declare (`data-nav-*` attributes) and never one of these names.
+ */
+export const SCREEN_NAMES = [
+  'home',
+  'live',
+  'epg',
+  'movie',
+  'series',
+  'search',
+  'favorites',
+  'continue',
+  'section-back',
+  'channel-results',
+  'load-more',
+  'categories-toggle',
+  'catalog-tools',
+  'category-rail',
+  'category-drawer',
+  'favorite-tabs',
+  'data-favorite-type',
+  'data-season',
+  'season-chips',
+  'home-live',
+  'player',
+];
+
+/** The layers that must name no screen. */
+export const SCREEN_FREE = ['navigation'];
+
 /** Kept free of the live document. */
 export const DOM_FREE = ['core', 'library'];
 
@@ -80,6 +112,26 @@ function withoutComments(text) {
   return text
     .replace(/\/\*[\s\S]*?\*\//g, (block) => block.replace(/[^\n]/g, ' '))
     .replace(/(^|[^:])\/\/.*$/gm, '$1');
+}
+
+const STRING_LITERAL = /'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"|`(?:\\.|[^`\\])*`/g;
+const SCREEN_NAME_SET = new Set(SCREEN_NAMES);
+
+/**
+ * Each screen name a string of the code holds as a whole word ("favorites", "#section-back",
+ * "[data-season].selected"), with its line; a longer word that contains one ("aria-live",
+ * "player-title") is not that name.
+ */
+function screenNamesIn(code) {
+  const found = [];
+  for (const match of code.matchAll(STRING_LITERAL)) {
+    for (const word of match[0].slice(1, -1).split(/[^\w-]+/)) {
+      if (SCREEN_NAME_SET.has(word)) {
+        found.push({ line: code.slice(0, match.index).split('\n').length, name: word });
+      }
+    }
+  }
+  return found;
 }
 
 function withoutStrings(line) {
@@ -172,6 +224,11 @@ export function checkLayers(files) {
       if (rule.layers.includes(targetLayer) || rule.modules.includes(target)) continue;
       problems.push(`${where} imports ${target}: ${layer} may not import ${targetLayer}`);
     }
+    if (SCREEN_FREE.includes(layer)) {
+      for (const { line, name } of screenNamesIn(code)) {
+        problems.push(`${path}:${line} names the screen name "${name}": ${layer} knows no screen`);
+      }
+    }
     if (DOM_FREE.includes(layer)) {
       code.split('\n').forEach((text, i) => {
         const name = globalUse(withoutStrings(text));
@@ -203,6 +260,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   console.log(
-    'Layer check: imports point down (core, library, provider/guide/playback, UI, app); core and library are free of DOM globals.',
+    'Layer check: imports point down (core, library, provider/guide/playback, UI, app); core and library are free of DOM globals; navigation names no screen.',
   );
 }

@@ -1,5 +1,7 @@
 // Which controls may hold the focus, and which dialog the remote works in.
 
+import { NAV } from './declared';
+
 const HTML = 'http://www.w3.org/1999/xhtml';
 const CONTROL_TAGS: ReadonlySet<string> = new Set(['button', 'a', 'input', 'select', 'video']);
 
@@ -7,7 +9,6 @@ const CONTROL_TAGS: ReadonlySet<string> = new Set(['button', 'a', 'input', 'sele
 export const CONTROL_SELECTOR = 'button, a, input, select, video';
 
 export const REMOTE_SELECT_DIALOG_ID = 'remote-select-dialog';
-export const PLAYER_DIALOG_ID = 'player';
 
 /**
  * A control the remote may land on: an enabled button, link with a real address, input, select
@@ -74,14 +75,14 @@ export function isFocusableControl(element: Element): boolean {
 
 /**
  * The dialog the remote works in: the remote select list above everything (it is opened from
- * inside other dialogs, the player included), then the player, then the open dialog that comes
- * last in document order.
+ * inside other dialogs, the player included), then a dialog that declares itself foremost (the
+ * player), then the open dialog that comes last in document order.
  */
 export function topDialog(root: ParentNode = document): HTMLDialogElement | null {
   const open = [...root.querySelectorAll<HTMLDialogElement>('dialog[open]')];
   return (
     open.find((dialog) => dialog.id === REMOTE_SELECT_DIALOG_ID) ??
-    open.find((dialog) => dialog.id === PLAYER_DIALOG_ID) ??
+    open.find((dialog) => dialog.hasAttribute(NAV.foremost)) ??
     open.at(-1) ??
     null
   );

@@ -1,8 +1,9 @@
-// The arrow keys move the focus. Fixed rules first, for the places where the nearest control on
-// screen is not where a remote user expects to go (the favourites tabs, the catalogue tools
-// row, the card grids); then the nearest control in the pressed direction; and when nothing
-// lies that way, Up and Down scroll instead. Inside an open dialog only the dialog counts.
-// Given a back action, Escape and the back key go to it from here, after every other key handler.
+// The arrow keys move the focus. The moves the screens declare first (see declared.ts), for the
+// places where the nearest control on screen is not where a remote user expects to go; then
+// the grid rule in card grids; then the nearest control in the pressed direction; and when
+// nothing lies that way, Up and Down scroll instead. Inside an open dialog only the dialog
+// counts, and only the grid rule and geometry. Given a back action, Escape and the back key go
+// to it from here, after every other key handler.
 
 import type { AppState } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
@@ -13,6 +14,14 @@ import {
   isUsableControl,
   topDialog,
 } from './controls';
+import {
+  type DeclaredMove,
+  type MoveTarget,
+  NAV,
+  parseMoveTargets,
+  resolveMove,
+  rowStep,
+} from './declared';
 import { recordDpadSample } from './dpad-samples';
 import {
   CARD_BUTTON_SELECTOR,
@@ -26,22 +35,14 @@ import { isRemoteMode, TELEVISION_CLASS } from './input-mode';
 import { type ArrowKey, isArrowKey, keyHandling, normalizeKey as normalizeKeyName } from './keys';
 import { type Candidate, nearestInDirection } from './nearest';
 
-export const SECTION_BACK_ID = 'section-back';
-export const RESULTS_ID = 'channel-results';
-export const LOAD_MORE_ID = 'load-more';
-export const CATEGORIES_TOGGLE_ID = 'categories-toggle';
-export const SEARCH_FIELD_ID = 'search';
-const CATALOG_TOOLS_SELECTOR = '.catalog-tools';
-const CATEGORY_RAIL_SELECTOR = '.category-rail';
+const BACK_SELECTOR = `[${NAV.back}]`;
+const ROW_SELECTOR = `[${NAV.row}]`;
+const RESULTS_SELECTOR = `[${NAV.results}]`;
+const GROUP_SELECTOR = `[${NAV.group}]`;
+const PAUSE_SELECTOR = `[${NAV.pause}]`;
+const PRESSED_SELECTOR = '[aria-pressed="true"]';
 const CARD_SELECTOR = '.channel-card';
-const FAVORITE_TAB_SELECTOR = '[data-favorite-type]';
-const PRESSED_FAVORITE_TAB_SELECTOR = '[data-favorite-type][aria-pressed="true"]';
 const FAVORITE_BUTTON_ATTRIBUTE = 'data-fav';
-const SEASON_CHIP_SELECTOR = '[data-season]';
-const CHOSEN_SEASON_CHIP_SELECTOR = '[data-season].selected';
-
-/** The screens whose tools row has fixed moves. */
-const TOOL_SECTIONS: ReadonlySet<string> = new Set(['movie', 'series', 'live', 'favorites']);
 
 /** A scroll with nothing ahead: half the visible height, never less than this. */
 export const MIN_SCROLL_STEP = 80;
@@ -50,7 +51,7 @@ export const MIN_SCROLL_STEP = 80;
 export interface DirectionalContext {
   document: Document;
   window: Window;
-  state: Pick<AppState, 'section' | 'tvMode' | 'remoteInUse' | 'imeVisible'>;
+  state: Pick<AppState, 'tvMode' | 'remoteInUse' | 'imeVisible'>;
   lifecycle: Owner;
 }
 
@@ -98,16 +99,57 @@ function byId(scope: Document | HTMLElement, id: string): HTMLElement | null {
   return 'getElementById' in scope ? scope.getElementById(id) : scope.querySelector(`#${id}`);
 }
 
-/** The first card of the results area, when it can take the focus. */
-function firstResultCard(scope: Document | HTMLElement): HTMLElement | null {
-  return focusable(byId(scope, RESULTS_ID)?.querySelector(CARD_BUTTON_SELECTOR));
+/**
+ * A declared target in a scope, when it can take the focus: an element by its id (one that is
+ * no control stands for its pressed control), the way back, or the first card of the results.
+ */
+function findTarget(
+  scope: Document | HTMLElement,
+  target: MoveTarget & { kind: 'id' | 'back' | 'results' },
+): HTMLElement | null {
+  switch (target.kind) {
+    case 'id': {
+      const element = byId(scope, target.id);
+      if (!element || element.matches(CONTROL_SELECTOR)) return focusable(element);
+      return focusable(element.querySelector(PRESSED_SELECTOR));
+    }
+    case 'back':
+      return focusable(scope.querySelector(BACK_SELECTOR));
+    case 'results':
+      return focusable(scope.querySelector(RESULTS_SELECTOR)?.querySelector(CARD_BUTTON_SELECTOR));
+  }
 }
 
-function categoryRailShown(doc: Document): boolean {
-  const rail = doc.querySelector(CATEGORY_RAIL_SELECTOR);
-  if (!rail || insideHiddenOrInert(rail)) return false;
-  for (const box of rail.getClientRects()) if (box.width > 0 || box.height > 0) return true;
+/** A declared move from `focused`, read from the attribute of `declaring`. */
+function declaredFrom(
+  scope: Document | HTMLElement,
+  declaring: Element | null,
+  attribute: string,
+  focused: HTMLElement,
+): DeclaredMove<HTMLElement> {
+  const targets = parseMoveTargets(declaring?.getAttribute(attribute));
+  return resolveMove(targets, (target) => findTarget(scope, target), focused);
+}
+
+/** Whether a side panel that puts the declared moves to rest is drawn. */
+function paused(doc: Document): boolean {
+  for (const panel of doc.querySelectorAll(PAUSE_SELECTOR)) {
+    if (insideHiddenOrInert(panel)) continue;
+    for (const box of panel.getClientRects()) if (box.width > 0 || box.height > 0) return true;
+  }
   return false;
+}
+
+/** The focusable controls of a row and where Left or Right leads among them. */
+function rowNeighbour(
+  row: Element,
+  focused: Element,
+  key: ArrowKey,
+  fixed: boolean,
+): HTMLElement | null {
+  const controls = [...row.querySelectorAll(CONTROL_SELECTOR)].filter(isFocusableControl);
+  const next = rowStep(controls.indexOf(focused), controls.length, key, fixed);
+  return next === null ? null : (controls[next] as HTMLElement);
 }
 
 /** Whether typing keys belong to the focused element while the on-screen keyboard is up. */
@@ -162,60 +204,43 @@ export function createDirectional(
     if (app.state.tvMode) recordDpadSample(app, startedAt);
   };
 
-  /** The favourites screen: back button, type tabs and the first card. */
-  function favoritesTarget(focused: Element, key: ArrowKey): HTMLElement | null {
-    const back = doc.getElementById(SECTION_BACK_ID);
-    if (focused === back) {
-      return key === 'ArrowDown'
-        ? focusable(doc.querySelector(PRESSED_FAVORITE_TAB_SELECTOR))
-        : null;
+  /**
+   * The move the screen declares for the key: from the way back, the screen's own word for
+   * it; from a row, Left and Right along a fixed row and the row's Up and Down. Null when
+   * nothing is declared, or a side panel puts the declarations to rest.
+   */
+  function declaredMove(focused: HTMLElement, key: ArrowKey): DeclaredMove<HTMLElement> {
+    let declared: DeclaredMove<HTMLElement> = null;
+    if (focused.matches(BACK_SELECTOR)) {
+      if (key !== 'ArrowUp' && key !== 'ArrowDown') return null;
+      const attribute = key === 'ArrowUp' ? NAV.backUp : NAV.backDown;
+      const screen = doc.querySelector(`[${attribute}]`);
+      if (!screen) return null;
+      declared = declaredFrom(doc, screen, attribute, focused);
+    } else {
+      const row = focused.closest(ROW_SELECTOR);
+      if (!row) return null;
+      if (key === 'ArrowLeft' || key === 'ArrowRight') {
+        if (row.getAttribute(NAV.row) !== 'fixed') return null;
+        const next = rowNeighbour(row, focused, key, true);
+        declared = next ? { kind: 'move', to: next } : null;
+      } else {
+        declared = declaredFrom(doc, row, key === 'ArrowUp' ? NAV.up : NAV.down, focused);
+      }
     }
-    if (!focused.matches(FAVORITE_TAB_SELECTOR)) return null;
-    const tabs = [...doc.querySelectorAll(FAVORITE_TAB_SELECTOR)].filter(isFocusableControl);
-    const at = tabs.indexOf(focused);
-    if (at < 0) return null;
-    switch (key) {
-      case 'ArrowDown':
-        // No card: the focus stays on the tab.
-        return firstResultCard(doc) ?? (focused as HTMLElement);
-      case 'ArrowUp':
-        return focusable(back);
-      case 'ArrowLeft':
-        return tabs[Math.max(0, at - 1)] as HTMLElement;
-      case 'ArrowRight':
-        return tabs[Math.min(tabs.length - 1, at + 1)] as HTMLElement;
-    }
-  }
-
-  /** The catalogue tools row, and the back button above it. */
-  function toolsTarget(focused: Element, key: ArrowKey): HTMLElement | null {
-    const row = focused.closest(CATALOG_TOOLS_SELECTOR);
-    const back = doc.getElementById(SECTION_BACK_ID);
-    if (row && (key === 'ArrowLeft' || key === 'ArrowRight')) {
-      const controls = [...row.querySelectorAll(CONTROL_SELECTOR)].filter(isFocusableControl);
-      const at = controls.indexOf(focused);
-      if (at < 0) return null;
-      const next =
-        key === 'ArrowLeft' ? Math.max(0, at - 1) : Math.min(controls.length - 1, at + 1);
-      return controls[next] as HTMLElement;
-    }
-    if (focused === back && key === 'ArrowDown') {
-      return focusable(doc.getElementById(CATEGORIES_TOGGLE_ID));
-    }
-    if (row && key === 'ArrowUp') return focusable(back);
-    if (row && key === 'ArrowDown') return firstResultCard(doc);
-    return null;
+    // Measured last, and only when something was declared: it reads layout.
+    return declared && !paused(doc) ? declared : null;
   }
 
   /**
-   * In remote mode Left and Right belong to a text field's cursor, which would wall the tools
-   * row off at its search field: at the start of the text Left, and at its end Right, go on to
-   * the row's neighbouring control instead.
+   * In remote mode Left and Right belong to a text field's cursor, which would wall a row off
+   * at its field: at the start of the text Left, and at its end Right, go on to the row's
+   * neighbouring control instead.
    */
   function textFieldExit(focused: Element | null, key: ArrowKey): HTMLElement | null {
     if (key !== 'ArrowLeft' && key !== 'ArrowRight') return null;
     if (focused?.localName !== 'input' || !takesText(focused)) return null;
-    const row = focused.closest(CATALOG_TOOLS_SELECTOR);
+    const row = focused.closest(ROW_SELECTOR);
     if (!row) return null;
     const { selectionStart, selectionEnd, value } = focused as HTMLInputElement;
     // Fields without a cursor to ask about (number, email) keep their keys.
@@ -223,26 +248,13 @@ export function createDirectional(
       return null;
     }
     if (key === 'ArrowLeft' ? selectionStart !== 0 : selectionEnd !== value.length) return null;
-    const controls = [...row.querySelectorAll(CONTROL_SELECTOR)].filter(isFocusableControl);
-    const at = controls.indexOf(focused);
-    if (at < 0) return null;
-    return (controls[key === 'ArrowLeft' ? at - 1 : at + 1] as HTMLElement | undefined) ?? null;
+    return rowNeighbour(row, focused, key, false);
   }
 
-  /** Up from the first row: the first of the screen's controls above the results. */
-  function aboveResults(scope: Document | HTMLElement): HTMLElement | null {
-    return (
-      focusable(byId(scope, CATEGORIES_TOGGLE_ID)) ??
-      focusable(scope.querySelector(PRESSED_FAVORITE_TAB_SELECTOR)) ??
-      focusable(byId(scope, SEARCH_FIELD_ID)) ??
-      focusable(byId(scope, SECTION_BACK_ID))
-    );
-  }
-
-  /** The grid before (−1) or after (+1) this one in the results area. */
+  /** The grid before (−1) or after (+1) this one in its results area. */
   function neighbourGrid(grid: HTMLElement, direction: -1 | 1): HTMLElement | null {
-    const results = doc.getElementById(RESULTS_ID);
-    if (!results?.contains(grid)) return null;
+    const results = grid.parentElement?.closest(RESULTS_SELECTOR);
+    if (!results) return null;
     const all = [...results.querySelectorAll<HTMLElement>(`.${GRID_CLASS}`)];
     const at = all.indexOf(grid);
     return at < 0 ? null : (all[at + direction] ?? null);
@@ -296,25 +308,23 @@ export function createDirectional(
         sample(startedAt);
         return true;
       }
-      case 'top': {
-        const target = aboveResults(scope);
+      case 'top':
+      case 'bottom': {
+        // Up from the first row and Down past the last: where the results area says.
+        const results = grid.closest(RESULTS_SELECTOR);
+        const attribute = plan.kind === 'top' ? NAV.up : NAV.down;
+        const move = declaredFrom(scope, results, attribute, focused as HTMLElement);
         // Nothing above the results: leave it to the nearest control rather than trap the focus.
-        if (!target) return false;
+        if (plan.kind === 'top' && !move) return false;
         consume(event);
-        moveWithScroll(target);
-        return true;
-      }
-      case 'load-more': {
-        consume(event);
-        const more = focusable(byId(scope, LOAD_MORE_ID));
-        if (more) moveWithScroll(more);
+        if (move?.kind === 'move') moveWithScroll(move.to);
         return true;
       }
       case 'stay':
         consume(event);
         return true;
       case 'back': {
-        const back = focusable(byId(scope, SECTION_BACK_ID));
+        const back = focusable(scope.querySelector(BACK_SELECTOR));
         if (!back) return false;
         consume(event);
         moveWithScroll(back);
@@ -345,12 +355,14 @@ export function createDirectional(
     }
     const others = candidates.filter((candidate) => candidate !== current);
     let best = nearestInDirection(current.rect, others, key);
-    if (best?.matches(SEASON_CHIP_SELECTOR) && !current.element.matches(SEASON_CHIP_SELECTOR)) {
-      // Arriving on the season chips lands on the season being shown.
-      const chosen = others.find((candidate) =>
-        candidate.element.matches(CHOSEN_SEASON_CHIP_SELECTOR),
+    const group = best?.closest(GROUP_SELECTOR);
+    if (group && !group.contains(current.element)) {
+      // Arriving on a group lands on its pressed control (the season being shown).
+      const pressed = others.find(
+        (candidate) =>
+          group.contains(candidate.element) && candidate.element.matches(PRESSED_SELECTOR),
       );
-      if (chosen) best = chosen.element;
+      if (pressed) best = pressed.element;
     }
     if (best) {
       focusAndReveal(best);
@@ -392,27 +404,11 @@ export function createDirectional(
 
     const startedAt = app.window.performance.now();
     if (focused && !dialog) {
-      const section = app.state.section;
-      if (section === 'favorites') {
-        const target = favoritesTarget(focused, key);
-        if (target) {
-          consume(event);
-          moveWithScroll(target);
-          return;
-        }
-      }
-      if (TOOL_SECTIONS.has(section) && !categoryRailShown(doc)) {
-        const target = toolsTarget(focused, key);
-        if (target) {
-          consume(event);
-          moveWithScroll(target);
-          return;
-        }
-        if (key === 'ArrowUp' && focused === doc.getElementById(SECTION_BACK_ID)) {
-          // Nothing above the back button, and the page must not scroll instead.
-          consume(event);
-          return;
-        }
+      const move = declaredMove(focused as HTMLElement, key);
+      if (move) {
+        consume(event);
+        if (move.kind === 'move') moveWithScroll(move.to);
+        return;
       }
     }
     if (focused && gridRule(event, focused, key, dialog ?? doc, startedAt)) return;

@@ -14,19 +14,19 @@ import {
   pickFocusTarget,
   topDialog,
 } from './controls';
+import { NAV } from './declared';
 import { isRemoteMode } from './input-mode';
 
 /** What `ensureFocus` reads; the app context has it all. */
 export interface FocusContext {
   document: Document;
-  state: Pick<AppState, 'section'>;
 }
 
-/** The live tile of the home dashboard, or the first control inside it. */
-function homeLiveTile(doc: Document): Element | null {
-  const tile = doc.querySelector('.home-live');
-  if (!tile || tile.matches(CONTROL_SELECTOR)) return tile;
-  return tile.querySelector(CONTROL_SELECTOR);
+/** The control a screen marks as where the focus starts, or the first control inside the mark. */
+function startControl(doc: Document): Element | null {
+  const mark = doc.querySelector(`[${NAV.start}]`);
+  if (!mark || mark.matches(CONTROL_SELECTOR)) return mark;
+  return mark.querySelector(CONTROL_SELECTOR);
 }
 
 /** Whether the focused element needs no repair within the scope (the top dialog, else the document). */
@@ -48,15 +48,16 @@ function focusHolds(
 
 /**
  * Puts the focus on a usable control of the top dialog, or of the document when no dialog is
- * open, unless it already rests on one; on home the live tile is preferred. Never scrolls.
+ * open, unless it already rests on one; the control the screen marks as its start is preferred
+ * (home's live tile). Never scrolls.
  */
 export function ensureFocus(app: FocusContext): void {
   const doc = app.document;
   const dialog = topDialog(doc);
   const focused = doc.activeElement;
   if (focusHolds(doc, focused, dialog)) return;
-  const preferred = app.state.section === 'home' ? homeLiveTile(doc) : null;
-  // The usual case at start-up: the live tile can take the focus, and nothing else need be
+  const preferred = startControl(doc);
+  // The usual case at start-up: the start control can take the focus, and nothing else need be
   // measured (reading every control's layout costs a television a frame).
   const scope = dialog ?? doc;
   if (preferred && scope.contains(preferred) && isFocusableControl(preferred)) {
@@ -70,7 +71,7 @@ export function ensureFocus(app: FocusContext): void {
 /** What the focus guard reads and where its listeners live. */
 export interface FocusGuardContext {
   document: Document;
-  state: Pick<AppState, 'section' | 'tvMode' | 'remoteInUse'>;
+  state: Pick<AppState, 'tvMode' | 'remoteInUse'>;
   lifecycle: Owner;
 }
 

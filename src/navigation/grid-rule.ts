@@ -10,10 +10,10 @@ export const GRID_CLASS = 'channel-grid';
 export type GridPlan =
   /** Move to the card at this index. */
   | { kind: 'card'; index: number }
-  /** Up from the first row: to the screen's controls above the results. */
+  /** Up from the first row: to what the results area puts above it. */
   | { kind: 'top' }
-  /** Down with no card below: to "Mostrar más" when there is one, else nowhere. */
-  | { kind: 'load-more' }
+  /** Down with no card below: to what the results area puts below it, else nowhere. */
+  | { kind: 'bottom' }
   /** Right in the last column: the focus stays. */
   | { kind: 'stay' }
   /** Left in the first column on a television: to the back button. */
@@ -58,7 +58,7 @@ export function planGridMove(
   const row = Math.floor(index / columns);
   const staysInRow = direction.vertical || row === Math.floor(next / columns);
   if (staysInRow && next >= 0 && next < count) return { kind: 'card', index: next };
-  if (key === 'ArrowDown') return { kind: 'load-more' };
+  if (key === 'ArrowDown') return { kind: 'bottom' };
   // Right out of the last column; Right past the last card of a short row is not that.
   if (key === 'ArrowRight' && !staysInRow) return { kind: 'stay' };
   if (key === 'ArrowLeft' && index % columns === 0 && television) return { kind: 'back' };

@@ -20,6 +20,7 @@ import { ensureLiveOrder } from '../playback/play-request';
 import { collectResumedSeries, isContinueWatching } from '../playback/progress';
 import { cardEnvOf, renderCards } from './cards';
 import { emptyCaseOf } from './catalog-empty';
+import { RESULTS_MOVES, screenMoves, toolsRowMoves } from './catalog-moves';
 import { type CardMarkup, drawResults } from './catalog-paging';
 import {
   buildResults,
@@ -138,9 +139,9 @@ function categoryChoices(state: AppState, runtime: CatalogRuntime): string[] {
 function renderLayout(state: AppState, runtime: CatalogRuntime, section: CatalogSection) {
   const rail = hasCategoryRail(section);
   return html`
-    <section class="catalog catalog-screen" data-section="${section}" aria-labelledby="section-heading">
+    <section class="catalog catalog-screen" data-section="${section}" ${screenMoves(section)} aria-labelledby="section-heading">
       ${renderHeading(section, '')}
-      <div class="catalog-tools">
+      <div class="catalog-tools" ${toolsRowMoves(section)}>
         ${rail && renderCategoriesToggle(state.filter, state.libraryMode)}
         ${section !== 'favorites' && renderSearchField(section, state.query)}
         ${hasSortSelect(section) && renderSortSelect(state.sortMode)}
@@ -151,7 +152,7 @@ function renderLayout(state: AppState, runtime: CatalogRuntime, section: Catalog
         ${section === 'favorites' && renderFavoriteTabs(state.favoriteType, null)}
       </div>
       ${rail && renderCategoryDrawer()}
-      <div id="channel-results" class="channel-results"></div>
+      <div id="channel-results" class="channel-results" ${RESULTS_MOVES}></div>
     </section>
   `;
 }

@@ -96,7 +96,15 @@ export function renderFavoriteTabs(
   counts: FavoriteTypeCounts | null,
 ): TrustedMarkup {
   return html`
-    <div class="favorite-tabs" role="group" aria-label="${FAVORITE_TABS_NAME}">
+    <div
+      id="favorite-tabs"
+      class="favorite-tabs"
+      role="group"
+      aria-label="${FAVORITE_TABS_NAME}"
+      data-nav-row="fixed"
+      data-nav-up="back"
+      data-nav-down="results self"
+    >
       ${FAVORITE_TYPES.map((type) => {
         const count = counts?.[type] ?? 0;
         return html`

@@ -31,7 +31,7 @@ export const MORE_CATEGORIES_TEXT = 'Mostrar más';
  * closes, so a closed drawer leaves no hidden controls among the screen's own.
  */
 export function renderCategoryDrawer(): TrustedMarkup {
-  return html`<div id="category-drawer" class="category-rail" hidden></div>`;
+  return html`<div id="category-drawer" class="category-rail" data-nav-pause hidden></div>`;
 }
 
 /** The inside of the open drawer: its search field and the place of its rows. */

@@ -24,6 +24,7 @@ export function renderHeader(section: Section, refreshBusy: boolean): TrustedMar
           type="button"
           id="section-back"
           class="header-button back-button"
+          data-nav-back
           data-action="section-back"
           aria-label="Volver al inicio"
           ${home ? html`hidden` : ''}

@@ -76,6 +76,7 @@ function tile(entry: Tile): TrustedMarkup {
       type="button"
       class="home-tile${live ? ' home-live' : ''}"
       data-destination="${entry.destination}"
+      ${live && html`data-nav-start`}
     >
       <span class="home-tile-art"><img data-art="${entry.picture}" alt="" decoding="async" /></span>
       <span class="home-tile-body">

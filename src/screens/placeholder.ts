@@ -8,6 +8,7 @@ import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { RESULTS_MOVES, screenMoves } from './catalog-moves';
 import { icon } from './icons';
 import { SECTION_TITLES } from './sections';
 
@@ -103,12 +104,12 @@ export function countText(state: PlaceholderState): string {
 
 export function renderPlaceholder(state: PlaceholderState): TrustedMarkup {
   return html`
-    <section class="catalog" aria-labelledby="section-heading">
+    <section class="catalog" ${screenMoves(state.section)} aria-labelledby="section-heading">
       <h1 class="section-heading">
         <span id="section-heading">${SECTION_TITLES[state.section]}</span>
         <span id="section-count" class="section-count">${countText(state)}</span>
       </h1>
-      <div id="channel-results" class="channel-results">
+      <div id="channel-results" class="channel-results" ${RESULTS_MOVES}>
         ${renderPlaceholderResults(state)}
       </div>
     </section>

@@ -55,7 +55,7 @@ function runtimeOf(state: AppState): Runtime {
 
 export function renderPlayerDialog(): TrustedMarkup {
   return html`
-    <dialog id="${PLAYER_DIALOG_ID}" class="player-dialog" aria-labelledby="player-title">
+    <dialog id="${PLAYER_DIALOG_ID}" class="player-dialog" data-nav-foremost aria-labelledby="player-title">
       <div class="player-sheet">
         <div class="player-head">
           <h2 id="player-title" class="player-title"></h2>

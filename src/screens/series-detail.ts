@@ -121,7 +121,7 @@ function renderSeasonChoice(seasons: readonly Season[]): TrustedMarkup {
   );
   return html`
     <h3 class="detail-subheading">${SERIES_TEXT.episodes}</h3>
-    <div class="season-chips" role="group" aria-label="${SERIES_TEXT.season}">${chips}</div>
+    <div class="season-chips" role="group" data-nav-group aria-label="${SERIES_TEXT.season}">${chips}</div>
     <label class="season-picker sr-only"
       ><span>${SERIES_TEXT.season}</span> <select id="${SEASON_SELECT_ID}">${options}</select></label
     >

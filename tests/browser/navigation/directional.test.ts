@@ -1,12 +1,14 @@
 // The arrow keys in a real browser: real layout, focus, scrolling and key events, on screens
-// built with the ids and classes the catalogue screens and dialogs use.
+// built with the ids, classes and move declarations the catalogue screens and dialogs use.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Section } from '../../../src/core/app-state';
 import { createLifecycle, type Owner } from '../../../src/core/lifecycle';
+import type { TrustedMarkup } from '../../../src/core/markup';
 import { installDirectional } from '../../../src/navigation/directional';
 import { zeltaDpadSamples } from '../../../src/navigation/dpad-samples';
+import { RESULTS_MOVES, screenMoves, toolsRowMoves } from '../../../src/screens/catalog-moves';
 
 const style = document.createElement('style');
 style.textContent = `
@@ -44,13 +46,26 @@ interface Options {
 }
 
 let lifecycle: Owner = createLifecycle({ frames: window });
-let state = { section: 'movie' as Section, tvMode: false, remoteInUse: false, imeVisible: false };
+let state = { tvMode: false, remoteInUse: false, imeVisible: false };
 
+/** Gives the element the attributes of a declaration, as the screen's markup would. */
+function declare(element: Element | null, attributes: TrustedMarkup | false): void {
+  if (!element || !attributes) return;
+  const probe = document.createElement('template');
+  probe.innerHTML = `<div ${attributes.markup}></div>`;
+  for (const { name, value } of probe.content.firstElementChild?.attributes ?? []) {
+    element.setAttribute(name, value);
+  }
+}
+
+/** The arrow handler, on the page as the catalogue screen of `section` declares it. */
 function install(options: Options = {}) {
   lifecycle.dispose();
   lifecycle = createLifecycle({ frames: window });
+  const section = options.section ?? 'movie';
+  declare(document.querySelector('.screen'), screenMoves(section));
+  declare(document.querySelector('.catalog-tools'), toolsRowMoves(section));
   state = {
-    section: options.section ?? 'movie',
     tvMode: options.tvMode ?? false,
     remoteInUse: options.remoteInUse ?? false,
     imeVisible: false,
@@ -106,8 +121,8 @@ function catalogScreen(options: ScreenOptions = {}): void {
     rail = false,
   } = options;
   document.body.innerHTML = `
-    <header>${back ? '<button id="section-back">Volver</button>' : ''}</header>
-    ${rail ? '<div class="category-rail"><button id="rail-first">Todos</button></div>' : ''}
+    <header>${back ? '<button id="section-back" data-nav-back>Volver</button>' : ''}</header>
+    ${rail ? '<div class="category-rail" data-nav-pause><button id="rail-first">Todos</button></div>' : ''}
     <div class="screen">
       <button id="side-left" class="side">izquierda</button>
       <div class="main">
@@ -115,9 +130,12 @@ function catalogScreen(options: ScreenOptions = {}): void {
           ${categories ? '<button id="categories-toggle">Categorías</button>' : ''}
           ${
             favoriteTabs
-              ? `<button id="tab-live" data-favorite-type="live" aria-pressed="false">TV</button>
+              ? `<div id="favorite-tabs" style="display: contents" data-nav-row="fixed"
+                   data-nav-up="back" data-nav-down="results self">
+                 <button id="tab-live" data-favorite-type="live" aria-pressed="false">TV</button>
                  <button id="tab-movie" data-favorite-type="movie" aria-pressed="true">Películas</button>
-                 <button id="tab-series" data-favorite-type="series" aria-pressed="false">Series</button>`
+                 <button id="tab-series" data-favorite-type="series" aria-pressed="false">Series</button>
+                 </div>`
               : ''
           }
           ${search ? '<input id="search" type="search">' : ''}
@@ -126,7 +144,7 @@ function catalogScreen(options: ScreenOptions = {}): void {
           <select id="catalog-sort"><option>A-Z</option></select>
           <button id="tool-last">último</button>
         </div>
-        <div id="channel-results">
+        <div id="channel-results" ${RESULTS_MOVES.markup}>
           <div class="channel-grid" id="grid">${cards('card-', count)}</div>
           ${loadMore ? '<button id="load-more">Mostrar más</button>' : ''}
         </div>
@@ -691,10 +709,10 @@ describe('inside a dialog', () => {
       'beforeend',
       `<dialog id="series-detail">
         <button id="close">Cerrar</button>
-        <div style="display: flex; gap: 8px">
-          <button id="season-0" data-season="0">T1</button>
-          <button id="season-1" data-season="1" class="selected">T2</button>
-          <button id="season-2" data-season="2">T3</button>
+        <div style="display: flex; gap: 8px" data-nav-group>
+          <button id="season-0" data-season="0" aria-pressed="false">T1</button>
+          <button id="season-1" data-season="1" class="selected" aria-pressed="true">T2</button>
+          <button id="season-2" data-season="2" aria-pressed="false">T3</button>
         </div>
         <div id="episode-list">
           ${Array.from({ length: episodes }, (_, i) => `<button class="row" id="episode-${i}" data-episode="${i}">E${i}</button>`).join('')}

@@ -97,7 +97,8 @@ describe('ensureFocus', () => {
         <button id="hidden-first" hidden>x</button>
         <button id="a">a</button>
         <button id="b">b</button>
-        <button id="live-tile" class="home-live" data-destination="live">TV EN DIRECTO</button>
+        <button id="live-tile" class="home-live" data-destination="live"
+          ${section === 'home' ? 'data-nav-start' : ''}>TV EN DIRECTO</button>
       </main>`;
     const [id, change] = start.split('!');
     if (id) byId(id).focus();
@@ -110,7 +111,7 @@ describe('ensureFocus', () => {
     document.body.innerHTML = `
       <button id="page">page</button>
       <dialog id="remote-select-dialog"><button id="row" class="settings-row">Uno</button></dialog>
-      <dialog id="player"><button id="player-close">Cerrar</button></dialog>`;
+      <dialog id="player" data-nav-foremost><button id="player-close">Cerrar</button></dialog>`;
     byId('page').focus();
     byId<HTMLDialogElement>('remote-select-dialog').show();
     byId<HTMLDialogElement>('player').show();

@@ -33,7 +33,7 @@ const HOME = `
     <button id="playback-settings">Ajustes</button>
   </header>
   <main id="content" tabindex="-1">
-    <button id="live-tile" class="home-live" data-destination="live">TV EN DIRECTO</button>
+    <button id="live-tile" class="home-live" data-destination="live" data-nav-start>TV EN DIRECTO</button>
     <button id="movie-tile" data-destination="movie">PELÍCULAS</button>
   </main>`;
 
@@ -118,7 +118,7 @@ describe('a remote on the Android host', () => {
     const content = document.getElementById('content');
     if (content) {
       content.innerHTML =
-        '<button id="fresh-movie">PELÍCULAS</button><button id="fresh-live" class="home-live">TV</button>';
+        '<button id="fresh-movie">PELÍCULAS</button><button id="fresh-live" class="home-live" data-nav-start>TV</button>';
     }
     expect(focusedId()).toBe('body');
     await nextFrame();

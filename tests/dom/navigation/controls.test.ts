@@ -47,7 +47,10 @@ describe('isUsableControl', () => {
 describe('topDialog', () => {
   const dialogs = (...ids: string[]) => {
     document.body.innerHTML = ids
-      .map((id) => `<dialog id="${id}"><button>x</button></dialog>`)
+      .map(
+        (id) =>
+          `<dialog id="${id}"${id === 'player' ? ' data-nav-foremost' : ''}><button>x</button></dialog>`,
+      )
       .join('');
     return (id: string) => document.getElementById(id) as HTMLDialogElement;
   };
@@ -97,7 +100,7 @@ describe('topDialog', () => {
 
   it('skips a dialog that closed again, and looks only inside the given root', () => {
     document.body.innerHTML = `
-      <div id="one"><dialog id="player"></dialog></div>
+      <div id="one"><dialog id="player" data-nav-foremost></dialog></div>
       <div id="two"><dialog id="settings-dialog"></dialog><dialog id="account-dialog"></dialog></div>`;
     const byId = (id: string) => document.getElementById(id) as HTMLDialogElement;
     byId('player').show();

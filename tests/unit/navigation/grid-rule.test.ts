@@ -23,7 +23,7 @@ describe('the grid rule on 10 cards in 4 columns (rows 0–3, 4–7, 8–9)', ()
       'ArrowDown',
       false,
       0,
-      { kind: 'load-more' },
+      { kind: 'bottom' },
     ],
     [
       'Down from 8 leaves the grid, else "Mostrar más"',
@@ -31,7 +31,7 @@ describe('the grid rule on 10 cards in 4 columns (rows 0–3, 4–7, 8–9)', ()
       'ArrowDown',
       false,
       1,
-      { kind: 'load-more' },
+      { kind: 'bottom' },
     ],
     [
       'Down from 9 leaves the grid, else "Mostrar más"',
@@ -39,7 +39,7 @@ describe('the grid rule on 10 cards in 4 columns (rows 0–3, 4–7, 8–9)', ()
       'ArrowDown',
       false,
       1,
-      { kind: 'load-more' },
+      { kind: 'bottom' },
     ],
     ['Right from 3 stays', 3, 'ArrowRight', false, 0, { kind: 'stay' }],
     ['Right from 7 stays', 7, 'ArrowRight', false, 0, { kind: 'stay' }],
@@ -109,7 +109,7 @@ describe('the grid rule at its limits', () => {
       'fewer cards than columns: the only row is first and last',
       [1, 3, 7, 'ArrowDown'],
       1,
-      { kind: 'load-more' },
+      { kind: 'bottom' },
     ],
     [
       'fewer cards than columns: Right past the last card',
@@ -118,12 +118,7 @@ describe('the grid rule at its limits', () => {
       { kind: 'geometric' },
     ],
     ['a single card: Up', [0, 1, 4, 'ArrowUp'], -1, { kind: 'top' }],
-    [
-      'a full last row: Down from its first card',
-      [8, 12, 4, 'ArrowDown'],
-      1,
-      { kind: 'load-more' },
-    ],
+    ['a full last row: Down from its first card', [8, 12, 4, 'ArrowDown'], 1, { kind: 'bottom' }],
     ['a key that is not an arrow', [5, 10, 4, 'Enter'], 0, { kind: 'geometric' }],
   ])('%s', (_name, [index, count, columns, key], exit, plan) => {
     expect(move(index, count, columns, key)).toEqual({ exit, plan });

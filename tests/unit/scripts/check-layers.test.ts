@@ -136,6 +136,60 @@ describe('the layer check on DOM globals', () => {
   });
 });
 
+describe('the layer check on screen names in the navigation', () => {
+  it.each([
+    [
+      'a screen compared',
+      'src/navigation/directional.ts',
+      "if (section === 'favorites') go();",
+      'favorites',
+    ],
+    [
+      'an element id',
+      'src/navigation/focus.ts',
+      "const back = doc.getElementById('section-back');",
+      'section-back',
+    ],
+    [
+      'a selector',
+      'src/navigation/x.ts',
+      'const tools = ".catalog-tools button";',
+      'catalog-tools',
+    ],
+    ['an attribute', 'src/navigation/x.ts', "q('[data-season].selected');", 'data-season'],
+    ['a set of screens', 'src/navigation/x.ts', 'const s = new Set([`movie`]);', 'movie'],
+    ['a dialog id', 'src/navigation/controls.ts', "const PLAYER = 'player';", 'player'],
+  ])('fails on %s', (_name, path, text, name) => {
+    expect(checkLayers([file(path, text)])).toEqual([
+      `${path}:1 names the screen name "${name}": navigation knows no screen`,
+    ]);
+  });
+
+  it('names each line', () => {
+    const text =
+      "const a = 'ok';\nconst b = 'home';\n\nconst c = \"#load-more, #channel-results\";\n";
+    expect(checkLayers([file('src/navigation/x.ts', text)])).toEqual([
+      'src/navigation/x.ts:2 names the screen name "home": navigation knows no screen',
+      'src/navigation/x.ts:4 names the screen name "load-more": navigation knows no screen',
+      'src/navigation/x.ts:4 names the screen name "channel-results": navigation knows no screen',
+    ]);
+  });
+
+  it.each([
+    [
+      'a longer word holding a name',
+      'src/navigation/x.ts',
+      "el.setAttribute('aria-live', 'polite');",
+    ],
+    ['a declaration attribute', 'src/navigation/x.ts', "const BACK = '[data-nav-back]';"],
+    ['a name in a comment', 'src/navigation/x.ts', '// Up from the favorites tabs.\n/* home */'],
+    ['a name outside a string', 'src/navigation/x.ts', 'const home = state.live;'],
+    ['a screen, which may name itself', 'src/screens/home.ts', "const s = 'home';"],
+  ])('passes on %s', (_name, path, text) => {
+    expect(checkLayers([file(path, text)])).toEqual([]);
+  });
+});
+
 describe('the layer check on this repository', () => {
   it('finds nothing wrong under src/', () => {
     const base = fileURLToPath(new URL('../../..', import.meta.url));
