@@ -11,7 +11,7 @@ import { loadDemoProviderUrl } from '../platform/demo-provider-address';
 import { browserHostAllowed, selectHost } from '../platform/select-host';
 import { pollCastState } from '../playback/cast';
 import { installChannelWindow } from '../playback/channel-window';
-import { installFavorites, toggleFavorite } from '../playback/favorites';
+import { toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
 import {
   installLauncher,
@@ -45,6 +45,7 @@ import type { SyncEngine } from './engine-base';
 import { createAppPagedFetcher, createAppProfileStore } from './engine-base';
 import { engineCode } from './lazy-engine';
 import { laterModule, lazyDialog, lazyScreen } from './lazy-parts';
+import { installPersonalRedraws } from './personal-redraws';
 import { createServices } from './services';
 import { type App, type StartingApp, type StartupParts, startApplication } from './startup';
 
@@ -141,7 +142,7 @@ export function appParts(shell: ShellOptions): StartupParts {
       };
     },
     installFavorites: (app) =>
-      installFavorites(app, {
+      installPersonalRedraws(app, {
         renderContent: () => renderContent(app),
         renderResults: () => renderResults(app),
         renderEpisodeList: (season) => withLater((module) => module.renderEpisodeList(app, season)),
@@ -169,7 +170,9 @@ export function appParts(shell: ShellOptions): StartupParts {
       // The window's yes/no questions are outside the document the translator follows.
       const askInLanguage = (question: string) =>
         app.window.confirm(translate(question, app.state.uiLanguage));
-      app.lifecycle.add(installLauncher(app, app.services.guide.epg));
+      app.lifecycle.add(
+        installLauncher(app.services.playback.launcher, app.host, app.services.guide.epg),
+      );
       const settings = lazyDialog(later, (module) =>
         module.createSettingsDialog(app, {
           clearHistory: () => clearHistory(app),
@@ -181,7 +184,7 @@ export function appParts(shell: ShellOptions): StartupParts {
       const player = lazyDialog(later, (module) => module.createPlayerDialog(app));
       // Until the player dialog is in place, a play waits for it instead of failing.
       app.lifecycle.add(
-        setInPageOpener(app.state, (item) =>
+        setInPageOpener(app.services.playback.launcher, (item) =>
           player.whenPlaced(app, (module) => {
             try {
               module.openInPagePlayer(app, item);

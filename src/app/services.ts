@@ -4,11 +4,12 @@
 
 import type { SearchIndexSlot } from '../core/app-state';
 import { createEpgGuide, type EpgCache, type EpgGuide } from '../guide/epg-guide';
-import { programmeSourceOf } from '../guide/programme-source';
+import { createProgrammeSources, type ProgrammeSources } from '../guide/programme-source';
 import type { EpgScheduler } from '../guide/scheduler';
 import { createXmltvGuide } from '../guide/xmltv-guide';
 import { createSearchIndex } from '../library/search-index';
 import { setProgrammeLookup } from '../playback/launcher';
+import { createPlaybackServices, type PlaybackServices } from '../playback/playback-services';
 import type { SyncEpg } from '../provider/sync';
 import type { SyncView } from '../provider/sync-view';
 import type { ProfileStore } from '../provider/vault';
@@ -20,8 +21,10 @@ import { createLazySyncEngine } from './lazy-engine';
 export type NowNextPass = () => Promise<void>;
 
 export interface GuideServices {
-  /** The guide start-up keeps in the state's scheduler slot (scheduler, cache by item, pins). */
+  /** The short-EPG guide of the app (scheduler, cache by item, pins). */
   epg: EpgGuide;
+  /** Where the channel cards, the guide rows and the play requests read programmes. */
+  programmes: ProgrammeSources;
   scheduler: EpgScheduler;
   epgCache: EpgCache;
   /** Plugs in the channel screens' now/next pass; null puts back the one that does nothing. */
@@ -31,6 +34,8 @@ export interface GuideServices {
 export interface Services {
   engine: SyncEngine;
   guide: GuideServices;
+  /** The launcher's wiring, the in-page player's instance and the cast bar of this app. */
+  playback: PlaybackServices;
   profiles: ProfileStore;
   /** An empty search index, as the state holds with no library. */
   createSearchIndex: () => SearchIndexSlot;
@@ -47,10 +52,14 @@ export type ServicesApp = EngineApp & Pick<HostedApp, 'lifecycle'>;
 const noPass: NowNextPass = () => Promise.resolve();
 
 /** The guide's side of the services, and the `SyncEpg` the connect flow sees of it. */
-export function createGuideServices(epg: EpgGuide): { guide: GuideServices; syncEpg: SyncEpg } {
+export function createGuideServices(
+  epg: EpgGuide,
+  programmes: ProgrammeSources,
+): { guide: GuideServices; syncEpg: SyncEpg } {
   let pass = noPass;
   const guide: GuideServices = {
     epg,
+    programmes,
     scheduler: epg.scheduler,
     epgCache: epg.epgCache,
     setNowNextPass: (next) => {
@@ -82,14 +91,16 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
       client.providerGet(url, expectJson, requestOptions),
     log: app.log,
   });
-  const { guide, syncEpg } = createGuideServices(epg);
+  const programmes = createProgrammeSources(epg, app.state);
+  const { guide, syncEpg } = createGuideServices(epg, programmes);
+  const playback = createPlaybackServices();
   const emptyIndex = options.createSearchIndex ?? (() => createSearchIndex());
   // A playlist's XMLTV guide, read in a worker after each commit of its rows.
-  const xmltv = createXmltvGuide({ state: app.state });
+  const xmltv = createXmltvGuide({ programmes });
   app.lifecycle.add(() => xmltv.forget());
   // Play requests carry the programme of whichever source the library has, its guide file too.
   app.lifecycle.add(
-    setProgrammeLookup(app.state, (item, now) => programmeSourceOf(app.state)?.nowNext(item, now)),
+    setProgrammeLookup(playback.launcher, (item, now) => programmes.current()?.nowNext(item, now)),
   );
   const engine = createLazySyncEngine(app, {
     client,
@@ -103,6 +114,7 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   return {
     engine,
     guide,
+    playback,
     profiles: engine.profiles,
     createSearchIndex: emptyIndex,
   };

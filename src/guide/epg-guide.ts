@@ -1,5 +1,6 @@
 // The one short-EPG scheduler wired to the app: the account binding, the now/next cache by item
-// id, the pinned key of the playing channel, and the factory start-up calls.
+// id, the pinned key of the playing channel, and the factory the services call. The guide lives
+// in the app's services (`services.guide.epg`), never in the state.
 
 import type { AppState, XtreamCredentials } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
@@ -99,13 +100,6 @@ export function createEpgCache(
   };
 }
 
-const guides = new WeakSet<object>();
-
-/** The guide held in the app state's scheduler slot, or null when start-up made none. */
-export function epgGuideOf(slot: object | null): EpgGuide | null {
-  return slot !== null && guides.has(slot) ? (slot as EpgGuide) : null;
-}
-
 export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
   const { state } = options;
   const now = options.now ?? (() => Date.now());
@@ -141,7 +135,6 @@ export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
     },
     counters: () => scheduler.counters(),
   };
-  guides.add(guide);
   return guide;
 }
 

@@ -9,8 +9,9 @@ import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
 import type { TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
+import type { AppStore } from '../core/state/reducer';
 import { renderNowNext } from './now-next-block';
-import { programmeSourceOf, watchProgrammeSource } from './programme-source';
+import { type ProgrammeServices, programmeSourceOf } from './programme-source';
 import { EPG_PRIORITY } from './scheduler';
 
 export const NOW_NEXT_LIMIT = 15;
@@ -122,15 +123,14 @@ export function focusedChannelId(doc: Document): string | null {
   return holder.getAttribute('data-play') ?? holder.getAttribute('data-epg');
 }
 
-type NowNextState = Pick<
-  AppState,
-  'itemsById' | 'xtreamCredentials' | 'section' | 'nowNextGeneration' | 'epgScheduler'
->;
+type NowNextState = Pick<AppState, 'itemsById' | 'section' | 'nowNextGeneration'>;
 
-export interface NowNextContext {
+export interface NowNextContext extends ProgrammeServices {
   document: Document;
   window: Pick<Window, 'innerWidth' | 'innerHeight'>;
   state: NowNextState;
+  /** Takes the start of each pass, so an older pass stops writing to the cards. */
+  store: Pick<AppStore, 'update'>;
 }
 
 function hasBlockFor(doc: Document, id: string): boolean {
@@ -142,11 +142,11 @@ function hasBlockFor(doc: Document, id: string): boolean {
  * (the last good programme even when it went stale), or the text for a missing guide.
  */
 export function nowNextMarkup(
-  state: Pick<AppState, 'epgScheduler' | 'xtreamCredentials'>,
+  app: ProgrammeServices,
   item: CatalogItem,
   now: number = Date.now(),
 ): TrustedMarkup {
-  return renderNowNext(programmeSourceOf(state)?.nowNext(item, now), now);
+  return renderNowNext(programmeSourceOf(app)?.nowNext(item, now), now);
 }
 
 /** Redraws every programme block of a channel (it can be on screen more than once). */
@@ -155,7 +155,7 @@ export function updateNowNextCards(
   id: string,
   now: number = Date.now(),
 ): void {
-  const source = programmeSourceOf(app.state);
+  const source = programmeSourceOf(app);
   const item = app.state.itemsById.get(id);
   if (!source || !item) return;
   // After a failed re-ask the last good programme stays on the card.
@@ -168,9 +168,9 @@ export function updateNowNextCards(
 /** One pass; settles when every ask of it has. Only the latest pass writes to the cards. */
 export async function refreshNowNext(app: NowNextContext): Promise<void> {
   const { state } = app;
-  const source = programmeSourceOf(state);
+  const source = programmeSourceOf(app);
   if (!source || !PASS_SECTIONS.has(state.section)) return;
-  state.nowNextGeneration += 1;
+  app.store.update({ type: 'playback/now-next-pass' });
   const pass = state.nowNextGeneration;
   const focused = focusedChannelId(app.document);
   const visible = collectVisibleEpgIds(app.document, app.window, NOW_NEXT_LIMIT);
@@ -221,7 +221,7 @@ export function installNowNext(app: NowNextApp, slot?: NowNextSlot): Disposer {
   owner.listen(app.document, 'scroll', restart, { capture: true, passive: true });
   owner.listen(app.document, 'focusin', restart);
   // A playlist's guide that arrives (or goes) shows on the cards in view at once.
-  owner.add(watchProgrammeSource(app.state, () => void run()));
+  owner.add(app.services.guide.programmes.watch(() => void run()));
   if (slot) {
     slot.setNowNextPass(() => refreshNowNext(app));
     owner.add(() => slot.setNowNextPass(null));

@@ -5,7 +5,7 @@
 
 import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
-import { type EpgGuide, epgGuideOf, type NowNextEntry } from './epg-guide';
+import type { EpgGuide, NowNextEntry } from './epg-guide';
 import {
   EPG_PRIORITY,
   type EpgPriority,
@@ -35,8 +35,6 @@ export interface ProgrammeSource {
   /** Drops every queued ask that is not for these channels; the playing channel's stays. */
   retain(items: Iterable<CatalogItem>, what: ProgrammeAsk, options?: RetainOptions): void;
 }
-
-type SourceState = Pick<AppState, 'xtreamCredentials' | 'epgScheduler'>;
 
 function streamIdOf(item: CatalogItem): string | number | null {
   const id = item.streamId;
@@ -89,51 +87,53 @@ export function xtreamProgrammeSource(
   };
 }
 
-const xtreamSources = new WeakMap<EpgGuide, ProgrammeSource>();
-const playlistSources = new WeakMap<object, ProgrammeSource>();
-const watchers = new WeakMap<object, Set<() => void>>();
-
-/**
- * Puts in (or, with null, takes out) the programmes of the connected playlist for the app of
- * `state`, and tells everyone watching.
- */
-export function setPlaylistProgrammes(state: object, source: ProgrammeSource | null): void {
-  if (source) playlistSources.set(state, source);
-  else if (!playlistSources.delete(state)) return;
-  for (const listener of [...(watchers.get(state) ?? [])]) {
-    try {
-      listener();
-    } catch {
-      // One screen's failing redraw must not keep the others from theirs.
-    }
-  }
+/** The programme sources of one app, kept in its services. */
+export interface ProgrammeSources {
+  /**
+   * The source of the connected library: the Xtream account's short EPG, else the playlist's
+   * guide when one was read, else none (every channel reads "Guía no disponible").
+   */
+  current(): ProgrammeSource | null;
+  /** Puts in (or, with null, takes out) the connected playlist's programmes; tells the watchers. */
+  setPlaylist(source: ProgrammeSource | null): void;
+  /** Runs `listener` whenever the playlist's programmes come or go; the answer stops it. */
+  watch(listener: () => void): () => void;
 }
 
-/** Runs `listener` whenever the playlist's programmes come or go; the answer stops it. */
-export function watchProgrammeSource(state: object, listener: () => void): () => void {
-  let set = watchers.get(state);
-  if (!set) {
-    set = new Set();
-    watchers.set(state, set);
-  }
-  set.add(listener);
-  return () => set.delete(listener);
+/** Where screens and passes find the programme sources: the app's guide services. */
+export interface ProgrammeServices {
+  services: { guide: { programmes: ProgrammeSources } };
 }
 
-/**
- * The source of the connected library: the Xtream account's short EPG, else the playlist's
- * guide when one was read, else none (every channel reads "Guía no disponible").
- */
-export function programmeSourceOf(state: SourceState): ProgrammeSource | null {
-  if (state.xtreamCredentials) {
-    const guide = epgGuideOf(state.epgScheduler);
-    if (!guide) return null;
-    let source = xtreamSources.get(guide);
-    if (!source) {
-      source = xtreamProgrammeSource(guide, state);
-      xtreamSources.set(guide, source);
-    }
-    return source;
-  }
-  return playlistSources.get(state) ?? null;
+/** The sources over the app's short-EPG guide (none where start-up made no guide). */
+export function createProgrammeSources(
+  guide: EpgGuide | null,
+  state: Pick<AppState, 'xtreamCredentials'>,
+): ProgrammeSources {
+  const xtream = guide ? xtreamProgrammeSource(guide, state) : null;
+  let playlist: ProgrammeSource | null = null;
+  const watchers = new Set<() => void>();
+  return {
+    current: () => (state.xtreamCredentials ? xtream : playlist),
+    setPlaylist(source) {
+      if (source === null && playlist === null) return;
+      playlist = source;
+      for (const listener of [...watchers]) {
+        try {
+          listener();
+        } catch {
+          // One screen's failing redraw must not keep the others from theirs.
+        }
+      }
+    },
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
+  };
+}
+
+/** The source of the connected library, as `ProgrammeSources.current` gives it. */
+export function programmeSourceOf(app: ProgrammeServices): ProgrammeSource | null {
+  return app.services.guide.programmes.current();
 }

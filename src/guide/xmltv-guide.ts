@@ -1,12 +1,12 @@
 // The XMLTV guide of the connected playlist: read after every commit of its rows, read again
 // before it stops covering the next three hours, and kept when a read fails, which the guide's
 // module status reports with its reason. What a read gives becomes the playlist's programme
-// source; screens learn of it through `watchProgrammeSource`.
+// source; screens learn of it through the sources' `watch`.
 
 import type { ModuleState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { SliceOptions } from '../core/time-slice';
-import { setPlaylistProgrammes } from './programme-source';
+import type { ProgrammeSources } from './programme-source';
 import {
   GuideReadError,
   type GuideReadFailure,
@@ -28,7 +28,7 @@ export const GUIDE_COVER_MS = 3 * HOUR;
 export const GUIDE_REREAD_MS = 30 * MINUTE;
 export const GUIDE_READ_TIMEOUT_MS = 5 * MINUTE;
 
-/** The guide module's status; `reason` says why it is in "Error". */
+/** The guide module's status; `reason` says why it is in error. */
 export interface GuideStatus {
   state: ModuleState;
   count?: number;
@@ -87,8 +87,8 @@ export interface XmltvGuide {
 }
 
 export interface XmltvGuideOptions {
-  /** The app's state: the key under which the playlist's programmes are put in. */
-  state: object;
+  /** Where the playlist's programmes are put in: the app's programme sources. */
+  programmes: Pick<ProgrammeSources, 'setPlaylist'>;
   startWorker?: StartXmltvWorker;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -129,7 +129,7 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
     request = null;
     if (current) {
       current = null;
-      setPlaylistProgrammes(options.state, null);
+      options.programmes.setPlaylist(null);
     }
   }
 
@@ -152,7 +152,7 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
       return;
     }
     const live = given.rows.filter((row) => row.kind === 'live');
-    given.report({ state: 'Actualizando' });
+    given.report({ state: 'updating' });
     const controller = new AbortController();
     running = controller;
     const readAt = now();
@@ -177,13 +177,13 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
       if (!source || !wanted()) return;
       running = null;
       current = source;
-      setPlaylistProgrammes(options.state, source);
+      options.programmes.setPlaylist(source);
       const count = source.channelCount;
       const failure = failures[0]?.failure;
       given.report(
         failure
-          ? { state: 'Error', count, reason: guideFailureText(failure) }
-          : { state: 'Completado', count },
+          ? { state: 'error', count, reason: guideFailureText(failure) }
+          : { state: 'done', count },
       );
       scheduleAgain(source.coverEnd - GUIDE_COVER_MS - now());
     } catch (error) {
@@ -193,7 +193,7 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
       const failure: GuideReadFailure =
         error instanceof GuideReadError ? error.failure : { kind: 'worker' };
       given.report({
-        state: 'Error',
+        state: 'error',
         ...(current ? { count: current.channelCount } : {}),
         reason: guideFailureText(failure),
       });

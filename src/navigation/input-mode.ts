@@ -1,10 +1,12 @@
 // Whether the user is touching or using a remote, and whether the screen is a television. The
-// answers live in body classes (the style sheet reads them) and in three flags of the state.
+// answers live in body classes (the style sheet reads them) and in three flags of the state,
+// changed through the store.
 
 import type { AppState } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { PREFERENCE_KEYS, type Preferences } from '../core/preferences';
 import type { RunSettingFlags } from '../core/run-setting';
+import type { AppStore } from '../core/state/reducer';
 import { isArrowKey, type KeyEventLike, normalizeKey as normalizeKeyName } from './keys';
 
 export const SCREEN_TYPE_WARNING =
@@ -22,6 +24,7 @@ export const IME_VISIBILITY_EVENT = 'orva-ime-visibility';
 export interface InputModeContext {
   document: Document;
   state: Pick<AppState, 'tvMode' | 'remoteInUse' | 'imeVisible'>;
+  store: Pick<AppStore, 'update'>;
   flags: Pick<RunSettingFlags, 'isAndroidHost'>;
   lifecycle: Owner;
   console: Pick<Console, 'warn'>;
@@ -57,11 +60,11 @@ export function markFocusMode(app: Pick<InputModeContext, 'document' | 'state'>)
 
 /** A television: focus mode for this run only (nothing is stored), and the television styles. */
 export function applyTelevision(
-  app: Pick<InputModeContext, 'document' | 'state'>,
+  app: Pick<InputModeContext, 'document' | 'store'>,
   ensureFocus: () => void,
 ): void {
   const { body, documentElement } = app.document;
-  app.state.tvMode = true;
+  app.store.update({ type: 'input/tv-mode', tvMode: true });
   documentElement.classList.add(TV_DOCUMENT_CLASS);
   body.classList.add(FOCUS_MODE_CLASS, TELEVISION_CLASS);
   body.classList.remove(TOUCH_INPUT_CLASS);
@@ -102,7 +105,7 @@ export function detectTelevision(
  * and never holds up scrolling.
  */
 export function installTouchTracking(
-  app: Pick<InputModeContext, 'document' | 'state' | 'lifecycle'>,
+  app: Pick<InputModeContext, 'document' | 'store' | 'lifecycle'>,
 ): Disposer {
   const { body } = app.document;
   body.classList.add(TOUCH_INPUT_CLASS);
@@ -111,7 +114,7 @@ export function installTouchTracking(
     'pointerdown',
     (event) => {
       if (event.pointerType !== 'touch' || body.classList.contains(TELEVISION_CLASS)) return;
-      app.state.remoteInUse = false;
+      app.store.update({ type: 'input/remote', inUse: false });
       body.classList.add(TOUCH_INPUT_CLASS);
     },
     { capture: true, passive: true },
@@ -120,10 +123,10 @@ export function installTouchTracking(
 
 /** Follows the host keyboard's "shown" and "hidden" events; only a detail of true means shown. */
 export function installImeVisibility(
-  app: Pick<InputModeContext, 'document' | 'state' | 'lifecycle'>,
+  app: Pick<InputModeContext, 'document' | 'store' | 'lifecycle'>,
 ): Disposer {
   return app.lifecycle.listen<CustomEvent>(app.document, IME_VISIBILITY_EVENT, (event) => {
-    app.state.imeVisible = event.detail === true;
+    app.store.update({ type: 'input/ime', visible: event.detail === true });
   });
 }
 
@@ -153,7 +156,7 @@ export function installKeyTracking(app: InputModeContext, options: KeyTrackingOp
       const arrow = isArrowKey(key);
       if (key === 'Tab' || arrow) body.classList.remove(TOUCH_INPUT_CLASS);
       if (arrow && app.flags.isAndroidHost) {
-        app.state.remoteInUse = true;
+        app.store.update({ type: 'input/remote', inUse: true });
         options.ensureFocus();
       }
     },
@@ -162,21 +165,18 @@ export function installKeyTracking(app: InputModeContext, options: KeyTrackingOp
 }
 
 /**
- * Focus mode on or off: stored, marked on the body, and the whole shell rebuilt so every screen
- * draws for the new mode (an open dialog is gone with the rebuild). On a television remote
- * mode stays on through the television class.
+ * Focus mode on or off: stored and marked on the body. The caller then rebuilds the shell so
+ * every screen draws for the new mode (an open dialog is gone with the rebuild). On a
+ * television remote mode stays on through the television class.
  */
-export function toggleFocusMode(
-  app: {
-    document: Document;
-    state: Pick<AppState, 'tvMode'>;
-    prefs: Pick<Preferences, 'writePreference'>;
-  },
-  renderShell: () => void,
-): void {
+export function toggleFocusMode(app: {
+  document: Document;
+  state: Pick<AppState, 'tvMode'>;
+  store: Pick<AppStore, 'update'>;
+  prefs: Pick<Preferences, 'writePreference'>;
+}): void {
   const tvMode = !app.state.tvMode;
-  app.state.tvMode = tvMode;
+  app.store.update({ type: 'input/tv-mode', tvMode });
   app.prefs.writePreference(PREFERENCE_KEYS.tv, tvMode);
   app.document.body.classList.toggle(FOCUS_MODE_CLASS, tvMode);
-  renderShell();
 }

@@ -15,8 +15,18 @@ export function castPlayingText(device: string): string {
   return `Reproduciendo en ${device}`;
 }
 
+/** The mini bar of one app, while it is on the page, with the release of its listener. */
+export interface CastBarSlot {
+  held: { bar: HTMLElement; release: Disposer; markup: string } | null;
+}
+
+export function createCastBarSlot(): CastBarSlot {
+  return { held: null };
+}
+
 export interface CastApp {
   state: Pick<AppState, 'tvMode'>;
+  services: { playback: { cast: CastBarSlot } };
   host: Pick<NativePlayer, 'castState' | 'castRemote'>;
   document: Document;
   /** Owns the mini bar's listener; the bar leaves the page when the run ends. */
@@ -44,22 +54,20 @@ export function castBarMarkup(cast: Partial<CastState>, icons: CastBarIcons): Tr
     ><span class="cast-mini-open">${icons.open}</span>`;
 }
 
-// The bar of each document with the release of its listener.
-const bars = new WeakMap<Document, { bar: HTMLElement; release: Disposer; markup: string }>();
-
-function removeBar(doc: Document): void {
-  const held = bars.get(doc);
+function removeBar(slot: CastBarSlot): void {
+  const held = slot.held;
   if (!held) return;
-  bars.delete(doc);
+  slot.held = null;
   held.release();
   held.bar.remove();
 }
 
 function showBar(app: CastApp, cast: Partial<CastState>, icons: CastBarIcons): void {
   const doc = app.document;
-  let held = bars.get(doc);
+  const slot = app.services.playback.cast;
+  let held = slot.held;
   if (!held?.bar.isConnected) {
-    if (held) removeBar(doc);
+    if (held) removeBar(slot);
     const bar = doc.createElement('button');
     bar.type = 'button';
     bar.id = CAST_MINI_ID;
@@ -79,7 +87,7 @@ function showBar(app: CastApp, cast: Partial<CastState>, icons: CastBarIcons): v
       stopListening();
     };
     // The bar goes with the run.
-    const leave = app.lifecycle.add(() => removeBar(doc));
+    const leave = app.lifecycle.add(() => removeBar(slot));
     held = {
       bar,
       release: () => {
@@ -88,7 +96,7 @@ function showBar(app: CastApp, cast: Partial<CastState>, icons: CastBarIcons): v
       },
       markup: '',
     };
-    bars.set(doc, held);
+    slot.held = held;
   }
   const markup = castBarMarkup(cast, icons).markup;
   // Rewritten only when it changes, so the translator and the focus are left alone between polls.
@@ -119,5 +127,5 @@ export async function pollCastState(app: CastApp, icons: CastBarIcons): Promise<
     button.hidden = !devicesAround;
   }
   if (cast.connected === true) showBar(app, cast, icons);
-  else removeBar(doc);
+  else removeBar(app.services.playback.cast);
 }

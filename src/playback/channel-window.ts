@@ -3,12 +3,11 @@
 // address the app does not know gets no answer, and a failed answer is simply dropped.
 
 import type { Disposer } from '../core/lifecycle';
-import type { AppContext } from '../core/startup';
-import { buildChannelWindow } from './launcher';
+import { buildChannelWindow, type ChannelWindowSource } from './launcher';
 import type { ChannelWindowEvent, NativePlayer } from './native-host';
 import { ensureLiveOrder } from './play-request';
 
-export type ChannelWindowApp = Pick<AppContext, 'state'> & {
+export type ChannelWindowApp = ChannelWindowSource & {
   host: Pick<NativePlayer, 'addListener' | 'updateQueue'>;
 };
 
@@ -18,14 +17,13 @@ function ignore(): void {}
 export function answerChannelWindow(app: ChannelWindowApp, event: ChannelWindowEvent): boolean {
   const url = event?.url;
   if (typeof url !== 'string' || url === '') return false;
-  const order = ensureLiveOrder(app.state);
+  const order = ensureLiveOrder(app.store);
   const channel = order.byUrl.get(url);
   if (!channel) return false;
   const queue = buildChannelWindow(app, channel);
+  const queueTotal = order.channels.length;
   try {
-    app.host
-      .updateQueue({ url, requestId: event.requestId, queue, queueTotal: order.channels.length })
-      .catch(ignore);
+    app.host.updateQueue({ url, requestId: event.requestId, queue, queueTotal }).catch(ignore);
   } catch {
     // a host that throws instead of rejecting is ignored too
   }

@@ -3,29 +3,24 @@
 // so a heart set on an episode before the grouping existed is not left behind.
 
 import type { AppState } from '../core/app-state';
-import { idsWithEpisodes, progressKeyOf } from '../core/ids';
-import type { Disposer } from '../core/lifecycle';
 import { PREFERENCE_KEYS, type Preferences } from '../core/preferences';
 import type { RunSettingFlags } from '../core/run-setting';
-import { type PersonalView, personalViewOf, setPersonalView } from './personal-view';
+import { isFavorite } from '../core/state/personal';
+import type { AppStore } from '../core/state/reducer';
+
+export { isFavorite } from '../core/state/personal';
 
 export type FavoriteState = Pick<AppState, 'favorites' | 'itemsById'>;
 
 export interface FavoritesApp {
   state: AppState;
+  /** Takes the toggle; whoever draws the favourites hears it through the store. */
+  store: Pick<AppStore, 'update' | 'flush'>;
   prefs: Pick<Preferences, 'writePreference'>;
   flags: Pick<RunSettingFlags, 'isAndroidHost'>;
   /** The host's `haptic`; its answer is not used. */
   host: { haptic(): Promise<unknown> };
   document: Document;
-}
-
-/** Whether the item of this id is a favourite, itself or (a grouped series) by an episode. */
-export function isFavorite(state: FavoriteState, id: string): boolean {
-  if (state.favorites.has(progressKeyOf(id))) return true;
-  const item = state.itemsById.get(id);
-  if (!item?.localSeasons) return false;
-  return idsWithEpisodes(item).some((other) => state.favorites.has(progressKeyOf(other)));
 }
 
 /** Stores the set as a list. */
@@ -56,29 +51,24 @@ export function refreshFavoriteMarks(app: Pick<FavoritesApp, 'state' | 'document
   markFavoriteButton(state, doc.getElementById('player-fav'), state.nowPlaying?.id);
 }
 
+/** Whether a change of the favourites redraws the results on screen: lists that show them. */
+export function showsFavorites(state: Pick<AppState, 'section' | 'libraryMode'>): boolean {
+  return (
+    state.section === 'home' || state.section === 'favorites' || state.libraryMode === 'favorites'
+  );
+}
+
 /**
- * Adds the item to the favourites or takes it out (with every episode of a grouped series), stores
- * the set, redraws the lists that show favourites and marks every favourite button again.
- * Gives whether the item is a favourite now.
+ * Adds the item to the favourites or takes it out (with every episode of a grouped series) and
+ * stores the set. The lists that show favourites are redrawn by their subscription, at once, so
+ * every favourite button on screen, new cards too, is marked again after them. Gives whether
+ * the item is a favourite now.
  */
 export function toggleFavorite(app: FavoritesApp, id: string): boolean {
   const { state } = app;
-  if (isFavorite(state, id)) {
-    state.favorites.delete(progressKeyOf(id));
-    for (const other of idsWithEpisodes(state.itemsById.get(id))) {
-      state.favorites.delete(progressKeyOf(other));
-    }
-  } else {
-    state.favorites.add(progressKeyOf(id));
-  }
+  app.store.update({ type: 'personal/favorite-toggled', id });
   storeFavorites(app);
-  if (
-    state.section === 'home' ||
-    state.section === 'favorites' ||
-    state.libraryMode === 'favorites'
-  ) {
-    personalViewOf(state)?.renderResults();
-  }
+  app.store.flush();
   refreshFavoriteMarks(app);
   if (app.flags.isAndroidHost) {
     try {
@@ -88,13 +78,4 @@ export function toggleFavorite(app: FavoritesApp, id: string): boolean {
     }
   }
   return isFavorite(state, id);
-}
-
-/**
- * Puts the favourites in place over the stored set and hands in the redraws the personal records
- * ask for. Gives the disposer that takes the redraws away again.
- */
-export function installFavorites(app: Pick<FavoritesApp, 'state'>, view: PersonalView): Disposer {
-  if (!(app.state.favorites instanceof Set)) app.state.favorites = new Set();
-  return setPersonalView(app.state, view);
 }

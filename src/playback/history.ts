@@ -5,18 +5,19 @@
 import type { AppState } from '../core/app-state';
 import type { CatalogItem, Season } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
-import { type HistoryEntry, PREFERENCE_KEYS, type Preferences } from '../core/preferences';
+import { PREFERENCE_KEYS, type Preferences } from '../core/preferences';
 import type { RunSettingFlags } from '../core/run-setting';
+import type { AppStore } from '../core/state/reducer';
 import type { ShowToast } from '../core/toast';
 import type { NativePlayer } from './native-host';
 
-/** Most entries the recent list keeps. */
-export const RECENT_LIMIT = 24;
+export { historyEntryOf, RECENT_LIMIT, withRecent } from '../core/state/personal';
 
 export const HISTORY_CLEARED = 'Historial eliminado.';
 
 export interface HistoryApp {
   state: AppState;
+  store: Pick<AppStore, 'update'>;
   prefs: Pick<Preferences, 'writePreference'>;
 }
 
@@ -24,25 +25,6 @@ export interface ClearHistoryApp extends HistoryApp {
   flags: Pick<RunSettingFlags, 'isAndroidHost'>;
   host: Pick<NativePlayer, 'clearProgress'>;
   showToast: ShowToast;
-}
-
-/** The list with `key` at its head, once, cut to the recent list's length. */
-export function withRecent(list: readonly string[], key: string): string[] {
-  const next = [key];
-  for (const other of list) {
-    if (next.length >= RECENT_LIMIT) break;
-    if (other !== key) next.push(other);
-  }
-  return next;
-}
-
-/** The history entry of one play of `item`. */
-export function historyEntryOf(item: CatalogItem): Required<HistoryEntry> {
-  return {
-    parent: typeof item.parent === 'string' ? item.parent : '',
-    kind: item.kind,
-    episode: typeof item.episode === 'number' && Number.isFinite(item.episode) ? item.episode : 0,
-  };
 }
 
 function storeHistory(app: HistoryApp): void {
@@ -55,17 +37,10 @@ function storeRecent(app: HistoryApp): void {
 
 /** Notes one play: its history entry, the head of the recent list and the usage counter. */
 export function recordPlay(app: HistoryApp, item: CatalogItem): void {
-  const { state } = app;
-  const key = progressKeyOf(item.id);
-  state.history.set(key, historyEntryOf(item));
+  app.store.update({ type: 'personal/play-recorded', item });
   storeHistory(app);
-  state.recent = withRecent(state.recent, key);
   storeRecent(app);
-  const usage = { live: state.usage.live, vod: state.usage.vod };
-  if (item.kind === 'live') usage.live += 1;
-  else usage.vod += 1;
-  state.usage = usage;
-  app.prefs.writePreference(PREFERENCE_KEYS.usage, usage);
+  app.prefs.writePreference(PREFERENCE_KEYS.usage, app.state.usage);
 }
 
 /**
@@ -84,15 +59,12 @@ export function registerEpisodes(
     for (const episode of season.episodes) {
       episode.parent = parent;
       episode.seriesName = series.name;
-      app.state.history.set(progressKeyOf(episode.id), {
-        parent,
-        kind: 'episode',
-        episode: typeof episode.episode === 'number' ? episode.episode : 0,
-      });
       listed = true;
     }
   }
-  if (listed) storeHistory(app);
+  if (!listed) return;
+  app.store.update({ type: 'personal/episodes-listed', series, seasons });
+  storeHistory(app);
 }
 
 /**
@@ -101,10 +73,7 @@ export function registerEpisodes(
  * host cannot forget its progress the toast is not shown and the answer is false.
  */
 export async function clearHistory(app: ClearHistoryApp): Promise<boolean> {
-  const { state } = app;
-  state.history = new Map();
-  state.recent = [];
-  state.progressEntries = new Map();
+  app.store.update({ type: 'personal/history-cleared' });
   storeHistory(app);
   storeRecent(app);
   if (app.flags.isAndroidHost) {

@@ -6,7 +6,6 @@
 // anything at all.
 
 import type { ErrorData, Events } from 'hls.js';
-import type { AppState } from '../core/app-state';
 import {
   canPlayLive,
   createMpegtsPlayer,
@@ -61,9 +60,18 @@ export type LoadHls = () => Promise<HlsLibrary>;
 /** hls.js in a chunk of its own, fetched on first use. */
 export const loadHlsLibrary: LoadHls = async () => (await import('hls.js')).default;
 
+/** The library instance of the app's in-page player while one plays (tests look at it). */
+export interface PlayerSlot {
+  current: unknown;
+}
+
+export function createPlayerSlot(): PlayerSlot {
+  return { current: null };
+}
+
 export interface InPagePlaybackOptions {
   /** Holds the library instance while one plays. */
-  state: Pick<AppState, 'inPagePlayer'>;
+  player: PlayerSlot;
   video: HTMLVideoElement;
   url: string;
   /** Writes a failure into the player's error line. */
@@ -93,7 +101,7 @@ function startPlaying(video: HTMLVideoElement): void {
 }
 
 export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayback {
-  const { state, video, url } = options;
+  const { player: slot, video, url } = options;
   let stopped = false;
   // The library instance playing now, hls.js or mpegts.js, with the way to end it.
   let library: { instance: unknown; destroy(): void } | null = null;
@@ -106,14 +114,14 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
 
   const hold = (instance: unknown, destroy: () => void) => {
     library = { instance, destroy };
-    state.inPagePlayer = instance;
+    slot.current = instance;
   };
 
   const releaseLibrary = () => {
     const held = library;
     if (!held) return;
     library = null;
-    if (state.inPagePlayer === held.instance) state.inPagePlayer = null;
+    if (slot.current === held.instance) slot.current = null;
     try {
       held.destroy();
     } catch {

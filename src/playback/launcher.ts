@@ -1,9 +1,9 @@
 // The one way an item is played. On the Android host the host's player gets a play request with
 // everything it needs beyond the address (engines, buffer, resume position, episodes, the channel
 // window); elsewhere the in-page player opens. The host and the guide are handed in once by the
-// composition root, the in-page player by the player dialog, so screens only call `playItem`.
+// composition root, the in-page player by the player dialog, into the launcher's wiring in the
+// app's services, so screens only call `playItem`.
 
-import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
 import type { AppContext } from '../core/startup';
@@ -14,6 +14,7 @@ import {
   channelWindowOf,
   ensureLiveOrder,
   epgSummaryOf,
+  learnListedAddresses,
   type NowNextLike,
   withChosenAddress,
 } from './play-request';
@@ -46,34 +47,35 @@ export type InPageOpener = (item: CatalogItem) => void;
  */
 export type ProgrammeLookup = (item: CatalogItem, now: number) => NowNextLike | null | undefined;
 
-interface Wiring {
+/** What the composition root plugs into the launcher for one app: kept in its services. */
+export interface LauncherWiring {
   host: Pick<NativePlayer, 'play'> | null;
   epg: LauncherEpg | null;
   openInPage: InPageOpener | null;
   programmes: ProgrammeLookup | null;
 }
 
-export type LauncherApp = Pick<AppContext, 'state' | 'flags' | 'prefs' | 'showToast' | 'console'>;
-
-// Per state: the screens that call `playItem` hold the app's context, not its host or guide.
-const wirings = new WeakMap<AppState, Wiring>();
-
-function wiringOf(state: AppState): Wiring {
-  let wiring = wirings.get(state);
-  if (!wiring) {
-    wiring = { host: null, epg: null, openInPage: null, programmes: null };
-    wirings.set(state, wiring);
-  }
-  return wiring;
+export function createLauncherWiring(): LauncherWiring {
+  return { host: null, epg: null, openInPage: null, programmes: null };
 }
+
+/** The part of the services the launcher reads. */
+export interface LauncherServices {
+  services: { playback: { launcher: LauncherWiring } };
+}
+
+export type LauncherApp = Pick<
+  AppContext,
+  'state' | 'store' | 'flags' | 'prefs' | 'showToast' | 'console'
+> &
+  LauncherServices;
 
 /** Hands the launcher the host and the guide of the run; the disposer takes them back. */
 export function installLauncher(
-  app: Pick<AppContext, 'state'> & { host: Pick<NativePlayer, 'play'> },
+  wiring: LauncherWiring,
+  host: Pick<NativePlayer, 'play'>,
   epg: LauncherEpg | null,
 ): Disposer {
-  const wiring = wiringOf(app.state);
-  const { host } = app;
   wiring.host = host;
   wiring.epg = epg;
   return () => {
@@ -83,8 +85,7 @@ export function installLauncher(
 }
 
 /** Puts the in-page player in place; the disposer takes it away again if it is still the one. */
-export function setInPageOpener(state: AppState, open: InPageOpener): Disposer {
-  const wiring = wiringOf(state);
+export function setInPageOpener(wiring: LauncherWiring, open: InPageOpener): Disposer {
   wiring.openInPage = open;
   return () => {
     if (wiring.openInPage === open) wiring.openInPage = null;
@@ -95,8 +96,7 @@ export function setInPageOpener(state: AppState, open: InPageOpener): Disposer {
  * Puts in the programme look-up the play requests read; without one they read the short-EPG
  * cache. The disposer takes it away again if it is still the one.
  */
-export function setProgrammeLookup(state: AppState, lookup: ProgrammeLookup): Disposer {
-  const wiring = wiringOf(state);
+export function setProgrammeLookup(wiring: LauncherWiring, lookup: ProgrammeLookup): Disposer {
   wiring.programmes = lookup;
   return () => {
     if (wiring.programmes === lookup) wiring.programmes = null;
@@ -105,38 +105,43 @@ export function setProgrammeLookup(state: AppState, lookup: ProgrammeLookup): Di
 
 function ignore(): void {}
 
-function nowNextOf(state: AppState, item: CatalogItem, now: number): NowNextLike | undefined {
+function nowNextOf(
+  wiring: LauncherWiring,
+  item: CatalogItem,
+  now: number,
+): NowNextLike | undefined {
   try {
-    const wiring = wirings.get(state);
-    if (wiring?.programmes) return wiring.programmes(item, now) ?? undefined;
-    return wiring?.epg?.epgCache.get(item.id);
+    if (wiring.programmes) return wiring.programmes(item, now) ?? undefined;
+    return wiring.epg?.epgCache.get(item.id);
   } catch {
     return undefined;
   }
 }
 
 /** The programme line of an item, from its programme source as it stands at `now`. */
-export function epgSummary(
-  app: Pick<AppContext, 'state'>,
-  item: CatalogItem,
-  now = Date.now(),
-): string {
-  return epgSummaryOf(nowNextOf(app.state, item, now), item.kind === 'live');
+export function epgSummary(app: LauncherServices, item: CatalogItem, now = Date.now()): string {
+  return epgSummaryOf(nowNextOf(app.services.playback.launcher, item, now), item.kind === 'live');
 }
+
+/** What the channel window reads: the state, the store that keeps the live order, the guide. */
+export type ChannelWindowSource = Pick<AppContext, 'store'> & LauncherServices;
 
 /** The channels around a live channel, for the host's player to zap through. */
 export function buildChannelWindow(
-  app: Pick<AppContext, 'state'>,
+  app: ChannelWindowSource,
   item: CatalogItem,
 ): ReturnType<typeof channelWindowOf> {
-  const { state } = app;
-  const order = ensureLiveOrder(state);
+  const { store } = app;
+  const order = ensureLiveOrder(store);
   // One moment for the whole window, so neighbours agree on what is on air.
   const now = Date.now();
-  return channelWindowOf(order, item, {
-    liveFormat: state.liveFormat,
+  const liveFormat = store.state.liveFormat;
+  const queue = channelWindowOf(order, item, {
+    liveFormat,
     epgSummary: (channel) => epgSummary(app, channel, now),
   });
+  learnListedAddresses(store, order, item, liveFormat);
+  return queue;
 }
 
 function hasStreamId(item: CatalogItem): item is CatalogItem & { streamId: string | number } {
@@ -162,7 +167,7 @@ export async function playItem(
 ): Promise<void> {
   if (!item) return;
   const { state } = app;
-  const wiring = wiringOf(state);
+  const wiring = app.services.playback.launcher;
   const played = withChosenAddress(item, state.liveFormat);
 
   // The playing channel's programme is kept and asked for first.
@@ -174,7 +179,7 @@ export async function playItem(
     }
   }
 
-  state.nowPlaying = played;
+  app.store.update({ type: 'playback/now-playing', item: played });
   recordPlay(app, played);
 
   if (app.flags.isAndroidHost) {
@@ -188,7 +193,7 @@ export async function playItem(
       showCast,
       openSeasons: state.openSeasons,
       position: progress.resumable ? progress.position : 0,
-      nowNext: nowNextOf(state, played, Date.now()),
+      nowNext: nowNextOf(wiring, played, Date.now()),
       queue,
       queueTotal: isLive ? state.liveOrder.channels.length : 0,
     });

@@ -8,6 +8,7 @@ import type { CatalogItem, ItemKind, Season } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import type { BufferMode, Decoder, Engine, SectionEngines } from '../core/preferences';
 import type { EpisodeRef, PlayRequest, QueueEntry } from '../core/records';
+import type { AppStore } from '../core/state/reducer';
 import { orderByContentLanguage } from '../library/language';
 import { liveStreamAddress, type StreamAddress } from '../library/xtream';
 
@@ -124,6 +125,7 @@ interface BuiltFor {
   uiLanguage: string;
 }
 
+// What each order was built from, by the order itself (an immutable value): a memo, not app data.
 const builtFor = new WeakMap<LiveOrder, BuiltFor>();
 
 export type LiveOrderState = Pick<
@@ -156,8 +158,15 @@ export function buildLiveOrder(
   return { channels, positionById, byUrl };
 }
 
+/** The store as the live order needs it: read the inputs, put in a rebuilt order. */
+export interface LiveOrderStore {
+  readonly state: LiveOrderState;
+  update: AppStore['update'];
+}
+
 /** Makes `state.liveOrder` current: rebuilt when the library or a language changed since. */
-export function ensureLiveOrder(state: LiveOrderState): LiveOrder {
+export function ensureLiveOrder(store: LiveOrderStore): LiveOrder {
+  const { state } = store;
   const made = builtFor.get(state.liveOrder);
   if (
     made &&
@@ -178,7 +187,7 @@ export function ensureLiveOrder(state: LiveOrderState): LiveOrder {
     contentLanguage: state.contentLanguage,
     uiLanguage: state.uiLanguage,
   });
-  state.liveOrder = order;
+  store.update({ type: 'playback/live-order', order });
   return order;
 }
 
@@ -220,10 +229,7 @@ function withHeaders<T extends object>(entry: T, item: CatalogItem): T {
   return item.headers ? { ...entry, headers: { ...item.headers } } : entry;
 }
 
-/**
- * The channels around `item` as the host's player lists them. Each listed channel's chosen
- * address is entered into the order's address map, so a later window request may name it.
- */
+/** The channels around `item` as the host's player lists them. */
 export function channelWindowOf(
   order: LiveOrder,
   item: CatalogItem,
@@ -237,7 +243,6 @@ export function channelWindowOf(
     window.length === count ? 0 : (position - Math.floor(window.length / 2) + count) % count;
   return window.map((channel, i) => {
     const played = withChosenAddress(channel, context.liveFormat);
-    if (played.url && !order.byUrl.has(played.url)) order.byUrl.set(played.url, channel);
     return withHeaders(
       {
         url: played.url ?? '',
@@ -250,6 +255,42 @@ export function channelWindowOf(
       channel,
     );
   });
+}
+
+/**
+ * The order with the chosen address of every channel in the window around `item` entered into
+ * its address map, so a later window request may name it (the format may have changed since the
+ * order was built); the same order when it knew them all.
+ */
+export function withWindowAddresses(
+  order: LiveOrder,
+  item: CatalogItem,
+  liveFormat: string,
+): LiveOrder {
+  const position = positionInOrder(order, item);
+  if (position < 0) return order;
+  let byUrl: Map<string, CatalogItem> | null = null;
+  for (const channel of sliceAround(order.channels, position, CHANNEL_WINDOW_SIZE)) {
+    const url = withChosenAddress(channel, liveFormat).url;
+    if (!url || order.byUrl.has(url) || byUrl?.has(url)) continue;
+    byUrl ??= new Map(order.byUrl);
+    byUrl.set(url, channel);
+  }
+  return byUrl ? { ...order, byUrl } : order;
+}
+
+/** Puts the order with the window's addresses in place, still counted as built from its inputs. */
+export function learnListedAddresses(
+  store: Pick<AppStore, 'update'>,
+  order: LiveOrder,
+  item: CatalogItem,
+  liveFormat: string,
+): void {
+  const learned = withWindowAddresses(order, item, liveFormat);
+  if (learned === order) return;
+  const made = builtFor.get(order);
+  if (made) builtFor.set(learned, made);
+  store.update({ type: 'playback/live-order', order: learned });
 }
 
 // Episodes -----------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import type { AppContext } from '../core/startup';
 import { detailLines } from '../library/detail-info';
 import type { PlatformBridge } from '../platform/bridge';
 import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
+import type { LauncherServices } from '../playback/launcher';
 import type { NativePlayer } from '../playback/native-host';
 import type { ProviderClient } from '../provider/requests';
 import { type ArtworkFallback, renderArtwork } from './artwork';
@@ -20,7 +21,10 @@ export type DetailKind = 'movie' | 'series';
 
 /** The running app as the detail dialogs see it: the context, the request client and the host. */
 export type DetailApp = AppContext & {
-  services: { engine: { client: Pick<ProviderClient, 'providerGet'> } };
+  services: {
+    engine: { client: Pick<ProviderClient, 'providerGet'> };
+    playback: LauncherServices['services']['playback'];
+  };
   host: Pick<NativePlayer, 'haptic' | 'poster'>;
   bridge?: Pick<PlatformBridge, 'convertFileSrc'>;
 };

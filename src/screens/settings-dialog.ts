@@ -281,7 +281,8 @@ function runAction(runtime: Runtime, action: string): void {
     case 'focus-mode':
       // Closed first, so the focus is back on the header when the whole shell is rebuilt.
       close(runtime);
-      toggleFocusMode(app, () => renderShell(app));
+      toggleFocusMode(app);
+      renderShell(app);
       break;
     case 'guide':
       showSettingsPage(app, 'epg');

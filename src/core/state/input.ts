@@ -4,6 +4,7 @@ import type { AppState } from '../app-state';
 import type { AppAction } from './actions';
 
 export type InputAction =
+  /** Focus mode as the device says (a television) or as the user toggled it. */
   | { type: 'input/tv-mode'; tvMode: boolean }
   | { type: 'input/remote'; inUse: boolean }
   | { type: 'input/ime'; visible: boolean };
