@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { XtreamCredentials } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
-import { bindEpgAccount, createEpgGuide, epgGuideOf } from '../../../src/guide/epg-guide';
+import { bindEpgAccount, createEpgGuide } from '../../../src/guide/epg-guide';
 import { createFakeClock, flush, tooMany } from './fake-time';
 
 type RequestOptions = { signal?: AbortSignal };
@@ -172,14 +172,5 @@ describe('diagnostics', () => {
       expect(line).not.toContain(ANA.password);
       expect(line).not.toContain(ANA.server);
     }
-  });
-});
-
-describe('epgGuideOf', () => {
-  it('recognises only a guide made here', () => {
-    const { guide } = setup();
-    expect(epgGuideOf(guide)).toBe(guide);
-    expect(epgGuideOf({ counters: () => ({}) })).toBeNull();
-    expect(epgGuideOf(null)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { xmltvTime } from '../../../dev/provider/xmltv';
 import type { CatalogItem } from '../../../src/core/catalog';
-import { programmeSourceOf, watchProgrammeSource } from '../../../src/guide/programme-source';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
 import type { XmltvWorker } from '../../../src/guide/xmltv-client';
 import {
   createXmltvGuide,
@@ -48,9 +48,9 @@ function setup() {
       return answer();
     }),
   );
-  const state = { xtreamCredentials: null, epgScheduler: null };
+  const programmes = createProgrammeSources(null, { xtreamCredentials: null });
   const guide = createXmltvGuide({
-    state,
+    programmes,
     startWorker: workers.start,
     now: clock.now,
     setTimer: clock.setTimer,
@@ -81,7 +81,7 @@ function setup() {
     answers,
     asked,
     workers,
-    state,
+    programmes,
     guide,
     rows,
     statuses,
@@ -101,10 +101,10 @@ describe('the playlist guide', () => {
     const t = setup();
     t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 30)));
     let told = 0;
-    watchProgrammeSource(t.state, () => told++);
+    t.programmes.watch(() => told++);
     await t.guide.read(t.request([URL_A]));
-    expect(t.statuses).toEqual([{ state: 'Actualizando' }, { state: 'Completado', count: 1 }]);
-    const source = programmeSourceOf(t.state);
+    expect(t.statuses).toEqual([{ state: 'updating' }, { state: 'done', count: 1 }]);
+    const source = t.programmes.current();
     expect(source).toBe(t.guide.source());
     expect(source?.nowNext(t.rows[0], t.clock.now() + 10 * MIN)?.value.now?.title).toBe('Hora 1');
     expect(told).toBe(1);
@@ -120,20 +120,20 @@ describe('the playlist guide', () => {
     t.answers.set(URL_A, () => new Response('', { status: 500 }));
     await t.guide.read(t.request([URL_A]));
     expect(t.statuses.at(-1)).toEqual({
-      state: 'Error',
+      state: 'error',
       count: 1,
       reason: GUIDE_FAILURE_TEXT.status(500),
     });
-    expect(programmeSourceOf(t.state)).toBe(first);
+    expect(t.programmes.current()).toBe(first);
   });
 
   it.each<[string, string[], GuideStatus]>([
     [
       'a failing address beside a good one: the guide, and the failure told',
       [URL_B, URL_A],
-      { state: 'Error', count: 1, reason: GUIDE_FAILURE_TEXT.unreachable },
+      { state: 'error', count: 1, reason: GUIDE_FAILURE_TEXT.unreachable },
     ],
-    ['no address answering', [URL_B], { state: 'Error', reason: GUIDE_FAILURE_TEXT.unreachable }],
+    ['no address answering', [URL_B], { state: 'error', reason: GUIDE_FAILURE_TEXT.unreachable }],
   ])('%s', async (_case, addresses, last) => {
     const t = setup();
     t.answers.set(URL_A, () => new Response(guideFrom(t.clock.now() - H, 30)));
@@ -172,7 +172,7 @@ describe('the playlist guide', () => {
     await t.clock.advance(3 * H);
     await t.settle();
     expect(t.asked).toHaveLength(1);
-    expect(programmeSourceOf(t.state)).toBeNull();
+    expect(t.programmes.current()).toBeNull();
     expect(t.clock.pending()).toBe(0);
   });
 
@@ -193,15 +193,15 @@ describe('the playlist guide', () => {
     release();
     await first;
     await t.settle();
-    expect(t.statuses).toEqual([{ state: 'Actualizando' }]);
-    expect(programmeSourceOf(t.state)).toBeNull();
+    expect(t.statuses).toEqual([{ state: 'updating' }]);
+    expect(t.programmes.current()).toBeNull();
 
     t.answers.set(URL_A, () => new Promise<Response>(() => {}));
     const slow = t.guide.read(t.request([URL_A]));
     await t.settle();
     await t.clock.advance(5 * 60 * 1000);
     await slow;
-    expect(t.statuses.at(-1)).toEqual({ state: 'Error', reason: GUIDE_FAILURE_TEXT.timeout });
+    expect(t.statuses.at(-1)).toEqual({ state: 'error', reason: GUIDE_FAILURE_TEXT.timeout });
     expect(t.workers.terminate).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { answerChannelWindow, installChannelWindow } from '../../../src/playback/channel-window';
 import type { ChannelWindowEvent, UpdateQueueOptions } from '../../../src/playback/native-host';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
+import { createTestStore, seedState } from '../../support/state';
 
 const BASE = 'http://panel.example/live/ana/s3cr3t';
 
@@ -51,10 +52,13 @@ function lastAnswer(host: { updateQueue: { mock: { lastCall?: unknown[] } } }): 
 }
 
 function made(count = 3, updateQueue?: (options: UpdateQueueOptions) => Promise<void>) {
-  const state = createAppState();
-  state.library = Array.from({ length: count }, (_, i) => channel(i + 1));
+  const store = createTestStore({
+    library: Array.from({ length: count }, (_, i) => channel(i + 1)),
+  });
+  const { state } = store;
   const fake = fakeHost(updateQueue);
-  return { app: { state, host: fake.host }, state, ...fake };
+  const services = { playback: createPlaybackServices() };
+  return { app: { state, store, services, host: fake.host }, state, ...fake };
 }
 
 describe('answerChannelWindow', () => {
@@ -71,7 +75,7 @@ describe('answerChannelWindow', () => {
 
   it('knows the address the live format chose, also for a channel never listed before', () => {
     const { app, state, host } = made();
-    state.liveFormat = 'ts';
+    seedState(state, { liveFormat: 'ts' });
     expect(answerChannelWindow(app, { url: `${BASE}/3.ts`, requestId: 'r2' })).toBe(true);
     expect(lastAnswer(host).queue[2]?.url).toBe(`${BASE}/3.ts`);
   });
@@ -88,7 +92,7 @@ describe('answerChannelWindow', () => {
 
   it('answers from the library as it is now', () => {
     const { app, state, host } = made(2);
-    state.library = [channel(1), channel(2), channel(3), channel(4)];
+    seedState(state, { library: [channel(1), channel(2), channel(3), channel(4)] });
     answerChannelWindow(app, { url: `${BASE}/4.m3u8`, requestId: 'r' });
     expect(lastAnswer(host).queueTotal).toBe(4);
   });

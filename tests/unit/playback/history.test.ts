@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem, Season } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import {
@@ -10,17 +9,20 @@ import {
   registerEpisodes,
   withRecent,
 } from '../../../src/playback/history';
+import { createTestStore, seedState } from '../../support/state';
 
 /** An app over an in-memory store, noting every write and toast. */
 function personalApp(options: { android?: boolean; clearProgress?: () => Promise<void> } = {}) {
   const store = new Map<string, unknown>();
   const writes: string[] = [];
   const toasts: string[] = [];
-  const state: AppState = createAppState();
+  const appStore = createTestStore();
+  const { state } = appStore;
   const clearProgress = vi.fn(options.clearProgress ?? (() => Promise.resolve()));
   return {
     app: {
       state,
+      store: appStore,
       prefs: {
         writePreference: (key: string, value: unknown) => {
           writes.push(key);
@@ -73,7 +75,7 @@ describe('the recent list', () => {
 describe('recordPlay', () => {
   it('stores the history entry, the recent list and the counter of the kind', () => {
     const { app, store } = personalApp();
-    app.state.usage = { live: 2, vod: 5 };
+    seedState(app.state, { usage: { live: 2, vod: 5 } });
     const episode = item('http://x/series/u/p/9.mkv', {
       kind: 'episode',
       parent: 'fseries',
@@ -126,12 +128,13 @@ describe('registerEpisodes', () => {
 describe('clearHistory', () => {
   function withRecords(options: Parameters<typeof personalApp>[0] = {}) {
     const made = personalApp(options);
-    const { state } = made.app;
-    state.favorites = new Set(['fa', 'fb']);
-    state.usage = { live: 4, vod: 9 };
-    state.history.set('fa', { parent: '', kind: 'movie', episode: 0 });
-    state.recent = ['fa'];
-    state.progressEntries.set('fa', { position: 5000, duration: 10000, updated: 1 });
+    seedState(made.app.state, {
+      favorites: new Set(['fa', 'fb']),
+      usage: { live: 4, vod: 9 },
+      history: new Map([['fa', { parent: '', kind: 'movie', episode: 0 }]]),
+      recent: ['fa'],
+      progressEntries: new Map([['fa', { position: 5000, duration: 10000, updated: 1 }]]),
+    });
     return made;
   }
 

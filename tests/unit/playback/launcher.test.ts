@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { xmltvTime } from '../../../dev/provider/xmltv';
-import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem, Season } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import type { PlayRequest } from '../../../src/core/records';
 import type { RunSettingFlags } from '../../../src/core/run-setting';
-import { programmeSourceOf, setPlaylistProgrammes } from '../../../src/guide/programme-source';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
 import { buildXmltvSource } from '../../../src/guide/xmltv-source';
 import {
   installLauncher,
@@ -17,6 +16,8 @@ import {
   setProgrammeLookup,
 } from '../../../src/playback/launcher';
 import { clockTime, type NowNextLike } from '../../../src/playback/play-request';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
+import { createTestStore, seedState } from '../../support/state';
 import { channel as guideChannel, guideText, programme, readTexts } from '../guide/xmltv-support';
 
 const BASE = 'http://panel.example/live/ana/s3cr3t';
@@ -60,12 +61,18 @@ interface Setup {
 }
 
 function made(setup: Setup = {}) {
-  const state = createAppState();
-  state.library = setup.library ?? [];
-  state.itemsById = new Map(state.library.map((item) => [item.id, item]));
-  if (setup.xtream !== false) {
-    state.xtreamCredentials = { server: 'http://panel.example', user: 'ana', password: 's3cr3t' };
-  }
+  const library = setup.library ?? [];
+  const store = createTestStore({
+    library,
+    itemsById: new Map(library.map((item) => [item.id, item])),
+    xtreamCredentials:
+      setup.xtream === false
+        ? null
+        : { server: 'http://panel.example', user: 'ana', password: 's3cr3t' },
+  });
+  const { state } = store;
+  const services = { playback: createPlaybackServices() };
+  const { launcher } = services.playback;
   const writes = new Map<string, unknown>();
   const toasts: string[] = [];
   const warnings: unknown[][] = [];
@@ -76,6 +83,8 @@ function made(setup: Setup = {}) {
   };
   const app = {
     state,
+    store,
+    services,
     flags: setup.flags ?? ANDROID,
     prefs: {
       readPreference: (_key: string, fallback: unknown) => fallback,
@@ -85,8 +94,8 @@ function made(setup: Setup = {}) {
     console: { warn: (...args: unknown[]) => void warnings.push(args), info: () => {} },
     host,
   };
-  const uninstall = installLauncher(app, epg);
-  return { app, state, host, epg, writes, toasts, warnings, uninstall };
+  const uninstall = installLauncher(launcher, host, epg);
+  return { app, state, launcher, host, epg, writes, toasts, warnings, uninstall };
 }
 
 function lastRequest(host: { play: ReturnType<typeof vi.fn> }): PlayRequest {
@@ -103,8 +112,8 @@ describe('playItem on the Android host', () => {
       nowNext: (id) =>
         id === channels[1]?.id ? { value: { now: { title: 'Tarde', start, end } } } : undefined,
     });
-    state.liveFormat = 'ts';
-    state.sectionEngines = { live: 'vlc', movie: 'auto', series: 'auto' };
+    seedState(state, { liveFormat: 'ts' });
+    seedState(state, { sectionEngines: { live: 'vlc', movie: 'auto', series: 'auto' } });
     await playItem(app, channels[1]);
     expect(host.play).toHaveBeenCalledTimes(1);
     const request = lastRequest(host);
@@ -139,7 +148,7 @@ describe('playItem on the Android host', () => {
     ['barely started', { position: 2000, duration: 3600000, updated: 1 }, 0],
   ])('resumes a movie that is %s where the host should', async (_case, entry, position) => {
     const { app, state, host } = made();
-    state.progressEntries.set(progressKeyOf(movie.id), entry);
+    seedState(state, { progressEntries: new Map([[progressKeyOf(movie.id), entry]]) });
     await playItem(app, movie);
     expect(lastRequest(host)).toMatchObject({
       url: movie.url,
@@ -155,8 +164,8 @@ describe('playItem on the Android host', () => {
   it('sends an episode with the open series, the next episode and the cast flag', async () => {
     const { app, state, host } = made();
     const seasons: Season[] = [{ number: 1, episodes: [episode('a', 1), episode('b', 2)] }];
-    state.openSeasons = seasons;
-    state.sectionEngines = { live: 'auto', movie: 'auto', series: 'external' };
+    seedState(state, { openSeasons: seasons });
+    seedState(state, { sectionEngines: { live: 'auto', movie: 'auto', series: 'external' } });
     await playItem(app, episode('a', 1), true);
     const request = lastRequest(host);
     expect(request.engine).toBe('external');
@@ -254,10 +263,10 @@ describe("the playing channel's programme", () => {
 
 describe('playItem outside the Android host', () => {
   it('opens the in-page player at the chosen address and leaves the host alone', async () => {
-    const { app, state, host } = made({ flags: BROWSER });
-    state.liveFormat = 'hls';
+    const { app, state, launcher, host } = made({ flags: BROWSER });
+    seedState(state, { liveFormat: 'hls' });
     const opened: CatalogItem[] = [];
-    setInPageOpener(state, (item) => void opened.push(item));
+    setInPageOpener(launcher, (item) => void opened.push(item));
     await playItem(app, channel(4, { allowedFormats: ['ts'] }));
     expect(opened.map((item) => item.url)).toEqual([`${BASE}/4.m3u8`]);
     expect(host.play).not.toHaveBeenCalled();
@@ -274,18 +283,18 @@ describe('playItem outside the Android host', () => {
       },
     ],
   ])('says so by toast when %s', async (_case, opener) => {
-    const { app, state, toasts } = made({ flags: BROWSER });
-    if (opener) setInPageOpener(state, opener);
+    const { app, state, launcher, toasts } = made({ flags: BROWSER });
+    if (opener) setInPageOpener(launcher, opener);
     await playItem(app, movie);
     expect(toasts).toEqual([PLAYER_OPEN_FAILED]);
   });
 
   it('forgets a player taken away, but not one put in place after it', async () => {
-    const { app, state } = made({ flags: BROWSER });
+    const { app, state, launcher } = made({ flags: BROWSER });
     const first = vi.fn();
     const second = vi.fn();
-    const removeFirst = setInPageOpener(state, first);
-    setInPageOpener(state, second);
+    const removeFirst = setInPageOpener(launcher, first);
+    setInPageOpener(launcher, second);
     removeFirst();
     await playItem(app, movie);
     expect(first).not.toHaveBeenCalled();
@@ -321,10 +330,11 @@ describe('the programme a play request carries', () => {
     );
     const keys = rows.map((row) => ({ tvgId: row.tvgId ?? '', tvgName: '', name: row.name }));
     const source = await buildXmltvSource(readTexts([text], keys).guide, rows, T - H);
-    const { app, state, host, epg } = made({ library: rows, xtream: false });
-    setPlaylistProgrammes(state, source);
+    const { app, state, launcher, host, epg } = made({ library: rows, xtream: false });
+    const programmes = createProgrammeSources(null, state);
+    programmes.setPlaylist(source);
     // As the services put it in: whatever source the library has.
-    setProgrammeLookup(state, (item, now) => programmeSourceOf(state)?.nowNext(item, now));
+    setProgrammeLookup(launcher, (item, now) => programmes.current()?.nowNext(item, now));
     vi.useFakeTimers({ now: T + 30 * 60_000, toFake: ['Date'] });
 
     await playItem(app, rows[0]);
@@ -373,9 +383,9 @@ describe('the programme a play request carries', () => {
     ['with a look-up taken away again: the cache', () => () => looked, true, 'Del caché'],
   ])('%s', async (_case, lookup, takeAway, title) => {
     const item = channel(3);
-    const { app, state, host } = made({ library: [item], nowNext: () => cached });
+    const { app, state, launcher, host } = made({ library: [item], nowNext: () => cached });
     const taken: number[] = [];
-    const remove = lookup ? setProgrammeLookup(state, lookup(taken)) : null;
+    const remove = lookup ? setProgrammeLookup(launcher, lookup(taken)) : null;
     if (takeAway) remove?.();
     vi.useFakeTimers({ now: start + 60_000, toFake: ['Date'] });
     await playItem(app, item);

@@ -18,7 +18,9 @@ import {
   type PlayRequestContext,
   sliceAround,
   withChosenAddress,
+  withWindowAddresses,
 } from '../../../src/playback/play-request';
+import { createTestStore, seedState } from '../../support/state';
 
 const BASE = 'http://panel.example/live/ana/s%2Fcret';
 
@@ -169,30 +171,31 @@ describe('the live order', () => {
   });
 
   it('is rebuilt when the library or a language changed, and kept otherwise', () => {
-    const state = createAppState();
-    state.library = library;
-    const first = ensureLiveOrder(state);
+    const store = createTestStore({ library });
+    const { state } = store;
+    const first = ensureLiveOrder(store);
     expect(state.liveOrder).toBe(first);
-    expect(ensureLiveOrder(state)).toBe(first);
+    expect(ensureLiveOrder(store)).toBe(first);
 
-    state.contentLanguage = 'en';
-    const english = ensureLiveOrder(state);
+    seedState(state, { contentLanguage: 'en' });
+    const english = ensureLiveOrder(store);
     expect(english).not.toBe(first);
     expect(english.channels[0]?.name).toBe('UK News');
 
-    state.uiLanguage = 'de';
-    const german = ensureLiveOrder(state);
+    seedState(state, { uiLanguage: 'de' });
+    const german = ensureLiveOrder(store);
     expect(german).not.toBe(english);
 
-    state.library = [...library];
-    expect(ensureLiveOrder(state)).not.toBe(german);
+    seedState(state, { library: [...library] });
+    expect(ensureLiveOrder(store)).not.toBe(german);
   });
 
   it('counts a list set from outside as not built, so it is built again', () => {
-    const state = createAppState();
-    state.library = library;
-    state.liveOrder = { channels: [], positionById: new Map(), byUrl: new Map() };
-    expect(ensureLiveOrder(state).channels).toHaveLength(4);
+    const store = createTestStore({
+      library,
+      liveOrder: { channels: [], positionById: new Map(), byUrl: new Map() },
+    });
+    expect(ensureLiveOrder(store).channels).toHaveLength(4);
   });
 });
 
@@ -242,13 +245,17 @@ describe('channelWindowOf', () => {
     expect(channelWindowOf(order, playlistChannel(99), context)).toEqual([]);
   });
 
-  it('enters the chosen address of every listed channel into the address map', () => {
+  it('enters the chosen address of every listed channel into a new address map', () => {
     const channels = range(1, 3).map((n) => channel(n));
     // Built while the format was "auto": only the .m3u8 forms are known.
     const order = buildLiveOrder(channels, 'all', 'es');
     expect(order.byUrl.has(`${BASE}/3.ts`)).toBe(false);
-    channelWindowOf(order, channels[0] as CatalogItem, { liveFormat: 'ts', epgSummary: () => '' });
-    expect(order.byUrl.get(`${BASE}/3.ts`)?.name).toBe('Canal 3');
+    const learned = withWindowAddresses(order, channels[0] as CatalogItem, 'ts');
+    expect(learned.byUrl.get(`${BASE}/3.ts`)?.name).toBe('Canal 3');
+    expect(learned.byUrl.get(`${BASE}/3.m3u8`)?.name).toBe('Canal 3');
+    expect(order.byUrl.has(`${BASE}/3.ts`)).toBe(false);
+    // Nothing new to learn: the same order.
+    expect(withWindowAddresses(learned, channels[0] as CatalogItem, 'ts')).toBe(learned);
   });
 
   it("passes a playlist channel's request headers on", () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
+import type { HistoryEntry } from '../../../src/core/preferences';
 import type { PlaybackProgress } from '../../../src/core/records';
 import {
   collectResumedSeries,
@@ -11,6 +12,7 @@ import {
   progressMap,
   progressOf,
 } from '../../../src/playback/progress';
+import { createTestStore, type MutableState, seedState } from '../../support/state';
 
 describe('deriveProgress', () => {
   const cases: [string, unknown, Partial<ReturnType<typeof deriveProgress>>][] = [
@@ -83,12 +85,11 @@ describe('deriveProgress', () => {
   });
 
   it('reads the entry of an item by its progress key', () => {
-    const state = createAppState();
     const item = { id: 'http://x/movie/1.mp4' };
-    state.progressEntries.set(progressKeyOf(item.id), {
-      position: 60000,
-      duration: 120000,
-      updated: 1,
+    const state = seedState(createAppState(), {
+      progressEntries: new Map([
+        [progressKeyOf(item.id), { position: 60000, duration: 120000, updated: 1 }],
+      ]),
     });
     expect(progressOf(state, item)).toMatchObject({ position: 60000, ratio: 0.5, resumable: true });
     expect(progressOf(state, { id: 'other' }).resumable).toBe(false);
@@ -167,45 +168,58 @@ describe('continue watching', () => {
     logo: '',
   };
 
-  function state(progress: Record<string, PlaybackProgress>) {
-    const s = createAppState();
-    s.progressEntries = new Map(Object.entries(progress).map(([id, p]) => [progressKeyOf(id), p]));
-    s.history.set(progressKeyOf('http://s/series/u/p/70.mkv'), {
-      parent: progressKeyOf(xtreamSeries.id),
-      kind: 'episode',
-      episode: 1,
+  /** A store over these progress entries and a history of three plays. */
+  function state(
+    progress: Record<string, PlaybackProgress>,
+    extra: [string, HistoryEntry][] = [],
+    patch: Partial<MutableState> = {},
+  ) {
+    return createTestStore({
+      progressEntries: new Map(Object.entries(progress).map(([id, p]) => [progressKeyOf(id), p])),
+      history: new Map<string, HistoryEntry>([
+        [
+          progressKeyOf('http://s/series/u/p/70.mkv'),
+          { parent: progressKeyOf(xtreamSeries.id), kind: 'episode', episode: 1 },
+        ],
+        [
+          progressKeyOf('http://s/series/u/p/80.mkv'),
+          { parent: progressKeyOf(finishedSeries.id), kind: 'episode', episode: 1 },
+        ],
+        // A movie's entry has no parent: it never makes a series "in progress".
+        [progressKeyOf(movie.id), { parent: '', kind: 'movie', episode: 0 }],
+        ...extra,
+      ]),
+      ...patch,
     });
-    s.history.set(progressKeyOf('http://s/series/u/p/80.mkv'), {
-      parent: progressKeyOf(finishedSeries.id),
-      kind: 'episode',
-      episode: 1,
-    });
-    // A movie's entry has no parent: it never makes a series "in progress".
-    s.history.set(progressKeyOf(movie.id), { parent: '', kind: 'movie', episode: 0 });
-    return s;
   }
 
   const halfway = { position: 600000, duration: 1200000, updated: 1 };
   const done = { position: 1190000, duration: 1200000, updated: 2 };
 
   it('collects the series whose played episode is worth resuming', () => {
-    const s = state({
-      'http://s/series/u/p/70.mkv': halfway,
-      'http://s/series/u/p/80.mkv': done,
-      [movie.id]: halfway,
-    });
-    s.seriesInProgress = new Set(['stale']);
-    collectResumedSeries(s);
-    expect([...s.seriesInProgress]).toEqual([progressKeyOf(xtreamSeries.id)]);
+    const store = state(
+      {
+        'http://s/series/u/p/70.mkv': halfway,
+        'http://s/series/u/p/80.mkv': done,
+        [movie.id]: halfway,
+      },
+      [],
+      { seriesInProgress: new Set(['stale']) },
+    );
+    collectResumedSeries(store);
+    expect([...store.state.seriesInProgress]).toEqual([progressKeyOf(xtreamSeries.id)]);
   });
 
   it('ignores history entries of the wrong shape', () => {
-    const s = state({ 'http://s/series/u/p/70.mkv': halfway });
-    s.history.set('fbad', null as never);
-    s.history.set(progressKeyOf('http://s/series/u/p/90.mkv'), { parent: 7 as never });
-    s.progressEntries.set(progressKeyOf('http://s/series/u/p/90.mkv'), halfway);
-    collectResumedSeries(s);
-    expect([...s.seriesInProgress]).toEqual([progressKeyOf(xtreamSeries.id)]);
+    const store = state(
+      { 'http://s/series/u/p/70.mkv': halfway, 'http://s/series/u/p/90.mkv': halfway },
+      [
+        ['fbad', null as never],
+        [progressKeyOf('http://s/series/u/p/90.mkv'), { parent: 7 as never }],
+      ],
+    );
+    collectResumedSeries(store);
+    expect([...store.state.seriesInProgress]).toEqual([progressKeyOf(xtreamSeries.id)]);
   });
 
   it.each([
@@ -233,8 +247,8 @@ describe('continue watching', () => {
       false,
     ],
   ])('%s: %s', (_name, item, progress, expected) => {
-    const s = state(progress);
-    collectResumedSeries(s);
-    expect(isContinueWatching(s, item)).toBe(expected);
+    const store = state(progress);
+    collectResumedSeries(store);
+    expect(isContinueWatching(store.state, item)).toBe(expected);
   });
 });
