@@ -7,6 +7,7 @@ import '../../../src/styles/player.css';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { HLS_FATAL_TEXT, HLS_TYPE } from '../../../src/playback/in-page-player';
 import { installLauncher, playItem } from '../../../src/playback/launcher';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
 import { createPlayerDialog, type PlayerApp } from '../../../src/screens/player-dialog';
 import { renderShell } from '../../../src/screens/shell';
 import { type ShellApp, shellApp } from '../../dom/screens/shell-app';
@@ -26,9 +27,13 @@ function channel(url: string): CatalogItem {
 /** The shell with its player, a focused card, and a video element with or without its own HLS. */
 function made(options: { nativeHls: boolean }) {
   const base = shellApp();
-  const app: ShellApp & PlayerApp = Object.assign(base, { host: { haptic: async () => {} } });
+  const services = { ...base.services, playback: createPlaybackServices() };
+  const app = Object.assign(base as ShellApp & PlayerApp, {
+    host: { haptic: async () => {} },
+    services,
+  });
   renderShell(app, { dialogs: [createPlayerDialog(app)] });
-  const uninstall = installLauncher({ state: app.state, host: { play: async () => {} } }, null);
+  const uninstall = installLauncher(services.playback.launcher, { play: async () => {} }, null);
   const card = document.createElement('button');
   card.className = 'channel-play';
   card.textContent = 'Canal de prueba';
@@ -66,8 +71,11 @@ describe('the in-page player in Chromium', () => {
     await playItem(app, channel(clipUrl));
     const dialog = document.getElementById('player') as HTMLDialogElement;
     expect(dialog.matches(':modal')).toBe(true);
-    await expect.poll(() => app.state.inPagePlayer, { timeout: 5000 }).not.toBeNull();
-    const hls = app.state.inPagePlayer as { media: HTMLMediaElement | null; destroy(): void };
+    await expect.poll(() => app.services.playback.player.current, { timeout: 5000 }).not.toBeNull();
+    const hls = app.services.playback.player.current as {
+      media: HTMLMediaElement | null;
+      destroy(): void;
+    };
     expect(hls.media).toBe(video);
     const destroy = vi.spyOn(hls, 'destroy');
     await playedFor(video, 0.5);
@@ -77,7 +85,7 @@ describe('the in-page player in Chromium', () => {
     await expect.poll(() => dialog.open).toBe(false);
     expect(destroy).toHaveBeenCalledTimes(1);
     expect(hls.media).toBeNull();
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     expect(video.hasAttribute('src')).toBe(false);
     expect(video.paused).toBe(true);
     expect(document.activeElement).toBe(card);
@@ -92,7 +100,7 @@ describe('the in-page player in Chromium', () => {
     const { app, card, video, uninstall } = made({ nativeHls: true });
     await playItem(app, channel(clipUrl));
     await playedFor(video, 0.5);
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     expect(video.getAttribute('src')).toBe(clipUrl);
     document.getElementById('player-close')?.click();
     // The dialog's close event comes a task later.
@@ -109,7 +117,7 @@ describe('the in-page player in Chromium', () => {
     await expect
       .poll(() => document.getElementById('player-error')?.textContent, { timeout: 10000 })
       .toBe(HLS_FATAL_TEXT);
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     // The dialog stays open with the error until the user closes it.
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);
     uninstall();
@@ -124,7 +132,7 @@ describe('the in-page player in Chromium', () => {
       String(input) === tsUrl ? live.open(init?.signal) : ownFetch(input, init),
     );
     await playItem(app, channel(tsUrl));
-    await expect.poll(() => app.state.inPagePlayer, { timeout: 5000 }).not.toBeNull();
+    await expect.poll(() => app.services.playback.player.current, { timeout: 5000 }).not.toBeNull();
     await playedFor(video, 0.5);
     expect(video.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_FUTURE_DATA);
     expect(video.videoWidth).toBe(160);
@@ -135,7 +143,7 @@ describe('the in-page player in Chromium', () => {
     await userEvent.keyboard('{Escape}');
     const dialog = document.getElementById('player') as HTMLDialogElement;
     await expect.poll(() => dialog.open).toBe(false);
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     expect(video.hasAttribute('src')).toBe(false);
     expect(document.activeElement).toBe(card);
     // The stream the library was reading is given up, though the server would go on sending.

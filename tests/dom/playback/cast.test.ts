@@ -3,6 +3,7 @@ import { createLifecycle } from '../../../src/core/lifecycle';
 import { trustedMarkup } from '../../../src/core/markup';
 import { CAST_MINI_ID, pollCastState } from '../../../src/playback/cast';
 import type { CastState } from '../../../src/playback/native-host';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
 
 const icons = {
   cast: trustedMarkup('<svg data-icon="cast"></svg>'),
@@ -28,7 +29,13 @@ function made(answers: (Partial<CastState> | Error)[]) {
     }),
     castRemote: vi.fn(async () => {}),
   };
-  const app = { state: { tvMode: false }, host, document, lifecycle: createLifecycle() };
+  const app = {
+    state: { tvMode: false },
+    services: { playback: createPlaybackServices() },
+    host,
+    document,
+    lifecycle: createLifecycle(),
+  };
   return { app, host, poll: () => pollCastState(app, icons) };
 }
 

@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AppState,
-  createAppState,
-  type LibraryMode,
-  type Section,
-} from '../../../src/core/app-state';
+import { installPersonalRedraws } from '../../../src/app/personal-redraws';
+import type { LibraryMode, Section } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { mapItemsById, progressKeyOf } from '../../../src/core/ids';
 import {
-  installFavorites,
   isFavorite,
   markFavoriteButton,
   refreshFavoriteMarks,
   toggleFavorite,
 } from '../../../src/playback/favorites';
+import { createTestStore, seedState } from '../../support/state';
 
 const episode = (id: string, n: number): CatalogItem => ({
   id,
@@ -47,20 +43,24 @@ const movie: CatalogItem = {
 const XTREAM_EPISODE = 'http://s/series/u/p/991.mkv';
 
 function favoritesApp(options: { android?: boolean; haptic?: () => Promise<void> } = {}) {
-  const state: AppState = createAppState();
-  state.library = [grouped, movie];
-  state.itemsById = mapItemsById(state.library);
+  const store = createTestStore({
+    library: [grouped, movie],
+    itemsById: mapItemsById([grouped, movie]),
+  });
+  const { state } = store;
   const stored: unknown[] = [];
   const haptic = vi.fn(options.haptic ?? (() => Promise.resolve()));
   const renderResults = vi.fn();
   const app = {
     state,
+    store,
     prefs: { writePreference: (_key: string, value: unknown) => void stored.push(value) },
     flags: { isAndroidHost: options.android ?? false },
     host: { haptic },
     document,
   };
-  installFavorites(app, { renderContent: vi.fn(), renderResults });
+  // The lists that show favourites, as start-up subscribes them.
+  installPersonalRedraws(app, { renderContent: vi.fn(), renderResults });
   return { app, state, stored, haptic, renderResults };
 }
 
@@ -77,13 +77,15 @@ describe('the grouped-series rule', () => {
     ['an id the library does not know', [XTREAM_EPISODE], XTREAM_EPISODE, true],
   ])('a favourite of %s', (_name, favorites, asked, expected) => {
     const { state } = favoritesApp();
-    state.favorites = new Set(favorites.map(progressKeyOf));
+    seedState(state, { favorites: new Set(favorites.map(progressKeyOf)) });
     expect(isFavorite(state, asked)).toBe(expected);
   });
 
   it('toggling a series that counts only through an episode removes that episode too', () => {
     const { app, state, stored } = favoritesApp();
-    state.favorites = new Set([progressKeyOf('http://p/casa-s1e2.mp4'), progressKeyOf(movie.id)]);
+    seedState(state, {
+      favorites: new Set([progressKeyOf('http://p/casa-s1e2.mp4'), progressKeyOf(movie.id)]),
+    });
     expect(toggleFavorite(app, grouped.id)).toBe(false);
     expect(isFavorite(state, grouped.id)).toBe(false);
     expect(isFavorite(state, 'http://p/casa-s1e2.mp4')).toBe(false);
@@ -92,7 +94,7 @@ describe('the grouped-series rule', () => {
 
   it('toggling an episode the library does not hold adds and removes only its own key', () => {
     const { app, state, stored } = favoritesApp();
-    state.favorites = new Set([progressKeyOf(movie.id)]);
+    seedState(state, { favorites: new Set([progressKeyOf(movie.id)]) });
     expect(toggleFavorite(app, XTREAM_EPISODE)).toBe(true);
     expect(stored.at(-1)).toEqual([progressKeyOf(movie.id), progressKeyOf(XTREAM_EPISODE)]);
     expect(toggleFavorite(app, XTREAM_EPISODE)).toBe(false);
@@ -115,8 +117,7 @@ describe('toggleFavorite', () => {
     ['search', 'continue', false],
   ])('on %s in library mode %s redraws the results: %s', (section, mode, redraws) => {
     const { app, state, renderResults } = favoritesApp();
-    state.section = section;
-    state.libraryMode = mode;
+    seedState(state, { section, libraryMode: mode });
     toggleFavorite(app, movie.id);
     expect(renderResults).toHaveBeenCalledTimes(redraws ? 1 : 0);
   });
@@ -130,9 +131,7 @@ describe('toggleFavorite', () => {
       <button id="movie-favorite"></button>
       <button id="series-favorite" class="is-favorite"></button>
       <button id="player-fav"></button>`;
-    state.movieDetailItem = movie;
-    state.seriesDetailItem = grouped;
-    state.nowPlaying = movie;
+    seedState(state, { movieDetailItem: movie, seriesDetailItem: grouped, nowPlaying: movie });
     toggleFavorite(app, movie.id);
     const marks = [...document.querySelectorAll('button')].map((b) => [
       b.classList.contains('is-favorite'),

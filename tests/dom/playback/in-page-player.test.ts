@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  createPlayerSlot,
   HLS_FATAL_TEXT,
   HLS_LOAD_FAILED_TEXT,
   type HlsLibrary,
@@ -57,10 +58,10 @@ function made(url: string, options: { nativeHls?: boolean; supported?: boolean }
   vi.spyOn(video, 'canPlayType').mockReturnValue(options.nativeHls ? 'maybe' : '');
   const { library, made: players } = fakeLibrary(options.supported ?? true);
   const loadHls = vi.fn(async () => library);
-  const state = { inPagePlayer: null as unknown };
+  const state = createPlayerSlot();
   const errors: string[] = [];
   const playback = startInPagePlayback({
-    state,
+    player: state,
     video,
     url,
     onError: (text) => void errors.push(text),
@@ -94,7 +95,7 @@ describe('startInPagePlayback', () => {
     const [player] = players;
     expect(player?.source).toBe(url);
     expect(player?.media).toBe(video);
-    expect(state.inPagePlayer).toBe(player);
+    expect(state.current).toBe(player);
     expect(video.paused).toBe(true);
     player?.emit('hlsManifestParsed');
     expect(video.paused).toBe(false);
@@ -111,7 +112,7 @@ describe('startInPagePlayback', () => {
     player?.emit('hlsError', { fatal: true, details: 'manifestLoadError' });
     expect(errors).toEqual([HLS_FATAL_TEXT]);
     expect(player?.destroyed).toBe(true);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
   });
 
   it.each([
@@ -131,7 +132,7 @@ describe('startInPagePlayback', () => {
     document.body.innerHTML = '<video></video>';
     const errors: string[] = [];
     startInPagePlayback({
-      state: { inPagePlayer: null },
+      player: createPlayerSlot(),
       video: document.querySelector('video') as HTMLVideoElement,
       url: 'http://p/1.m3u8',
       onError: (text) => void errors.push(text),
@@ -154,7 +155,7 @@ describe('startInPagePlayback', () => {
     vi.spyOn(video, 'play').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
     const errors: string[] = [];
     startInPagePlayback({
-      state: { inPagePlayer: null },
+      player: createPlayerSlot(),
       video,
       url: 'http://p/2.mp4',
       onError: (text) => void errors.push(text),
@@ -171,7 +172,7 @@ describe('startInPagePlayback', () => {
     video.addEventListener('emptied', emptied);
     playback.stop();
     expect(players[0]?.destroyed).toBe(true);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     expect(video.paused).toBe(true);
     expect(video.hasAttribute('src')).toBe(false);
     expect(emptied).toHaveBeenCalled();
@@ -186,7 +187,7 @@ describe('startInPagePlayback', () => {
     playback.stop();
     await settle();
     expect(players).toHaveLength(0);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     expect(errors).toEqual([]);
   });
 });
@@ -257,10 +258,10 @@ function madeTs(url: string, setup: TsSetup = {}) {
   const { library, players } = fakeMpegts(setup);
   const loadMpegts = vi.fn(async () => library);
   const loadHls = vi.fn(async () => fakeLibrary().library);
-  const state = { inPagePlayer: null as unknown };
+  const state = createPlayerSlot();
   const errors: string[] = [];
   const playback = startInPagePlayback({
-    state,
+    player: state,
     video,
     url,
     onError: (text) => void errors.push(text),
@@ -297,7 +298,7 @@ describe('raw MPEG-TS', () => {
     expect(player?.source).toEqual({ type: 'mpegts', isLive: true, url });
     expect(player?.media).toBe(video);
     expect(player?.loading).toBe(true);
-    expect(state.inPagePlayer).toBe(player);
+    expect(state.current).toBe(player);
     expect(video.paused).toBe(false);
     // The element plays what the library feeds it, not the address.
     expect(video.hasAttribute('src')).toBe(false);
@@ -317,7 +318,7 @@ describe('raw MPEG-TS', () => {
     await settle();
     expect(loadMpegts).toHaveBeenCalledTimes(fetched ? 1 : 0);
     expect(players).toHaveLength(0);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     if (text) {
       expect(errors).toEqual([text]);
       expect(video.hasAttribute('src')).toBe(false);
@@ -337,7 +338,7 @@ describe('raw MPEG-TS', () => {
     player?.fail(type);
     expect(errors).toEqual([text]);
     expect(player?.destroyed).toBe(true);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     // A late second error from the same player adds nothing.
     player?.fail(type);
     expect(errors).toEqual([text]);
@@ -347,7 +348,7 @@ describe('raw MPEG-TS', () => {
     const { state, errors, players } = madeTs('http://p/live/a/b/1.ts', { attachFails: true });
     await settle();
     expect(players[0]?.destroyed).toBe(true);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     expect(errors).toEqual([MEDIA_ERROR_TEXT]);
   });
 
@@ -358,7 +359,7 @@ describe('raw MPEG-TS', () => {
     playback.stop();
     expect(player?.destroyed).toBe(true);
     expect(player?.loading).toBe(false);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     expect(video.paused).toBe(true);
     expect(video.hasAttribute('src')).toBe(false);
     player?.fail('NetworkError');
@@ -371,7 +372,7 @@ describe('raw MPEG-TS', () => {
     playback.stop();
     await settle();
     expect(players).toHaveLength(0);
-    expect(state.inPagePlayer).toBeNull();
+    expect(state.current).toBeNull();
     expect(errors).toEqual([]);
   });
 
@@ -388,7 +389,7 @@ describe('raw MPEG-TS', () => {
     (document.defaultView as unknown as Record<string, unknown>).MediaSource = class {};
     const errors: string[] = [];
     startInPagePlayback({
-      state: { inPagePlayer: null },
+      player: createPlayerSlot(),
       video: document.querySelector('video') as HTMLVideoElement,
       url: 'http://p/live/a/b/1.ts',
       onError: (text) => void errors.push(text),

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppState, createAppState } from '../../../src/core/app-state';
+import { installPersonalRedraws } from '../../../src/app/personal-redraws';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import type { PlaybackProgress } from '../../../src/core/records';
-import { setPersonalView } from '../../../src/playback/personal-view';
 import { reloadProgress } from '../../../src/playback/progress';
+import { createTestStore, seedState } from '../../support/state';
 
 const movie: CatalogItem = {
   id: 'http://s/movie/u/p/5.mp4',
@@ -17,16 +17,19 @@ const movie: CatalogItem = {
 type Answer = { entries: Record<string, PlaybackProgress> };
 
 function reloadApp(options: { android?: boolean; progress?: () => Promise<Answer> } = {}) {
-  const state: AppState = createAppState();
+  const store = createTestStore();
+  const { state } = store;
   const progress = vi.fn(options.progress ?? (() => Promise.resolve({ entries: {} })));
   const view = { renderContent: vi.fn(), renderResults: vi.fn(), renderEpisodeList: vi.fn() };
-  setPersonalView(state, view);
   const app = {
     state,
+    store,
     flags: { isAndroidHost: options.android ?? true },
     host: { progress },
     document,
   };
+  // What shows progress, as start-up subscribes it.
+  installPersonalRedraws(app, view);
   return { app, state, progress, view };
 }
 
@@ -48,7 +51,7 @@ describe('reloadProgress', () => {
 
   it('replaces the map with the host entries and redraws the content', async () => {
     const { app, state, view } = reloadApp({ progress: () => Promise.resolve(entries(60000)) });
-    state.progressEntries.set('fold', { position: 1, updated: 1 });
+    seedState(state, { progressEntries: new Map([['fold', { position: 1, updated: 1 }]]) });
     await reloadProgress(app);
     expect([...state.progressEntries.keys()]).toEqual([progressKeyOf(movie.id)]);
     expect(view.renderContent).toHaveBeenCalledTimes(1);
@@ -56,7 +59,7 @@ describe('reloadProgress', () => {
 
   it('treats an answer without entries as no progress', async () => {
     const { app, state } = reloadApp({ progress: () => Promise.resolve({} as Answer) });
-    state.progressEntries.set('fold', { position: 1, updated: 1 });
+    seedState(state, { progressEntries: new Map([['fold', { position: 1, updated: 1 }]]) });
     await reloadProgress(app);
     expect(state.progressEntries.size).toBe(0);
   });
@@ -65,7 +68,7 @@ describe('reloadProgress', () => {
     const { app, state, view } = reloadApp({
       progress: () => Promise.reject(new Error('UNIMPLEMENTED')),
     });
-    state.progressEntries.set('fold', { position: 1, updated: 1 });
+    seedState(state, { progressEntries: new Map([['fold', { position: 1, updated: 1 }]]) });
     await expect(reloadProgress(app)).resolves.toBeUndefined();
     expect([...state.progressEntries.keys()]).toEqual(['fold']);
     expect(view.renderContent).not.toHaveBeenCalled();
@@ -90,7 +93,7 @@ describe('reloadProgress', () => {
       });
       document.body.innerHTML = `<dialog id="movie-detail" open>
       <button id="movie-play"><svg class="icon" data-icon="play"></svg> Reproducir</button></dialog>`;
-      state.movieDetailItem = movie;
+      seedState(state, { movieDetailItem: movie });
       await reloadProgress(app);
       const button = document.getElementById('movie-play') as HTMLElement;
       expect(button.querySelector('svg[data-icon="play"]')).not.toBeNull();
@@ -103,10 +106,12 @@ describe('reloadProgress', () => {
     const { app, state, view } = reloadApp();
     document.body.innerHTML = `<dialog id="series-detail" open>
       <select id="season-select"><option value="1">1</option><option value="2" selected>2</option></select></dialog>`;
-    state.openSeasons = [
-      { number: 1, episodes: [] },
-      { number: 2, episodes: [] },
-    ];
+    seedState(state, {
+      openSeasons: [
+        { number: 1, episodes: [] },
+        { number: 2, episodes: [] },
+      ],
+    });
     await reloadProgress(app);
     expect(view.renderEpisodeList).toHaveBeenCalledWith('2');
     expect(view.renderContent).not.toHaveBeenCalled();
