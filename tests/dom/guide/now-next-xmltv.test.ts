@@ -2,13 +2,13 @@
 // guide arrives, from the guide alone, without a single short-EPG request.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import { createEpgGuide } from '../../../src/guide/epg-guide';
 import { installNowNext, nowNextMarkup } from '../../../src/guide/now-next';
-import { setPlaylistProgrammes } from '../../../src/guide/programme-source';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
 import { buildXmltvSource } from '../../../src/guide/xmltv-source';
+import { createTestStore } from '../../support/state';
 import { channel, guideText, programme, readTexts } from '../../unit/guide/xmltv-support';
 
 const H = 3_600_000;
@@ -50,12 +50,15 @@ afterEach(() => {
 describe('now and next from a playlist’s guide', () => {
   it('fills the cards in view when the guide arrives, and asks the provider nothing', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-    const state = createAppState();
-    state.library = ROWS;
-    state.itemsById = new Map(ROWS.map((row) => [row.id, row]));
-    state.section = 'live';
+    const store = createTestStore({
+      library: ROWS,
+      itemsById: new Map(ROWS.map((row) => [row.id, row])),
+      section: 'live',
+    });
+    const { state } = store;
     const providerGet = vi.fn(() => Promise.resolve({ epg_listings: [] }));
-    state.epgScheduler = createEpgGuide({ state, providerGet });
+    const programmes = createProgrammeSources(createEpgGuide({ state, providerGet }), state);
+    const app = { services: { guide: { programmes } } };
     document.body.innerHTML = ROWS.map(
       (row) =>
         `<button data-play="${row.id}"><span data-epg="${row.id}">Guía no disponible</span></button>`,
@@ -69,10 +72,12 @@ describe('now and next from a playlist’s guide', () => {
       document,
       window,
       state,
+      store,
+      ...app,
       lifecycle,
       console: { warn: vi.fn(), info: vi.fn() },
     });
-    setPlaylistProgrammes(state, await guideSource());
+    programmes.setPlaylist(await guideSource());
     await vi.waitFor(() =>
       expect(document.querySelector('[data-epg="uno"] .epg-now')?.textContent).toBe('Noticias'),
     );
@@ -84,11 +89,11 @@ describe('now and next from a playlist’s guide', () => {
     expect(text('dos')).toBe(`Antes & ahora${times('uno')}Después · Noticias`);
     expect(text('tres')).toBe('Guía no disponible');
     // A card drawn now gets the same block at once.
-    expect(nowNextMarkup(state, ROWS[0], NOW).markup).toContain('Noticias');
+    expect(nowNextMarkup(app, ROWS[0], NOW).markup).toContain('Noticias');
     expect(providerGet).not.toHaveBeenCalled();
     // The guide gone, the next cards drawn have none.
-    setPlaylistProgrammes(state, null);
-    expect(nowNextMarkup(state, ROWS[0], NOW).markup).toContain('Guía no disponible');
+    programmes.setPlaylist(null);
+    expect(nowNextMarkup(app, ROWS[0], NOW).markup).toContain('Guía no disponible');
     lifecycle.dispose();
   });
 });

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppState, type Section } from '../../../src/core/app-state';
+import type { Section } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import { createEpgGuide, type EpgGuide } from '../../../src/guide/epg-guide';
 import { installNowNext, type NowNextApp, refreshNowNext } from '../../../src/guide/now-next';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
 import { ProviderError } from '../../../src/provider/provider-error';
 import { createFakeClock, type FakeClock, flush } from '../../support/fake-clock';
+import { createTestStore, seedState } from '../../support/state';
 
 const ACCOUNT = { server: 'http://prov.example', user: 'ana', password: 'pw' };
 const CARD_W = 300;
@@ -37,12 +39,14 @@ function setup(
   count = 60,
   { auto = false, clock = createFakeClock() }: { auto?: boolean; clock?: FakeClock } = {},
 ) {
-  const state = createAppState();
   const items = Array.from({ length: count }, (_, i) => channel(i));
-  state.library = items;
-  state.itemsById = new Map(items.map((item) => [item.id, item]));
-  state.xtreamCredentials = ACCOUNT;
-  state.section = 'live';
+  const store = createTestStore({
+    library: items,
+    itemsById: new Map(items.map((item) => [item.id, item])),
+    xtreamCredentials: ACCOUNT,
+    section: 'live',
+  });
+  const { state } = store;
   const answers: Answer[] = [];
   const asked: number[] = [];
   const listing = (title: string) => {
@@ -65,7 +69,7 @@ function setup(
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
   });
-  state.epgScheduler = guide;
+  const programmes = createProgrammeSources(guide, state);
   // As the app binds the account before every batch of asks; the first binding clears.
   guide.bindEpgAccount();
   document.body.innerHTML = `<div id="channel-results"><div class="channel-grid">${items
@@ -99,6 +103,8 @@ function setup(
     document,
     window,
     state,
+    store,
+    services: { guide: { programmes } },
     lifecycle: createLifecycle({ frames: window }),
     console: { warn: vi.fn(), info: vi.fn() },
   };
@@ -214,8 +220,8 @@ describe('refreshNowNext', () => {
     ['a playlist source', 'live', false],
   ])('asks nothing on %s', async (_name, section, xtream) => {
     const s = setup();
-    s.state.section = section;
-    if (!xtream) s.state.xtreamCredentials = null;
+    seedState(s.state, { section });
+    if (!xtream) seedState(s.state, { xtreamCredentials: null });
     await refreshNowNext(s.app);
     await s.clock.advance(1000);
     expect(s.started()).toEqual([]);
@@ -224,7 +230,7 @@ describe('refreshNowNext', () => {
 
   it('on home only trims the queue to the playing channel', async () => {
     const s = setup();
-    s.state.section = 'home';
+    seedState(s.state, { section: 'home' });
     document.body.innerHTML = '';
     const playing = s.guide.pinPlaying(555);
     const other = s.guide.scheduler.request('2:777', { streamId: 777, limit: 2 });
@@ -253,13 +259,13 @@ describe('the scroll and focus trigger', () => {
     vi.advanceTimersByTime(1);
     expect(s.state.nowNextGeneration).toBe(1);
 
-    s.state.section = 'epg';
+    seedState(s.state, { section: 'epg' });
     document.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(1000);
     expect(s.state.nowNextGeneration).toBe(1);
 
     stop();
-    s.state.section = 'live';
+    seedState(s.state, { section: 'live' });
     document.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(1000);
     expect(s.state.nowNextGeneration).toBe(1);
