@@ -11,17 +11,20 @@ import {
   SCREEN_TYPE_WARNING,
   toggleFocusMode,
 } from '../../../src/navigation/input-mode';
+import { createTestStore, seedState } from '../../support/state';
 
 function context(isAndroidHost = true) {
   const warn = vi.fn();
+  const store = createTestStore();
   const app: InputModeContext = {
     document,
-    state: { tvMode: false, remoteInUse: false, imeVisible: false },
+    state: store.state,
+    store,
     flags: { isAndroidHost },
     lifecycle: createLifecycle({ frames: window }),
     console: { warn },
   };
-  return { app, warn };
+  return { app, warn, store };
 }
 
 const body = () => document.body.classList;
@@ -58,11 +61,11 @@ describe('touch tracking', () => {
     // The remote stays in charge of a television, whatever touches its screen.
     ['a touch on a television', 'touch', true, { remoteInUse: true, touchInput: false }],
   ])('%s', (_case, pointerType, television, expected) => {
-    const { app } = tracked();
+    const { app, store } = tracked();
     installTouchTracking(app);
     body().remove('touch-input');
     body().toggle('television', television);
-    app.state.remoteInUse = true;
+    seedState(store.state, { remoteInUse: true });
     document.body.dispatchEvent(new PointerEvent('pointerdown', { pointerType, bubbles: true }));
     expect({
       remoteInUse: app.state.remoteInUse,
@@ -124,9 +127,9 @@ describe('key tracking', () => {
   ];
 
   it.each(ROWS)('%s', (_case, init, setting, expected) => {
-    const { app } = tracked(setting.android);
+    const { app, store } = tracked(setting.android);
     installTouchTracking(app);
-    app.state.imeVisible = setting.imeVisible ?? false;
+    seedState(store.state, { imeVisible: setting.imeVisible ?? false });
     const ensureFocus = vi.fn();
     installKeyTracking(app, { ensureFocus });
     document.body.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true }));
@@ -216,20 +219,24 @@ describe('television detection', () => {
 describe('toggleFocusMode', () => {
   function focusApp(tvMode: boolean) {
     const writes: [string, unknown][] = [];
+    const store = createTestStore({ tvMode });
     const app = {
       document,
-      state: { tvMode, remoteInUse: false },
+      state: store.state,
+      store,
       prefs: { writePreference: (key: string, value: unknown) => void writes.push([key, value]) },
     };
     return { app, writes };
   }
 
-  it('flips focus mode, stores it and rebuilds the shell for the new mode', () => {
+  it('flips focus mode and stores it, ready for the shell the caller rebuilds', () => {
     const { app, writes } = focusApp(false);
     const shells: string[] = [];
     const renderShell = () => shells.push(`${app.state.tvMode} ${body().contains('tv')}`);
-    toggleFocusMode(app, renderShell);
-    toggleFocusMode(app, renderShell);
+    toggleFocusMode(app);
+    renderShell();
+    toggleFocusMode(app);
+    renderShell();
     expect(writes).toEqual([
       ['zelta-tv', true],
       ['zelta-tv', false],
@@ -240,7 +247,7 @@ describe('toggleFocusMode', () => {
   it('keeps remote mode on a television when focus mode goes off', () => {
     const { app } = focusApp(true);
     body().add('tv', 'television');
-    toggleFocusMode(app, () => {});
+    toggleFocusMode(app);
     expect(app.state.tvMode).toBe(false);
     expect([...body()]).toEqual(['television']);
     expect(isRemoteMode(document, app.state)).toBe(true);
