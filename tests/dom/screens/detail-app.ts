@@ -2,11 +2,12 @@
 // out one by one, a host that records play requests, and the in-page player replaced by a list.
 
 import { vi } from 'vitest';
+import { installPersonalRedraws } from '../../../src/app/personal-redraws';
 import type { XtreamCredentials } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { PlayRequest } from '../../../src/core/records';
-import { installFavorites } from '../../../src/playback/favorites';
 import { installLauncher, setInPageOpener } from '../../../src/playback/launcher';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
 import type { DetailApp } from '../../../src/screens/detail-layout';
 import { createMovieDetailDialog } from '../../../src/screens/movie-detail';
 import { createSeriesDetailDialog, renderEpisodeList } from '../../../src/screens/series-detail';
@@ -60,7 +61,7 @@ export function detailHarness(
       isNativeHost: android,
     },
     log: (message: string) => void diagnostics.push(message),
-    services: { engine: { client: { providerGet } } },
+    services: { engine: { client: { providerGet } }, playback: createPlaybackServices() },
     host: {
       haptic: async () => {},
       poster: async ({ url }: { url: string }) => ({ uri: `/cache/${url.length}` }),
@@ -69,9 +70,10 @@ export function detailHarness(
     bridge: { convertFileSrc: (path: string) => `https://localhost/_file_${path}` },
   }) as unknown as DetailHarness['app'];
   renderShell(app, { dialogs: [createMovieDetailDialog(app), createSeriesDetailDialog(app)] });
-  installLauncher(app as unknown as Parameters<typeof installLauncher>[0], null);
-  setInPageOpener(app.state, (item) => void played.push(item));
-  installFavorites(app, {
+  const { launcher } = app.services.playback;
+  installLauncher(launcher, app.host as unknown as Parameters<typeof installLauncher>[1], null);
+  setInPageOpener(launcher, (item) => void played.push(item));
+  installPersonalRedraws(app, {
     renderContent: () => {},
     renderResults: () => {},
     renderEpisodeList: (season) => renderEpisodeList(app, season),

@@ -4,7 +4,7 @@ import { createAppState } from '../../../src/core/app-state';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import { decideRunSetting } from '../../../src/core/run-setting';
 import { createEpgGuide } from '../../../src/guide/epg-guide';
-import { type ProgrammeSource, setPlaylistProgrammes } from '../../../src/guide/programme-source';
+import { createProgrammeSources, type ProgrammeSource } from '../../../src/guide/programme-source';
 import { epgKey } from '../../../src/guide/scheduler';
 import { createSearchIndex } from '../../../src/library/search-index';
 import type { PlatformBridge } from '../../../src/platform/bridge';
@@ -32,6 +32,11 @@ function guideOver(app: ServicesApp) {
   return createEpgGuide({ state: app.state, providerGet: () => Promise.resolve({}) });
 }
 
+function guideServicesOver(app: ServicesApp) {
+  const epg = guideOver(app);
+  return createGuideServices(epg, createProgrammeSources(epg, app.state));
+}
+
 describe('the now/next pass of the guide services', () => {
   const boom = new Error('pass failed');
   it.each([
@@ -52,7 +57,7 @@ describe('the now/next pass of the guide services', () => {
       runs: 1,
     },
   ])('$name: the flow’s refresh is $settles', async ({ plug, settles, runs }) => {
-    const { guide, syncEpg } = createGuideServices(guideOver(browserApp()));
+    const { guide, syncEpg } = guideServicesOver(browserApp());
     const pass = plug && vi.fn(plug);
     if (pass) guide.setNowNextPass(pass);
     const outcome = await syncEpg.refreshNowNext().then(
@@ -64,7 +69,7 @@ describe('the now/next pass of the guide services', () => {
   });
 
   it('puts the quiet pass back when given none', async () => {
-    const { guide, syncEpg } = createGuideServices(guideOver(browserApp()));
+    const { guide, syncEpg } = guideServicesOver(browserApp());
     const pass = vi.fn(async () => {});
     guide.setNowNextPass(pass);
     guide.setNowNextPass(null);
@@ -106,7 +111,7 @@ describe('the services record', () => {
 describe('the play requests of the services’ app', () => {
   it('carry the programme of a playlist’s guide, and none once the guide is gone', async () => {
     const app = browserApp();
-    createServices(app);
+    const services = createServices(app);
     const url = 'http://cdn.example/live/1.m3u8';
     const item = { id: url, url, kind: 'live' as const, name: 'Uno', group: 'TV', logo: '' };
     const start = new Date(2026, 0, 1, 21, 0).getTime();
@@ -123,11 +128,12 @@ describe('the play requests of the services’ app', () => {
       flags: { ...app.flags, isAndroidHost: true },
       prefs: { readPreference: (_k: string, d: unknown) => d, writePreference: () => {} },
       console: { warn: () => {}, info: () => {} },
+      services,
     };
-    installLauncher({ state: app.state, host: { play } }, null);
-    setPlaylistProgrammes(app.state, source);
+    installLauncher(services.playback.launcher, { play }, null);
+    services.guide.programmes.setPlaylist(source);
     await playItem(android as never, item);
-    setPlaylistProgrammes(app.state, null);
+    services.guide.programmes.setPlaylist(null);
     await playItem(android as never, item);
     expect(play.mock.calls.map((call) => (call as unknown[])[0])).toMatchObject([
       { epg: 'Cine · 21:00–22:00', epgStart: start },
