@@ -13,6 +13,10 @@ import { createPlaybackServices, type PlaybackServices } from '../playback/playb
 import type { SyncEpg } from '../provider/sync';
 import type { SyncView } from '../provider/sync-view';
 import type { ProfileStore } from '../provider/vault';
+import { type CatalogRuntime, createCatalogRuntime } from '../screens/catalog-screen';
+import { createWarmupRuntime, type WarmupRuntime } from '../screens/catalog-warmup';
+import { createGuideScreenRuntime, type GuideScreenRuntime } from '../screens/guide-screen';
+import { createShellRuntime, type ShellRuntime } from '../screens/shell';
 import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
 import type { HostedApp } from './hosted-app';
 import { createLazySyncEngine } from './lazy-engine';
@@ -39,6 +43,11 @@ export interface Services {
   profiles: ProfileStore;
   /** An empty search index, as the state holds with no library. */
   createSearchIndex: () => SearchIndexSlot;
+  /** The screens' own runtimes: the shell's, the catalogue's, its warm-up's, the guide's. */
+  shell: ShellRuntime;
+  catalog: CatalogRuntime;
+  warmup: WarmupRuntime;
+  guideScreen: GuideScreenRuntime;
 }
 
 export interface ServicesOptions {
@@ -117,5 +126,9 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
     playback,
     profiles: engine.profiles,
     createSearchIndex: emptyIndex,
+    shell: createShellRuntime(),
+    catalog: createCatalogRuntime(),
+    warmup: createWarmupRuntime(),
+    guideScreen: createGuideScreenRuntime(),
   };
 }

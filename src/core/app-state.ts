@@ -31,9 +31,26 @@ export interface ModuleStatusEntry {
 
 export type ModuleStatus = Readonly<Record<ModuleName, ModuleStatusEntry>>;
 
+/**
+ * The category filter of a catalogue screen: none, or one provider category by its name. A
+ * value of its own, so a provider category named like the "no filter" option stays choosable.
+ */
+export type CategoryFilter =
+  { readonly kind: 'all' } | { readonly kind: 'category'; readonly name: string };
+
+export const NO_CATEGORY: CategoryFilter = { kind: 'all' };
+
+export function categoryFilter(name: string): CategoryFilter {
+  return { kind: 'category', name };
+}
+
+export function sameCategoryFilter(a: CategoryFilter, b: CategoryFilter): boolean {
+  return a.kind === 'all' ? b.kind === 'all' : b.kind === 'category' && a.name === b.name;
+}
+
 /** What a section remembers of its browsing when the user leaves it. */
 export interface SectionState {
-  readonly filter: string;
+  readonly filter: CategoryFilter;
   readonly query: string;
   readonly categoryQuery: string;
   readonly libraryMode: LibraryMode;
@@ -97,7 +114,7 @@ export interface AppState {
   readonly sortBySection: Readonly<Record<string, string>>;
   readonly sortMode: SortMode;
   readonly libraryMode: LibraryMode;
-  readonly filter: string;
+  readonly filter: CategoryFilter;
   readonly query: string;
   readonly categoryQuery: string;
   readonly page: number;
@@ -179,7 +196,7 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
     sortBySection: {},
     sortMode: 'recent',
     libraryMode: 'all',
-    filter: 'Todos',
+    filter: NO_CATEGORY,
     query: '',
     categoryQuery: '',
     page: 1,

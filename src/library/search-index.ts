@@ -2,7 +2,7 @@
 // indexed rows, a plain scan of the rows that are registered but not indexed yet, title ranking
 // and a small cache of complete answers; and the builders that fill it in time slices.
 
-import type { Section } from '../core/app-state';
+import { type CategoryFilter, NO_CATEGORY, type Section } from '../core/app-state';
 import type { CatalogItem, ItemKind } from '../core/catalog';
 import { SLICE_MS, yieldToEventLoop } from '../core/time-slice';
 import {
@@ -26,7 +26,6 @@ export type RowHook = (row: CatalogItem) => void;
 const CACHE_SIZE = 8;
 
 const ROWS_PER_STEP = 50;
-const ALL_CATEGORIES = 'Todos';
 
 export interface SearchIndex {
   /** Registered rows in library order; a row's position is its row number. */
@@ -55,7 +54,7 @@ export interface SearchIndex {
   add(row: CatalogItem): void;
   indexPending(count?: number, hook?: RowHook): void;
   title(rowNumber: number): string;
-  search(text?: unknown, kind?: SearchKind, category?: string): readonly CatalogItem[];
+  search(text?: unknown, kind?: SearchKind, category?: CategoryFilter): readonly CatalogItem[];
 }
 
 /** The mutable state behind an index; the builders copy it to reuse it. */
@@ -120,11 +119,11 @@ function stateOf(index: SearchIndex): SearchIndexState {
   return state;
 }
 
-function rowPasses(row: CatalogItem, kind: SearchKind, category: string): boolean {
+function rowPasses(row: CatalogItem, kind: SearchKind, category: CategoryFilter): boolean {
   if (kind !== 'home' && kind !== 'search' && kind !== 'favorites' && row.kind !== kind) {
     return false;
   }
-  return category === ALL_CATEGORIES || row.group === category;
+  return category.kind === 'all' || row.group === category.name;
 }
 
 function indexWord(state: SearchIndexState, rowNumber: number, word: string): void {
@@ -291,10 +290,11 @@ function runSearch(
   state: SearchIndexState,
   text: unknown,
   kind: SearchKind,
-  category: string,
+  category: CategoryFilter,
 ): readonly CatalogItem[] {
   const query = normalizeSearchText(text);
-  const key = JSON.stringify([query, kind, category]);
+  // No filter keys as null, which no category name can be.
+  const key = JSON.stringify([query, kind, category.kind === 'all' ? null : category.name]);
   const cached = state.cache.get(key);
   if (cached !== undefined) return cached;
 
@@ -407,7 +407,7 @@ function indexOver(state: SearchIndexState): SearchIndex {
       state.titles[rowNumber] = key;
       return key;
     },
-    search(text = '', kind = 'search', category = ALL_CATEGORIES) {
+    search(text = '', kind = 'search', category = NO_CATEGORY) {
       return runSearch(index, state, text, kind, category);
     },
   };

@@ -3,11 +3,11 @@
 // does nothing, so a stray press never throws the user out of what they were doing.
 
 import type { Disposer } from '../core/lifecycle';
-import type { AppContext as App } from '../core/startup';
 import { hasLayoutBox, insideHiddenOrInert, topDialog } from '../navigation/controls';
 import { normalizeKey } from '../navigation/keys';
 import { CONNECTION_DIALOG_ID, leaveConnectField } from './connection-dialog';
 import { switchSection } from './shell';
+import type { ScreenApp as App } from './shell-parts';
 
 const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack']);
 

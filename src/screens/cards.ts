@@ -3,7 +3,7 @@
 // the provider is ever read as markup.
 
 import type { AppState } from '../core/app-state';
-import type { CatalogItem } from '../core/catalog';
+import { type CatalogItem, UNGROUPED } from '../core/catalog';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { RunSettingFlags } from '../core/run-setting';
 import { itemRating, itemRatingText } from '../library/metadata';
@@ -16,6 +16,13 @@ export { renderArtwork, renderPlaceholder } from './artwork';
 
 export const NO_GUIDE_TEXT = 'Guía no disponible';
 export const RATING_TOOLTIP = 'Puntuación del proveedor';
+/** The app's own group, for items the provider gave no category: an interface text. */
+export const UNGROUPED_TEXT = 'Sin categoría';
+
+/** A group's name as drawn: the provider's own, or the interface's words for `UNGROUPED`. */
+export function groupText(group: string): string {
+  return group === UNGROUPED ? UNGROUPED_TEXT : group;
+}
 
 /** What every card of one drawing shares. */
 export interface CardEnv {
@@ -67,13 +74,14 @@ function noGuide(): TrustedMarkup {
 
 function textArea(item: CatalogItem, progress: ProgressState, env: CardEnv): TrustedMarkup {
   const live = item.kind === 'live';
-  const second = item.year ? item.year : item.group;
+  const ungrouped = !item.year && item.group === UNGROUPED;
+  const second = item.year ? item.year : groupText(item.group);
   return html`<span class="card-text">
     <span class="card-name provider-text">${item.name}</span>
     ${
       live
         ? html`<span class="card-epg" data-epg="${item.id}">${(env.nowNext ?? noGuide)(item)}</span>`
-        : html`<span class="card-meta provider-text">${second}</span>`
+        : html`<span class="card-meta${ungrouped ? '' : ' provider-text'}">${second}</span>`
     }
     ${
       progress.resumable &&

@@ -287,7 +287,8 @@ function listDeps(
     index,
     kind,
     searchTextFor(state),
-    state.filter,
+    // The filter by what it says, not by the object that says it.
+    state.filter.kind === 'all' ? null : state.filter.name,
     state.contentLanguage,
     state.uiLanguage,
     mode,

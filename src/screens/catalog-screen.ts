@@ -2,13 +2,11 @@
 // layout and one results pipeline for all six; this module draws the layout, installs its
 // actions (one delegated listener per root) and draws the results by the paging rule.
 
-import type { AppState, Section } from '../core/app-state';
+import type { AppState, CategoryFilter, LibraryMode, Section } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Owner } from '../core/lifecycle';
 import { html } from '../core/markup';
 import { PREFERENCE_KEYS, type SortMode } from '../core/preferences';
-import type { AppContext as App } from '../core/startup';
-import { epgGuideOf } from '../guide/epg-guide';
 import { refreshNowNext } from '../guide/now-next';
 import { renderNowNext } from '../guide/now-next-block';
 import { orderByContentLanguage } from '../library/language';
@@ -34,12 +32,15 @@ import {
   isCatalogSection,
   type PersonalRules,
   type ResultsMemo,
+  type ResultsState,
 } from './catalog-results';
 import {
+  categoryOptionValue,
   drawFavoriteCounts,
   drawSortNotice,
   drawToggleText,
   FAVORITE_TYPES,
+  filterOfOption,
   renderCategoriesToggle,
   renderCategorySelect,
   renderFavoriteTabs,
@@ -53,10 +54,9 @@ import {
   installCategoryDrawer,
   renderCategoryDrawer,
 } from './category-drawer';
-import { ALL_FILTER } from './sections';
 import { refreshSeriesFeedback } from './series-feedback';
-import { applySearch, cancelSearchDebounce, renderResults, scheduleSearch } from './shell';
-import type { ContentScreen } from './shell-parts';
+import { applySearch, cancelSearchDebounce, scheduleSearch } from './shell';
+import type { ScreenApp as App, ContentScreen } from './shell-parts';
 
 export const PLAYBACK_NOT_READY = 'La reproducción aún no está disponible en esta versión.';
 export const DETAILS_NOT_READY =
@@ -77,7 +77,8 @@ export interface CatalogActions {
   playItem?: (item: CatalogItem) => void;
 }
 
-interface CatalogRuntime {
+/** The catalogue screens' part of an app's services. */
+export interface CatalogRuntime {
   memo: ResultsMemo;
   /** The last results drawn, for "Mostrar más" to find the first new card. */
   last: CatalogResults | null;
@@ -85,22 +86,26 @@ interface CatalogRuntime {
   choices: { deps: readonly unknown[]; groups: string[] } | null;
 }
 
-const runtimes = new WeakMap<AppState, CatalogRuntime>();
-
-function runtimeOf(state: AppState): CatalogRuntime {
-  let runtime = runtimes.get(state);
-  if (!runtime) {
-    runtime = { memo: createResultsMemo(), last: null, choices: null };
-    runtimes.set(state, runtime);
-  }
-  return runtime;
+export function createCatalogRuntime(): CatalogRuntime {
+  return { memo: createResultsMemo(), last: null, choices: null };
 }
 
-export function personalRulesOf(state: AppState): PersonalRules {
+/** What the results of a catalogue screen are drawn from: a change redraws them. */
+const RESULTS_READ: readonly (keyof ResultsState)[] = [
+  'query',
+  'filter',
+  'page',
+  'sortMode',
+  'libraryMode',
+  'favoriteType',
+];
+
+export function personalRulesOf(app: Pick<App, 'state' | 'store'>): PersonalRules {
+  const { state } = app;
   return {
     isFavorite: (id) => isFavorite(state, id),
     isContinueWatching: (item) => isContinueWatching(state, item),
-    collectResumedSeries: () => collectResumedSeries(state),
+    collectResumedSeries: () => collectResumedSeries(app.store),
   };
 }
 
@@ -119,7 +124,7 @@ function numberFormat(language: string): Intl.NumberFormat {
  * The categories the screen's select offers: those of every library item on search and
  * continue (of the section's kind elsewhere), in content-language order, each once.
  */
-function categoryChoices(state: AppState, runtime: CatalogRuntime): string[] {
+function categoryChoices(state: AppState, runtime: CatalogRuntime): readonly string[] {
   const section = state.section;
   const kind =
     section === 'search' || section === 'continue' || section === 'favorites' ? '' : section;
@@ -162,7 +167,7 @@ function firstCard(doc: Document): HTMLElement | null {
 }
 
 function cardsOf(app: App): CardMarkup {
-  const guide = epgGuideOf(app.state.epgScheduler);
+  const guide = app.services.guide.epg;
   const env = cardEnvOf(
     app,
     guide ? (item) => renderNowNext(guide.epgCache.get(item.id)) : undefined,
@@ -173,10 +178,10 @@ function cardsOf(app: App): CardMarkup {
 /** The body of `renderResults` on a catalogue screen: build, draw, then the follow-ups. */
 function drawCatalogResults(app: App, root: HTMLElement, actions: CatalogActions): void {
   const { state, document: doc } = app;
-  const runtime = runtimeOf(state);
+  const runtime = app.services.catalog;
   const results = buildResults(state, {
-    personal: personalRulesOf(state),
-    updateLiveOrder: () => ensureLiveOrder(state),
+    personal: personalRulesOf(app),
+    updateLiveOrder: () => ensureLiveOrder(app.store),
     memo: runtime.memo,
   });
   if (!results) return;
@@ -220,13 +225,15 @@ export function activateCard(app: App, id: string, actions: CatalogActions): voi
  */
 export function showMore(app: App): void {
   const { state, document: doc, window: win } = app;
-  const before = runtimeOf(state).last?.shown.length ?? 0;
+  const runtime = app.services.catalog;
+  const before = runtime.last?.shown.length ?? 0;
   const top = win.scrollY;
-  state.page = Math.max(1, Math.floor(state.page) || 1) + 1;
-  renderResults(app);
+  app.store.update({ type: 'browse/page', page: Math.max(1, Math.floor(state.page) || 1) + 1 });
+  // The new cards are needed at once: the focus goes to the first of them.
+  app.store.flush();
   win.scrollTo({ top, left: win.scrollX, behavior: 'instant' });
   if (!remoteFocusWanted(app)) return;
-  const next = runtimeOf(state).last?.shown[before];
+  const next = runtime.last?.shown[before];
   if (!next) return;
   const target = [...doc.querySelectorAll<HTMLElement>('#channel-results .channel-play')].find(
     (card) => card.getAttribute('data-play') === next.id,
@@ -263,22 +270,20 @@ function isSortMode(value: string): value is SortMode {
 function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
   const field = root.querySelector<HTMLInputElement>('#search');
   if (!field) return;
-  const { state, document: doc } = app;
+  const { document: doc } = app;
+  // The text typed is applied, into the state, when the debounce ends or a key says so.
   owner.listen(field, 'input', (event) => {
-    state.query = field.value;
     if (!(event as InputEvent).isComposing) scheduleSearch(app);
   });
-  owner.listen(field, 'compositionend', () => {
-    state.query = field.value;
-    scheduleSearch(app);
-  });
+  owner.listen(field, 'compositionend', () => scheduleSearch(app));
   owner.listen(field, 'keydown', (event) => {
     if (event.isComposing) return;
     const key = normalizeKey(event);
     if (key === 'Enter') {
       event.preventDefault();
-      state.query = field.value;
       applySearch(app);
+      // The first card is needed at once.
+      app.store.flush();
       // With nothing found the field keeps the focus, so the text can be mended at once.
       const card = firstCard(doc);
       if (card) {
@@ -290,8 +295,6 @@ function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
       // key goes no further, so it does not also take the user back home.
       event.preventDefault();
       event.stopPropagation();
-      state.query = field.value;
-      cancelSearchDebounce(app);
       applySearch(app);
       stepOutOfSearchField(root, field);
     }
@@ -299,12 +302,11 @@ function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
 }
 
 function installSelects(app: App, root: HTMLElement, owner: Owner, section: CatalogSection): void {
-  const { state, document: doc } = app;
+  const { document: doc } = app;
   const category = root.querySelector<HTMLSelectElement>('#category');
   if (category) {
     owner.listen(category, 'change', () => {
-      state.filter = category.value;
-      applySearch(app);
+      applySearch(app, filterOfOption(category.value));
       leaveSearchField(doc);
     });
   }
@@ -313,17 +315,14 @@ function installSelects(app: App, root: HTMLElement, owner: Owner, section: Cata
     owner.listen(sort, 'change', () => {
       const value = sort.value;
       if (!isSortMode(value)) return;
-      state.sortMode = value;
-      state.sortBySection = { ...state.sortBySection, [section]: value };
-      app.prefs.writePreference(PREFERENCE_KEYS.catalogSort, state.sortBySection);
-      state.page = 1;
-      renderResults(app);
+      app.store.update({ type: 'browse/sort', section, sortMode: value });
+      app.prefs.writePreference(PREFERENCE_KEYS.catalogSort, app.state.sortBySection);
     });
   }
 }
 
 function installClicks(app: App, root: HTMLElement, owner: Owner, actions: CatalogActions): void {
-  const { state, document: doc } = app;
+  const { document: doc } = app;
   owner.listen(root, 'click', (event) => {
     const target = event.target as Element | null;
     const control = target?.closest?.('button');
@@ -340,17 +339,13 @@ function installClicks(app: App, root: HTMLElement, owner: Owner, actions: Catal
     }
     const type = control.getAttribute('data-favorite-type') as FavoriteType | null;
     if (type !== null && FAVORITE_TYPES.includes(type)) {
-      state.favoriteType = type;
-      state.filter = ALL_FILTER;
       cancelSearchDebounce(app);
-      state.page = 1;
-      renderResults(app);
+      app.store.update({ type: 'browse/favorite-type', favoriteType: type });
       return;
     }
     switch (control.id) {
       case 'search-clear': {
         const field = root.querySelector<HTMLInputElement>('#search');
-        state.query = '';
         if (field) field.value = '';
         applySearch(app);
         leaveSearchField(doc);
@@ -432,18 +427,21 @@ export function installCategoryRail(
     owner,
     section,
     state,
-    personal: personalRulesOf(state),
+    personal: personalRulesOf(app),
     format: numberFormat(state.uiLanguage),
-    chosen: (mode) => {
+    choose: (mode: LibraryMode, filter: CategoryFilter) => {
+      // "Recientemente agregado" sorts by date for this screen only; the stored choice of the
+      // sort select stays as it was.
+      app.store.update({ type: 'browse/library-choice', libraryMode: mode, filter });
       if (mode === 'recent') {
-        // For this screen only; the stored choice of the sort select stays as it was.
-        state.sortMode = 'recent';
         const sort = root.querySelector<HTMLSelectElement>('#catalog-sort');
         if (sort) sort.value = 'recent';
       }
-      state.page = 1;
-      renderResults(app);
+      // The first card takes the focus next.
+      app.store.flush();
     },
+    searchCategories: (text) =>
+      app.store.update({ type: 'browse/category-query', categoryQuery: text }),
     focusFirstCard: () => {
       const card = firstCard(doc);
       if (card) card.focus({ preventScroll: true });
@@ -467,7 +465,7 @@ export function renderCatalogScreen(
   const { state } = app;
   const section = state.section;
   if (!isCatalogSection(section)) return;
-  const runtime = runtimeOf(state);
+  const runtime = app.services.catalog;
   root.innerHTML = renderLayout(state, runtime, section).markup;
   const screen = root.querySelector<HTMLElement>('.catalog-screen');
   const results = root.querySelector<HTMLElement>('#channel-results');
@@ -476,8 +474,9 @@ export function renderCatalogScreen(
   const sort = screen.querySelector<HTMLSelectElement>('#catalog-sort');
   if (sort) sort.value = state.sortMode;
   const category = screen.querySelector<HTMLSelectElement>('#category');
-  if (category && [...category.options].some((option) => option.value === state.filter)) {
-    category.value = state.filter;
+  const chosen = categoryOptionValue(state.filter);
+  if (category && [...category.options].some((option) => option.value === chosen)) {
+    category.value = chosen;
   }
   installSearchField(app, screen, owner);
   installSelects(app, screen, owner, section);
@@ -494,6 +493,7 @@ export function createCatalogScreens(
   const screen: ContentScreen = {
     render: (app, root, owner) => renderCatalogScreen(app, root, owner, actions),
     results: (app, root) => drawCatalogResults(app, root, actions),
+    reads: RESULTS_READ,
   };
   return Object.fromEntries(CATALOG_SECTIONS.map((section) => [section, screen]));
 }

@@ -2,13 +2,21 @@
 // with its notice, the favourites type tabs and the categories toggle. Markup here, and the
 // small in-place updates of each (a count, a pressed tab, a notice) that leave focus alone.
 
-import type { LibraryMode, Section } from '../core/app-state';
+import {
+  type CategoryFilter,
+  categoryFilter,
+  type LibraryMode,
+  NO_CATEGORY,
+  type Section,
+} from '../core/app-state';
+import { UNGROUPED } from '../core/catalog';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { SortMode } from '../core/preferences';
+import { groupText } from './cards';
 import type { FavoriteType, FavoriteTypeCounts } from './catalog-results';
 import { TOGGLE_PREFIX, TOGGLE_WORD, toggleText } from './category-rows';
 import { icon } from './icons';
-import { ALL_FILTER, SECTION_TITLES } from './sections';
+import { SECTION_TITLES } from './sections';
 
 export const SEARCH_ALL_NAME = 'Buscar TV, películas y series';
 export const SEARCH_ALL_PLACEHOLDER = 'Canales, películas, series…';
@@ -56,16 +64,41 @@ export function renderSearchField(section: Section, query: string): TrustedMarku
   `;
 }
 
+export const ALL_CATEGORIES_TEXT = 'Todos';
+
+/**
+ * The value of the select's option for a filter. Every category's value has a prefix, so the
+ * "no filter" value is one no category can have, whatever the provider names it.
+ */
+const NO_FILTER_VALUE = 'all';
+const CATEGORY_VALUE_PREFIX = 'category:';
+
+export function categoryOptionValue(filter: CategoryFilter): string {
+  return filter.kind === 'all' ? NO_FILTER_VALUE : CATEGORY_VALUE_PREFIX + filter.name;
+}
+
+/** The filter an option's value stands for; anything unknown reads as no filter. */
+export function filterOfOption(value: string): CategoryFilter {
+  return value.startsWith(CATEGORY_VALUE_PREFIX)
+    ? categoryFilter(value.slice(CATEGORY_VALUE_PREFIX.length))
+    : NO_CATEGORY;
+}
+
 /** "Todos" and then the categories of the screen's items, the category filter chosen. */
-export function renderCategorySelect(groups: readonly string[], filter: string): TrustedMarkup {
-  const options = [ALL_FILTER, ...groups.filter((group) => group !== ALL_FILTER)];
+export function renderCategorySelect(
+  groups: readonly string[],
+  filter: CategoryFilter,
+): TrustedMarkup {
+  const chosen = categoryOptionValue(filter);
+  const option = (value: string, text: string, fromProvider: boolean) =>
+    html`<option value="${value}" ${fromProvider ? html`class="provider-text"` : ''} ${value === chosen ? html`selected` : ''}>${text}</option>`;
   return html`
     <label class="catalog-select catalog-category">
       <span class="catalog-select-label">${CATEGORY_NAME}</span>
       <select id="category" aria-label="${CATEGORY_NAME}">
-        ${options.map(
-          (group) =>
-            html`<option value="${group}" ${group === ALL_FILTER ? '' : html`class="provider-text"`} ${group === filter ? html`selected` : ''}>${group}</option>`,
+        ${option(NO_FILTER_VALUE, ALL_CATEGORIES_TEXT, false)}
+        ${groups.map((group) =>
+          option(categoryOptionValue(categoryFilter(group)), groupText(group), group !== UNGROUPED),
         )}
       </select>
     </label>
@@ -145,13 +178,13 @@ export function drawFavoriteCounts(
  * The toggle's text in pieces: the interface word, the separator, and the category (provider
  * text, never translated) or the library mode's name (an interface text).
  */
-function toggleTextMarkup(filter: string, mode: LibraryMode): TrustedMarkup {
-  const category = filter !== ALL_FILTER;
+function toggleTextMarkup(filter: CategoryFilter, mode: LibraryMode): TrustedMarkup {
+  const category = filter.kind === 'category' && filter.name !== UNGROUPED;
   const value = toggleText(filter, mode).slice(TOGGLE_PREFIX.length);
   return html`<span>${TOGGLE_WORD}</span> · <span class="${category ? 'category-name' : 'categories-mode'}">${value}</span>`;
 }
 
-export function renderCategoriesToggle(filter: string, mode: LibraryMode): TrustedMarkup {
+export function renderCategoriesToggle(filter: CategoryFilter, mode: LibraryMode): TrustedMarkup {
   return html`
     <button
       type="button"
@@ -165,7 +198,7 @@ export function renderCategoriesToggle(filter: string, mode: LibraryMode): Trust
   `;
 }
 
-export function drawToggleText(root: ParentNode, filter: string, mode: LibraryMode): void {
+export function drawToggleText(root: ParentNode, filter: CategoryFilter, mode: LibraryMode): void {
   const text = root.querySelector('#categories-toggle .categories-toggle-text');
   if (text) text.innerHTML = toggleTextMarkup(filter, mode).markup;
 }

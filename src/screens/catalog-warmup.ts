@@ -56,19 +56,28 @@ export function idleScheduler(win: Window, owner: Owner): IdleScheduler {
   };
 }
 
-interface Warmup {
+export interface Warmup {
   library: readonly CatalogItem[];
   language: string;
   done: boolean;
   stop: Disposer;
 }
 
-const warmups = new WeakMap<AppState, Warmup>();
+/** The warm-up's part of an app's services: the run under way and the orders being finished. */
+export interface WarmupRuntime {
+  run: Warmup | null;
+  readonly finishing: WeakSet<SteppedWork>;
+}
+
+export function createWarmupRuntime(): WarmupRuntime {
+  return { run: null, finishing: new WeakSet() };
+}
 
 export interface WarmApp {
   state: AppState;
   window: Window;
   lifecycle: Owner;
+  services: { warmup: WarmupRuntime };
 }
 
 /**
@@ -77,7 +86,8 @@ export interface WarmApp {
  */
 export function warmCatalog(app: WarmApp, scheduler?: IdleScheduler): void {
   const { state } = app;
-  const known = warmups.get(state);
+  const runtime = app.services.warmup;
+  const known = runtime.run;
   if (known && known.library === state.library && known.language === state.uiLanguage) return;
   known?.stop();
   if (app.lifecycle.disposed) return;
@@ -86,7 +96,7 @@ export function warmCatalog(app: WarmApp, scheduler?: IdleScheduler): void {
   const library = state.library;
   const language = state.uiLanguage;
   const run: Warmup = { library, language, done: false, stop: () => owner.dispose() };
-  warmups.set(state, run);
+  runtime.run = run;
   let languages = 0;
   const kinds = [...TITLED_KINDS];
   let order: { kind: string; build: TitleOrderBuild } | null = null;
@@ -134,8 +144,9 @@ export function warmCatalog(app: WarmApp, scheduler?: IdleScheduler): void {
 }
 
 /** Whether the current library is warm (for tests). */
-export function catalogWarm(state: AppState): boolean {
-  const known = warmups.get(state);
+export function catalogWarm(app: Pick<WarmApp, 'state' | 'services'>): boolean {
+  const { state } = app;
+  const known = app.services.warmup.run;
   return !!known?.done && known.library === state.library && known.language === state.uiLanguage;
 }
 
@@ -144,8 +155,6 @@ export interface SteppedWork {
   readonly done: boolean;
   step(deadline: number): boolean;
 }
-
-const finishing = new WeakSet<SteppedWork>();
 
 /**
  * Finishes `work` (a title order whose first pages are already shown) in slices of at most
@@ -172,6 +181,7 @@ export function finishInSlices(
   pause = yieldToEventLoop,
   first: () => Promise<void> = () => afterNextPaint(app.window),
 ): void {
+  const { finishing } = app.services.warmup;
   if (work.done || finishing.has(work) || app.lifecycle.disposed) return;
   finishing.add(work);
   const { state } = app;

@@ -3,10 +3,16 @@
 // 60 at a time. What it counts is made once per screen draw, the first time it is opened; its
 // search has a debounce of its own, which redraws only while the drawer is still on screen.
 
-import type { LibraryMode } from '../core/app-state';
-import type { CatalogItem } from '../core/catalog';
+import {
+  type CategoryFilter,
+  categoryFilter,
+  type LibraryMode,
+  NO_CATEGORY,
+} from '../core/app-state';
+import { type CatalogItem, UNGROUPED } from '../core/catalog';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { groupText } from './cards';
 import type { PersonalRules } from './catalog-results';
 import {
   type RailData,
@@ -20,7 +26,6 @@ import {
 import { keepingFocus } from './focus-keeping';
 import { icon } from './icons';
 import { createDebounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
-import { ALL_FILTER } from './sections';
 
 export const CATEGORY_SEARCH_NAME = 'Buscar categorías';
 export const NO_CATEGORIES_TEXT = 'Sin resultados todavía';
@@ -54,6 +59,13 @@ export function renderDrawerContent(categoryQuery: string): TrustedMarkup {
   `;
 }
 
+/** A provider's category is its own text; the app's fallback group is an interface text. */
+function groupLabel(name: string): TrustedMarkup {
+  return name === UNGROUPED
+    ? html`<span class="category-label">${groupText(name)}</span>`
+    : html`<span class="category-name">${name}</span>`;
+}
+
 function countText(count: number, format: Intl.NumberFormat): string {
   return format.format(count);
 }
@@ -81,8 +93,7 @@ export function renderRailRows(rows: RailRows, format: Intl.NumberFormat): Trust
         data-rail-category="${row.name}"
         aria-pressed="${row.selected ? 'true' : 'false'}"
       >
-        ${icon(rows.groupIcon)}<span class="category-name">${row.name}</span
-        ><span class="category-count">${countText(row.count, format)}</span>
+        ${icon(rows.groupIcon)}${groupLabel(row.name)}<span class="category-count">${countText(row.count, format)}</span>
       </button>
     `,
   );
@@ -104,14 +115,14 @@ function isLibraryMode(value: string): value is LibraryMode {
   return LIBRARY_MODES.includes(value);
 }
 
-/** What the drawer reads and changes of the browsing state. */
+/** What the drawer reads of the browsing state. */
 export interface DrawerState {
-  library: readonly CatalogItem[];
-  contentLanguage: string;
-  uiLanguage: string;
-  categoryQuery: string;
-  libraryMode: LibraryMode;
-  filter: string;
+  readonly library: readonly CatalogItem[];
+  readonly contentLanguage: string;
+  readonly uiLanguage: string;
+  readonly categoryQuery: string;
+  readonly libraryMode: LibraryMode;
+  readonly filter: CategoryFilter;
 }
 
 export interface CategoryDrawerOptions {
@@ -123,10 +134,12 @@ export interface CategoryDrawerOptions {
   personal: PersonalRules;
   format: Intl.NumberFormat;
   /**
-   * A row was chosen: the state already says the new mode and category; the screen sets the
-   * page count to 1 and redraws its results.
+   * A row was chosen: the screen takes on the mode and the category, from page 1, with its
+   * results drawn by the time this returns.
    */
-  chosen(mode: LibraryMode): void;
+  choose(mode: LibraryMode, filter: CategoryFilter): void;
+  /** The text of the drawer's search field, as typed. */
+  searchCategories(text: string): void;
   /** After a choice the drawer closes and the focus goes to the first card, unscrolled. */
   focusFirstCard(): void;
   /** The toggle's text, by the category filter and the library mode. */
@@ -218,15 +231,12 @@ export function installCategoryDrawer(options: CategoryDrawerOptions): CategoryD
     const mode = control.getAttribute('data-library');
     const category = control.getAttribute('data-rail-category');
     if (mode !== null && isLibraryMode(mode)) {
-      state.libraryMode = mode;
-      state.filter = ALL_FILTER;
+      options.choose(mode, NO_CATEGORY);
     } else if (category !== null) {
-      state.libraryMode = 'all';
-      state.filter = category;
+      options.choose('all', categoryFilter(category));
     } else {
       return;
     }
-    options.chosen(state.libraryMode);
     // The rows would show the choice, but the drawer closes with it: the next opening draws
     // them afresh.
     close();
@@ -236,7 +246,7 @@ export function installCategoryDrawer(options: CategoryDrawerOptions): CategoryD
   owner.listen(drawer, 'input', (event) => {
     const field = event.target as HTMLInputElement | null;
     if (field?.id !== 'category-search') return;
-    state.categoryQuery = field.value;
+    options.searchCategories(field.value);
     limit = ROW_LIMIT_STEP;
     debounce.schedule();
   });

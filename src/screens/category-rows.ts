@@ -1,15 +1,15 @@
 // The rules of the category drawer, apart from its drawing: which items it counts, the library
 // rows and the category rows it lists for a search text, and the text of its toggle.
 
-import type { LibraryMode } from '../core/app-state';
+import type { CategoryFilter, LibraryMode } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import {
   countByCategory,
   orderByContentLanguage,
   passesContentLanguage,
 } from '../library/language';
+import { groupText } from './cards';
 import type { PersonalRules } from './catalog-results';
-import { ALL_FILTER } from './sections';
 
 /** Category rows shown at first, and how many more each "Mostrar más" adds. */
 export const ROW_LIMIT_STEP = 60;
@@ -32,8 +32,8 @@ export const TOGGLE_PREFIX = `${TOGGLE_WORD} · `;
  * chosen. Drawn the same way at every draw, so a screen that comes back in a library mode says
  * which one.
  */
-export function toggleText(filter: string, mode: LibraryMode): string {
-  return TOGGLE_PREFIX + (filter === ALL_FILTER ? MODE_NAMES[mode] : filter);
+export function toggleText(filter: CategoryFilter, mode: LibraryMode): string {
+  return TOGGLE_PREFIX + (filter.kind === 'all' ? MODE_NAMES[mode] : groupText(filter.name));
 }
 
 const MARKS = /\p{M}/gu;
@@ -83,7 +83,8 @@ export function railDataOf(items: readonly CatalogItem[], personal: PersonalRule
   const groups = countByCategory(items).map(([name, count]) => ({
     name,
     count,
-    folded: foldCategoryText(name),
+    // The app's own group is found by the words it is drawn with.
+    folded: foldCategoryText(groupText(name)),
   }));
   return { items, groups, favorites, continuing, hasRecent };
 }
@@ -119,14 +120,15 @@ export interface RailChoice {
   query: string;
   limit: number;
   libraryMode: LibraryMode;
-  filter: string;
+  filter: CategoryFilter;
 }
 
 /** The rows for a search text: the library rows first while it is empty, then the categories. */
 export function railRows(data: RailData, choice: RailChoice): RailRows {
   const folded = foldCategoryText(choice.query);
   const library: LibraryRow[] = [];
-  const noCategory = choice.filter === ALL_FILTER;
+  const { filter } = choice;
+  const noCategory = filter.kind === 'all';
   const row = (mode: LibraryMode, text: string, icon: RailIcon, count: number) =>
     library.push({
       mode,
@@ -149,7 +151,7 @@ export function railRows(data: RailData, choice: RailChoice): RailRows {
   const groups = kept.slice(0, limit).map((group) => ({
     name: group.name,
     count: group.count,
-    selected: group.name === choice.filter,
+    selected: filter.kind === 'category' && group.name === filter.name,
   }));
   return {
     library,

@@ -5,14 +5,12 @@
 //
 // Layout is read once at the start of a redraw, before anything is written; redraws are
 // coalesced to one per animation frame; answers that arrive after the screen was left or drawn
-// again are ignored by the screen generation.
+// again are ignored by the screen generation and the guide's own count of its drawings.
 
 import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html } from '../core/markup';
-import type { AppContext } from '../core/startup';
-import { epgGuideOf } from '../guide/epg-guide';
 import {
   GUIDE_CHANNEL_WIDTH,
   GUIDE_FALLBACK_HEIGHT,
@@ -28,7 +26,7 @@ import {
   visibleRowRange,
   windowFraction,
 } from '../guide/guide-layout';
-import { programmeSourceOf, watchProgrammeSource } from '../guide/programme-source';
+import { programmeSourceOf } from '../guide/programme-source';
 import type { ListedProgramme } from '../guide/scheduler';
 import type { SearchIndex } from '../library/search-index';
 import { normalizeKey } from '../navigation/keys';
@@ -41,7 +39,10 @@ import {
 } from './guide-rows';
 import { loadPosters as loadPostersOf, type PosterApp } from './posters';
 import { createDebounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
-import type { ContentScreen } from './shell-parts';
+import type { ContentScreen, ScreenApp } from './shell-parts';
+
+/** The app the guide is drawn for. */
+type AppContext = ScreenApp;
 
 export const NO_ROWS_TEXT = 'Sin resultados todavía';
 /** How long the grid rests before the logos of its rows load. */
@@ -74,12 +75,10 @@ export interface GuideView {
   tick(): void;
   /** Redraws the rows on the next animation frame, replacing one already pending. */
   scheduleDraw(): void;
-  /** The generation this drawing belongs to. */
+  /** The screen generation this drawing belongs to. */
   readonly generation: number;
   readonly windowStart: number;
 }
-
-const views = new WeakMap<AppState, GuideView>();
 
 /**
  * Where a guide drawing was left: a drawing of the same screen (a catalogue commit or a rebuilt
@@ -92,18 +91,32 @@ interface LeftAt {
   key: string | null;
 }
 
-const leftAt = new WeakMap<AppState, LeftAt>();
+/** The guide screen's part of an app's services. */
+export interface GuideScreenRuntime {
+  /** The latest drawing, while it lasts. */
+  view: GuideView | null;
+  /** Where the last drawing was left. */
+  leftAt: LeftAt | null;
+  /** Drawings made so far: only the latest one draws rows and takes answers. */
+  drawings: number;
+}
+
+export function createGuideScreenRuntime(): GuideScreenRuntime {
+  return { view: null, leftAt: null, drawings: 0 };
+}
+
+type GuideApp = Pick<AppContext, 'state' | 'services'>;
 
 /** The guide on screen for an app, if it is shown. */
-export function currentGuide(app: Pick<AppContext, 'state'>): GuideView | null {
-  const view = views.get(app.state);
+export function currentGuide(app: GuideApp): GuideView | null {
+  const view = app.services.guideScreen.view;
   return view && app.state.section === 'epg' && app.state.screenGeneration === view.generation
     ? view
     : null;
 }
 
 /** The header clock's hook while the guide is shown. */
-export function guideTick(app: Pick<AppContext, 'state'>): void {
+export function guideTick(app: GuideApp): void {
   currentGuide(app)?.tick();
 }
 
@@ -132,11 +145,14 @@ export function renderGuide(
   options: GuideScreenOptions = {},
 ): GuideView {
   const { state, document: doc } = app;
+  const runtime = app.services.guideScreen;
   const now = options.now ?? (() => Date.now());
-  const previous = leftAt.get(state);
-  const again = previous !== undefined && previous.generation === state.screenGeneration;
-  state.screenGeneration += 1;
+  const previous = runtime.leftAt;
+  // No section switch since the last drawing: the same screen, drawn again.
+  const again = previous !== null && previous.generation === state.screenGeneration;
   const generation = state.screenGeneration;
+  runtime.drawings += 1;
+  const drawing = runtime.drawings;
   doc.body.classList.remove('home-view');
   const windowStart = guideWindowStart(now());
   const channels = liveChannels(state.library);
@@ -146,7 +162,7 @@ export function renderGuide(
   const body = root.querySelector<HTMLElement>('#guide-body');
   const nowLine = body?.querySelector<HTMLElement>('.guide-now-line') ?? null;
   const searchField = root.querySelector<HTMLInputElement>('#guide-search');
-  const guide = epgGuideOf(state.epgScheduler);
+  const guide = app.services.guide.epg;
 
   let list: readonly CatalogItem[] = channels;
   /** Programmes of this drawing by channel id: those that overlap the window. */
@@ -157,11 +173,12 @@ export function renderGuide(
   let lastHeight = -1;
   let noRows: HTMLElement | null = null;
 
-  const current = () => state.section === 'epg' && state.screenGeneration === generation;
+  const latest = () => state.screenGeneration === generation && runtime.drawings === drawing;
+  const current = () => state.section === 'epg' && latest();
 
   /** A channel the guide will never have programmes for reads "Guía no disponible" at once. */
   function unavailable(item: CatalogItem): boolean {
-    return !programmeSourceOf(state)?.covers(item);
+    return !programmeSourceOf(app)?.covers(item);
   }
 
   function store(item: CatalogItem, listed: readonly ListedProgramme[]): void {
@@ -174,7 +191,7 @@ export function renderGuide(
   /** Programmes at hand (fresh answers, a read guide) fill a row as it is drawn, without "…". */
   function fromCache(item: CatalogItem): void {
     if (programmes.has(item.id)) return;
-    const listed = programmeSourceOf(state)?.programmes(item, now());
+    const listed = programmeSourceOf(app)?.programmes(item, now());
     if (listed) store(item, listed);
   }
 
@@ -323,7 +340,7 @@ export function renderGuide(
   }
 
   function askForRows(): void {
-    const source = programmeSourceOf(state);
+    const source = programmeSourceOf(app);
     if (!source) return;
     const drawn: CatalogItem[] = [];
     for (const view of rows.values()) {
@@ -334,7 +351,7 @@ export function renderGuide(
       const asked = source.ask(item, 'list').then((answered) => {
         if (asking.get(item.id) === asked) asking.delete(item.id);
         // Dropped (the row left the view): asked again when it is drawn again.
-        if (!answered || state.screenGeneration !== generation) return;
+        if (!answered || !latest()) return;
         store(item, source.programmes(item) ?? []);
         if (state.section === 'epg') scheduleDraw();
       });
@@ -369,7 +386,7 @@ export function renderGuide(
     const text = searchField?.value ?? '';
     const index = searchIndexOf(state);
     if (text.trim() === '' || !index) showList(channels);
-    else showList(index.search(text, 'live', 'Todos'));
+    else showList(index.search(text, 'live'));
   }
 
   const search = createDebounce(owner, SEARCH_DEBOUNCE_MS, applySearch);
@@ -392,7 +409,7 @@ export function renderGuide(
     const index = searchIndexOf(state);
     if (searchField && left.query.trim() !== '' && index) {
       searchField.value = left.query;
-      list = index.search(left.query, 'live', 'Todos');
+      list = index.search(left.query, 'live');
     }
     if (scroll && body) {
       body.style.height = `${list.length * GUIDE_ROW_HEIGHT}px`;
@@ -467,7 +484,7 @@ export function renderGuide(
   }
   // A playlist's guide that arrives (or goes) fills the drawn rows at once.
   owner.add(
-    watchProgrammeSource(state, () => {
+    app.services.guide.programmes.watch(() => {
       if (!current()) return;
       programmes.clear();
       for (const drawn of rows.values()) fromCache(drawn.item);
@@ -476,12 +493,12 @@ export function renderGuide(
   );
 
   owner.add(() => {
-    leftAt.set(state, {
+    runtime.leftAt = {
       generation,
       top: scroll?.scrollTop ?? 0,
       query: searchField?.value ?? '',
       key: focusedKey(),
-    });
+    };
   });
 
   const view: GuideView = {
@@ -490,9 +507,9 @@ export function renderGuide(
     generation,
     windowStart,
   };
-  views.set(state, view);
+  runtime.view = view;
   owner.add(() => {
-    if (views.get(state) === view) views.delete(state);
+    if (runtime.view === view) runtime.view = null;
   });
 
   if (scroll && body) {

@@ -27,7 +27,7 @@ type PlaceholderState = Pick<
 >;
 
 /** The section's own titles, in library order. */
-export function sectionItems(state: PlaceholderState, section: Section): CatalogItem[] {
+export function sectionItems(state: PlaceholderState, section: Section): readonly CatalogItem[] {
   const { library } = state;
   switch (section) {
     case 'live':

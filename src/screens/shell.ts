@@ -2,13 +2,15 @@
 // the three redraw entry points, each with the focus kept around it, and the section switch.
 //
 // What the shell calls out to (refresh, settings, the demo connect) arrives as options at the
-// first build and is remembered for the app, so later rebuilds (focus mode, a language change)
-// need only the app.
+// first build and is remembered in the app's shell runtime (a field of its services), so later
+// rebuilds (focus mode, a language change) need only the app.
+//
+// Redraws follow the state: the shell build redraws the content when the section changes, and
+// the content draw redraws the results when a field the screen's results read changes.
 
-import type { Section } from '../core/app-state';
+import type { CategoryFilter, Section } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
-import type { AppContext as App } from '../core/startup';
 import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
@@ -22,10 +24,10 @@ import {
   renderPlaceholderResults,
 } from './placeholder';
 import { createDebounce, type Debounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
-import { enterSection } from './sections';
-import type { ContentScreen, ShellDialog } from './shell-parts';
+import type { ScreenApp as App, ContentScreen, ShellDialog } from './shell-parts';
 import { refreshUpdateViews } from './update-dialog';
 
+export type { ScreenApp } from './shell-parts';
 export type { ContentScreen, ShellDialog };
 
 export interface ShellOptions {
@@ -50,35 +52,39 @@ export interface ShellOptions {
 /** How long after the first frame the first clock is drawn. */
 const FIRST_CLOCK_DELAY_MS = 150;
 
-interface ShellRuntime {
+/** The shell's part of an app's services. */
+export interface ShellRuntime {
   options: ShellOptions;
   /** The current shell build's owner; its children are the content draws. */
   shell: Owner | null;
   content: Owner | null;
-  search: Debounce;
+  /** The search field's debounce, made with the first search typed. */
+  search: Debounce | null;
   /** Whether a shell build has drawn the clock yet. */
   clockShown: boolean;
   /** A section switch whose screen was still loading: its arrival focus waits for the screen. */
   arrival: { generation: number; item: string; focused: Element | null } | null;
 }
 
-const runtimes = new WeakMap<App, ShellRuntime>();
+export function createShellRuntime(): ShellRuntime {
+  return {
+    options: {},
+    shell: null,
+    content: null,
+    search: null,
+    clockShown: false,
+    arrival: null,
+  };
+}
 
 function runtimeOf(app: App): ShellRuntime {
-  let runtime = runtimes.get(app);
-  if (!runtime) {
-    const made: ShellRuntime = {
-      options: {},
-      shell: null,
-      content: null,
-      search: createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app)),
-      clockShown: false,
-      arrival: null,
-    };
-    runtimes.set(app, made);
-    runtime = made;
-  }
-  return runtime;
+  return app.services.shell;
+}
+
+function searchDebounce(app: App): Debounce {
+  const runtime = runtimeOf(app);
+  runtime.search ??= createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app));
+  return runtime.search;
 }
 
 /** Adds to what the shell of `app` calls out to; later builds keep it. */
@@ -140,6 +146,10 @@ export function renderShell(app: App, options?: ShellOptions): Disposer {
   const owner = app.lifecycle.child();
   runtime.shell = owner;
   runtime.content = null;
+  // Before the content's own subscriptions: a section switch redraws the content first, which
+  // releases the subscriptions of the screen being left.
+  // Each section switch counts a new screen, a switch to the section shown included.
+  owner.add(app.store.subscribe(['section', 'screenGeneration'], () => renderContent(app)));
   keepingFocus(root, () => {
     const dialogs = runtime.options.dialogs ?? [];
     root.innerHTML = shellMarkup(app, dialogs).markup;
@@ -172,7 +182,11 @@ export function renderContent(app: App): void {
     runtime.content?.dispose();
     const owner = (runtime.shell ?? app.lifecycle).child();
     runtime.content = owner;
-    screenFor(app).render(app, root, owner);
+    const screen = screenFor(app);
+    screen.render(app, root, owner);
+    if (screen.results && screen.reads) {
+      owner.add(app.store.subscribe(screen.reads, () => renderResults(app)));
+    }
   });
 }
 
@@ -195,17 +209,25 @@ export function updateHeaderClock(app: App): void {
 }
 
 export function scheduleSearch(app: App): void {
-  runtimeOf(app).search.schedule();
+  searchDebounce(app).schedule();
 }
 
 export function cancelSearchDebounce(app: App): void {
-  runtimeOf(app).search.cancel();
+  runtimeOf(app).search?.cancel();
 }
 
-export function applySearch(app: App): void {
+function searchFieldText(app: App): string {
+  const field = app.document.getElementById('search') as HTMLInputElement | null;
+  return field?.value ?? app.state.query;
+}
+
+/**
+ * Applies the search field's text (with `filter`, when a category was chosen), from page 1; the
+ * results follow at the next frame.
+ */
+export function applySearch(app: App, filter?: CategoryFilter): void {
   cancelSearchDebounce(app);
-  app.state.page = 1;
-  renderResults(app);
+  app.store.update({ type: 'browse/search', query: searchFieldText(app), filter });
 }
 
 function usableTarget(element: Element | null | undefined): element is HTMLElement {
@@ -236,8 +258,13 @@ function arrivalTarget(doc: Document, section: Section, item: string): HTMLEleme
 /** Leaves the current section for `target`, each keeping its own browsing. */
 export function switchSection(app: App, target: Section): void {
   const { state, document: doc, window: win } = app;
+  // A search still being typed is kept with the section it was typed in, unapplied.
+  if (runtimeOf(app).search?.pending) {
+    app.store.update({ type: 'browse/query', query: searchFieldText(app) });
+  }
   cancelSearchDebounce(app);
-  const saved = enterSection(state, target, win.scrollY);
+  app.store.update({ type: 'browse/section-entered', target, top: win.scrollY });
+  const saved = state.sectionMemory.get(target);
   showHeaderForm(doc, target);
   const touch = doc.body.classList.contains('touch-input');
   const remoteFocus = wantsRemoteFocus(touch, state.tvMode, state.remoteInUse);
@@ -247,7 +274,8 @@ export function switchSection(app: App, target: Section): void {
   if (touch && active instanceof HTMLElement && doc.getElementById('content')?.contains(active)) {
     active.blur();
   }
-  renderContent(app);
+  // The section's subscription draws the new screen now: the focus below needs it.
+  app.store.flush();
   if (remoteFocus) {
     const item = saved?.item ?? '';
     if (screenFor(app).ready?.() === false) {

@@ -17,6 +17,7 @@ import {
 import { renderShell, switchSection } from '../../../src/screens/shell';
 import type { ContentScreen } from '../../../src/screens/shell-parts';
 import { type ShellApp, shellApp } from '../../dom/screens/shell-app';
+import { seedState } from '../../support/state';
 
 let apps: ShellApp[] = [];
 
@@ -64,7 +65,7 @@ const plainDialog = {
 function made(section: Section = 'home'): ShellApp {
   const app = shellApp();
   apps.push(app);
-  app.state.remoteInUse = true;
+  seedState(app.state, { remoteInUse: true });
   document.body.classList.remove('touch-input');
   renderShell(app, {
     screens: { movie: catalogue },

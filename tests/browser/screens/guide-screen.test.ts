@@ -5,10 +5,12 @@ import '../../../src/styles/guide.css';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createEpgGuide, type EpgGuide } from '../../../src/guide/epg-guide';
 import { GUIDE_ROW_HEIGHT, visibleRowRange } from '../../../src/guide/guide-layout';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
 import { createSearchIndex } from '../../../src/library/search-index';
 import { createGuideScreen, guideTick } from '../../../src/screens/guide-screen';
 import { renderContent, renderShell, switchSection } from '../../../src/screens/shell';
 import { type ShellApp, shellApp, withLibrary } from '../../dom/screens/shell-app';
+import { seedState } from '../../support/state';
 
 const ACCOUNT = { server: 'http://prov.example', user: 'ana', password: 'pw' };
 
@@ -68,13 +70,13 @@ function guideApp(
   withLibrary(app, items);
   const index = createSearchIndex();
   for (const item of items) index.add(item);
-  app.state.searchIndex = index;
+  seedState(app.state, { searchIndex: index });
   const asked: Asked[] = [];
   /** Every stream asked for, in order. */
   const log: number[] = [];
   let guide: EpgGuide | null = null;
   if (xtream) {
-    app.state.xtreamCredentials = ACCOUNT;
+    seedState(app.state, { xtreamCredentials: ACCOUNT });
     guide = createEpgGuide({
       state: app.state,
       providerGet: (url) =>
@@ -93,7 +95,7 @@ function guideApp(
         }),
     });
     guide.bindEpgAccount();
-    app.state.epgScheduler = guide;
+    app.services.guide = { epg: guide, programmes: createProgrammeSources(guide, app.state) };
   }
   const played: string[] = [];
   renderShell(app, {

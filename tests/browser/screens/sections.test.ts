@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import '../../../src/styles/tokens.css';
 import '../../../src/styles/shell.css';
 import '../../../src/styles/home.css';
-import type { Section } from '../../../src/core/app-state';
+import { categoryFilter, NO_CATEGORY, type Section } from '../../../src/core/app-state';
 import { renderShell, switchSection } from '../../../src/screens/shell';
 import { type ShellApp, shellApp, titles, withLibrary } from '../../dom/screens/shell-app';
+import { seedState } from '../../support/state';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -31,11 +32,11 @@ describe('section memory', () => {
   it('brings back the pages, the scroll offset and the focused card of a section', () => {
     const app = remoteShell();
     switchSection(app, 'movie');
-    app.state.page = 3;
-    app.state.filter = 'Acción';
-    app.state.query = 'río';
-    app.state.categoryQuery = 'acc';
-    app.state.libraryMode = 'recent';
+    seedState(app.state, { page: 3 });
+    seedState(app.state, { filter: categoryFilter('Acción') });
+    seedState(app.state, { query: 'río' });
+    seedState(app.state, { categoryQuery: 'acc' });
+    seedState(app.state, { libraryMode: 'recent' });
     switchSection(app, 'movie');
     expect(document.querySelectorAll('#channel-results .channel-play')).toHaveLength(180);
     card('movie-150').focus();
@@ -45,7 +46,7 @@ describe('section memory', () => {
 
     switchSection(app, 'series');
     expect(window.scrollY).toBe(0);
-    expect([app.state.page, app.state.filter, app.state.query]).toEqual([1, 'Todos', '']);
+    expect([app.state.page, app.state.filter, app.state.query]).toEqual([1, NO_CATEGORY, '']);
     // Arriving with no memory: the first card of the results.
     expect(focusedPlay()).toBe('series-1');
 
@@ -53,7 +54,7 @@ describe('section memory', () => {
     expect(app.state).toMatchObject({
       section: 'movie',
       page: 3,
-      filter: 'Acción',
+      filter: categoryFilter('Acción'),
       query: 'río',
       categoryQuery: 'acc',
       libraryMode: 'recent',
@@ -66,19 +67,19 @@ describe('section memory', () => {
 
   it('opens favourites without their filter and search text, keeping their page and mode', () => {
     const app = remoteShell();
-    app.state.favorites = new Set(titles('live', 30).map((item) => item.id));
+    seedState(app.state, { favorites: new Set(titles('live', 30).map((item) => item.id)) });
     switchSection(app, 'favorites');
-    Object.assign(app.state, {
-      filter: 'Noticias',
+    seedState(app.state, {
+      filter: categoryFilter('Noticias'),
       query: 'tele',
       page: 2,
       libraryMode: 'continue',
     });
-    app.state.favoriteType = 'movie';
+    seedState(app.state, { favoriteType: 'movie' });
     switchSection(app, 'home');
     switchSection(app, 'favorites');
     expect(app.state).toMatchObject({
-      filter: 'Todos',
+      filter: NO_CATEGORY,
       query: '',
       page: 2,
       libraryMode: 'continue',
@@ -94,8 +95,8 @@ describe('section memory', () => {
     ['no stored order', {}, 'live', 'recent'],
   ])('sorts by %s', (_name, stored, section, expected) => {
     const app = remoteShell();
-    app.state.sortBySection = stored;
-    app.state.sortMode = 'az';
+    seedState(app.state, { sortBySection: stored });
+    seedState(app.state, { sortMode: 'az' });
     switchSection(app, section);
     expect(app.state.sortMode).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Section } from '../../../src/core/app-state';
+import { categoryFilter, NO_CATEGORY, type Section } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import {
@@ -14,6 +14,7 @@ import {
   renderShell,
   switchSection,
 } from '../../../src/screens/shell';
+import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf, titles, withLibrary } from './shell-app';
 
 afterEach(() => {
@@ -72,7 +73,7 @@ describe('an empty catalogue screen', () => {
 
   it.each(CATALOG)('%s says the library is being restored, as a status', (section) => {
     open(section, [], {}, (app) => {
-      app.state.restoring = true;
+      seedState(app.state, { restoring: true });
     });
     const waiting = document.querySelector('#channel-results [role="status"]');
     expect(textsOf('h2, p', waiting ?? document)).toEqual([
@@ -129,7 +130,7 @@ describe('the layout of each screen', () => {
       'Buscar solo en continuar viendo',
       ['search', 'search-clear', 'category'],
     ],
-    ['favorites', 'Favoritos', '', []],
+    ['favorites', 'Favoritos', '', ['favorite-tabs']],
   ])('%s: title %s, search named "%s", tools %j', (section, title, searchName, tools) => {
     open(section, titles('movie', 3));
     expect(textsOf('#section-heading')).toEqual([title]);
@@ -167,13 +168,14 @@ describe('the layout of each screen', () => {
     ];
     const app = open('search', rows);
     const options = () =>
-      [...byId<HTMLSelectElement>('category').options].map((option) => option.value);
+      [...byId<HTMLSelectElement>('category').options].map((option) => option.text);
     // Spanish first (the interface's language), then unknown, then the rest.
     expect(options()).toEqual(['Todos', 'ES | Cine', 'Drama', 'EN | Action']);
     const select = byId<HTMLSelectElement>('category');
-    select.value = 'Drama';
+    select.value = 'category:Drama';
     select.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(app.state.filter).toBe('Drama');
+    app.store.flush();
+    expect(app.state.filter).toEqual(categoryFilter('Drama'));
     expect(cardIds()).toEqual(['a', 'c']);
     expect(byId<HTMLSelectElement>('category').getAttribute('aria-label')).toBe('Categoría');
   });
@@ -212,7 +214,7 @@ describe('pages of 60 cards', () => {
 
   it('with a remote, moves the focus to card 61 and then 121, and keeps the scroll offset', () => {
     const app = open('movie', movies, {}, (a) => {
-      a.state.tvMode = true;
+      seedState(a.state, { tvMode: true });
     });
     const scrollTo = vi.spyOn(window, 'scrollTo');
     Object.defineProperty(window, 'scrollY', { value: 900, configurable: true });
@@ -260,7 +262,7 @@ describe('pages of 60 cards', () => {
 
   it('on search with a remote, focuses the first new result wherever its group put it', () => {
     open('search', [...titles('movie', 50), ...titles('live', 30)], {}, (a) => {
-      a.state.tvMode = true;
+      seedState(a.state, { tvMode: true });
     });
     click(byId('load-more'));
     // The 61st result is the 11th channel, drawn in the TV group above the movies.
@@ -294,13 +296,15 @@ describe('the search field', () => {
     vi.advanceTimersByTime(170);
     expect(cardIds()).toEqual(['accion', 'drama']);
     vi.advanceTimersByTime(10);
+    // The results follow the applied text at the next frame.
+    app.store.flush();
     expect(cardIds()).toEqual(['accion']);
     expect(app.state.query).toBe('accion');
     expect(textsOf('#section-count')).toEqual(['1']);
   });
 
   it('waits for the end of a composition', () => {
-    open('movie', library);
+    const app = open('movie', library);
     const field = byId<HTMLInputElement>('search');
     field.value = 'dra';
     field.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
@@ -308,6 +312,7 @@ describe('the search field', () => {
     expect(cardIds()).toHaveLength(2);
     field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
     vi.advanceTimersByTime(180);
+    app.store.flush();
     expect(cardIds()).toEqual(['drama']);
   });
 
@@ -339,6 +344,7 @@ describe('the search field', () => {
     field.focus();
     type(field, 'drama');
     const event = key(field, 'Escape');
+    app.store.flush();
     document.removeEventListener('keydown', back);
     expect(back).not.toHaveBeenCalled();
     expect(event.defaultPrevented).toBe(true);
@@ -395,9 +401,10 @@ describe('the sort select', () => {
       ['az', 'A-Z'],
       ['za', 'Z-A'],
     ]);
-    app.state.page = 2;
+    seedState(app.state, { page: 2 });
     sort.value = 'az';
     sort.dispatchEvent(new Event('change', { bubbles: true }));
+    app.store.flush();
     expect(cardIds()).toEqual(['Alfa', 'Beta', 'Gamma']);
     expect(textsOf('#catalog-sort-notice')).toEqual(['']);
     expect(written).toEqual([['zelta-catalog-sort', { movie: 'az' }]]);
@@ -428,13 +435,15 @@ describe('the favourites screen', () => {
   ];
 
   function withFavorites(app: ShellApp): void {
-    app.state.favorites = new Set(['live-2', 'es-movie', 'fr-movie'].map(progressKeyOf));
+    seedState(app.state, {
+      favorites: new Set(['live-2', 'es-movie', 'fr-movie'].map(progressKeyOf)),
+    });
   }
 
   it('counts each type in its tab, and lists the chosen type', () => {
     const app = open('favorites', library, {}, (a) => {
       withFavorites(a);
-      a.state.contentLanguage = 'es';
+      seedState(a.state, { contentLanguage: 'es' });
     });
     const tabs = [...document.querySelectorAll<HTMLElement>('[data-favorite-type]')];
     expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([
@@ -447,16 +456,19 @@ describe('the favourites screen', () => {
       'Tipo de favoritos',
     );
     expect(cardIds()).toEqual(['live-2']);
-    app.state.filter = 'Otra';
+    seedState(app.state, { filter: categoryFilter('Otra') });
     click(tabs[1]);
-    expect([app.state.favoriteType, app.state.filter]).toEqual(['movie', 'Todos']);
+    app.store.flush();
+    expect([app.state.favoriteType, app.state.filter]).toEqual(['movie', NO_CATEGORY]);
     expect(cardIds()).toEqual(['es-movie']);
     expect(tabs.map((tab) => tab.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
   });
 
   it('redraws without a card whose favourite was taken away', () => {
     const app = open('favorites', library, {}, withFavorites);
-    app.state.favorites.delete(progressKeyOf('live-2'));
+    const favorites = new Set(app.state.favorites);
+    favorites.delete(progressKeyOf('live-2'));
+    seedState(app.state, { favorites });
     renderResults(app);
     expect(textsOf('#channel-results h2')).toEqual(['Lo que te gusta, cerca.']);
     expect(textsOf('[data-favorite-type] .favorite-tab-count')).toEqual(['0', '2', '0']);

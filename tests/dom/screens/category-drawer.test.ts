@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Section } from '../../../src/core/app-state';
+import { categoryFilter, NO_CATEGORY, type Section } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import { createCatalogScreens } from '../../../src/screens/catalog-screen';
 import { renderShell, switchSection } from '../../../src/screens/shell';
+import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf, withLibrary } from './shell-app';
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ function choose(selector: string): void {
 describe('the category drawer', () => {
   it('opens with the library rows and each category, and focuses its first row', () => {
     open('movie', MOVIES, (app) => {
-      app.state.favorites = new Set([progressKeyOf('b')]);
+      seedState(app.state, { favorites: new Set([progressKeyOf('b')]) });
     });
     expect(drawer().hidden).toBe(true);
     expect(drawer().classList.contains('category-rail')).toBe(true);
@@ -128,11 +129,11 @@ describe('the category drawer', () => {
 
   it('a category row filters the list, closes the drawer and names the category', () => {
     const app = open('movie', MOVIES);
-    app.state.page = 3;
+    seedState(app.state, { page: 3 });
     toggle().click();
     choose('[data-rail-category="ACCIÓN Y AVENTURA"]');
     expect([app.state.filter, app.state.libraryMode, app.state.page]).toEqual([
-      'ACCIÓN Y AVENTURA',
+      categoryFilter('ACCIÓN Y AVENTURA'),
       'all',
       1,
     ]);
@@ -154,10 +155,10 @@ describe('the category drawer', () => {
 
   it('a library row sets the mode, and the toggle names the mode from then on', () => {
     const app = open('movie', MOVIES);
-    app.state.filter = 'Drama';
+    seedState(app.state, { filter: categoryFilter('Drama') });
     toggle().click();
     choose('[data-library="continue"]');
-    expect([app.state.libraryMode, app.state.filter]).toEqual(['continue', 'Todos']);
+    expect([app.state.libraryMode, app.state.filter]).toEqual(['continue', NO_CATEGORY]);
     expect(textsOf('#categories-toggle')).toEqual(['Categorías · Continuar viendo']);
     expect(textsOf('#channel-results h2')).toEqual(['Sin resultados todavía']);
     // Nothing to list: the focus goes back to the toggle rather than into the closed drawer.
@@ -171,7 +172,7 @@ describe('the category drawer', () => {
     const written: string[] = [];
     const app = open('movie', MOVIES, (a) => {
       a.prefs.writePreference = (key) => void written.push(key);
-      a.state.sortBySection = { movie: 'az' };
+      seedState(a.state, { sortBySection: { movie: 'az' } });
     });
     expect(app.state.sortMode).toBe('az');
     toggle().click();

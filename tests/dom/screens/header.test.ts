@@ -7,6 +7,7 @@ import {
   switchSection,
 } from '../../../src/screens/shell';
 import { createShellView } from '../../../src/screens/shell-view';
+import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf, titles, withLibrary } from './shell-app';
 
 afterEach(() => {
@@ -129,7 +130,7 @@ describe('header actions', () => {
       'Actualizando contenido…',
     ]);
     // A rebuild during the refresh still says so.
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     renderShell(app);
     expect(byId('refresh-open').getAttribute('aria-busy')).toBe('true');
   });
@@ -142,7 +143,7 @@ describe('header clock', () => {
 
   it('shows two-digit time and the short date in the interface language', () => {
     const app = shellApp();
-    app.state.uiLanguage = 'es';
+    seedState(app.state, { uiLanguage: 'es' });
     renderShell(app, { now: () => new Date(2026, 11, 24, 9, 5) });
     // The first clock is drawn just after the first frames.
     expect(textsOf('#header-clock .clock-time')).toEqual(['']);
@@ -190,7 +191,7 @@ describe('search debounce', () => {
     withLibrary(app, titles('movie', 200));
     renderShell(app);
     switchSection(app, 'movie');
-    app.state.page = 3;
+    seedState(app.state, { page: 3 });
     return app;
   }
 
@@ -211,13 +212,13 @@ describe('search debounce', () => {
     scheduleSearch(app);
     applySearch(app);
     expect(app.state.page).toBe(1);
-    app.state.page = 2;
+    seedState(app.state, { page: 2 });
     vi.advanceTimersByTime(500);
     expect(app.state.page).toBe(2);
 
     scheduleSearch(app);
     switchSection(app, 'series');
-    app.state.page = 4;
+    seedState(app.state, { page: 4 });
     vi.advanceTimersByTime(500);
     expect(app.state.page).toBe(4);
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Section } from '../../../src/core/app-state';
 import { renderShell } from '../../../src/screens/shell';
 import { createShellView } from '../../../src/screens/shell-view';
+import { seedState } from '../../support/state';
 import { shellApp, textsOf } from './shell-app';
 
 afterEach(() => {
@@ -153,7 +154,7 @@ describe('home dashboard', () => {
     renderShell(app);
     const session = document.getElementById('home-session') as HTMLElement;
     expect([session.hidden, session.textContent]).toEqual([false, 'Recuperando tu biblioteca…']);
-    app.state.restoring = false;
+    seedState(app.state, { restoring: false });
     view.installCategoryRail();
     expect([session.hidden, session.textContent]).toEqual([true, '']);
   });
@@ -166,10 +167,10 @@ describe('home dashboard', () => {
     const tile = document.querySelector('.home-live');
     const shown = () => [line.getAttribute('data-tone'), line.textContent?.trim()];
     expect(shown()).toEqual(['neutral', 'Sin actualización confirmada']);
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     view.refreshStatusViews();
     expect(shown()).toEqual(['pending', 'Actualizando contenido…']);
-    app.state.syncBusy = false;
+    seedState(app.state, { syncBusy: false });
     app.state.moduleStatus.movie = { state: 'Error' };
     view.refreshStatusViews();
     expect(shown()).toEqual(['error', 'Actualización incompleta · Reintenta']);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../../src/core/app-state';
 import { renderResults, renderShell, switchSection } from '../../../src/screens/shell';
 import { createShellView } from '../../../src/screens/shell-view';
+import { seedState } from '../../support/state';
 import { shellApp, textsOf, titles, withLibrary } from './shell-app';
 
 afterEach(() => {
@@ -87,7 +88,7 @@ describe('sections not built yet', () => {
       'button',
     ]);
     expect(textsOf('#section-count')).toEqual(['130']);
-    app.state.page = 3;
+    seedState(app.state, { page: 3 });
     renderResults(app);
     expect(document.querySelectorAll('#channel-results .channel-play')).toHaveLength(130);
     switchSection(app, 'live');
@@ -115,11 +116,11 @@ describe('sections not built yet', () => {
   it('shows the favourites of the chosen type, else the favourites empty state', () => {
     const app = shellApp();
     withLibrary(app, [...titles('live', 3), ...titles('movie', 3)]);
-    app.state.favorites = new Set(['live-2', 'movie-1']);
+    seedState(app.state, { favorites: new Set(['live-2', 'movie-1']) });
     renderShell(app);
     switchSection(app, 'favorites');
     expect(textsOf('.channel-play')).toEqual(['live 2']);
-    app.state.favoriteType = 'series';
+    seedState(app.state, { favoriteType: 'series' });
     renderResults(app);
     expect(textsOf('#channel-results h2')).toEqual(['Lo que te gusta, cerca.']);
     expect(textsOf('#section-count')).toEqual(['0']);

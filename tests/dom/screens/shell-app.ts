@@ -1,16 +1,37 @@
-// A small running app for the shell's tests: the one state, a page with the application root,
-// and an owner over the page's timers (fake ones when the test installs them).
+// A small running app for the shell's tests: the one state and its store, the screens' part of
+// the services, a page with the application root, and an owner over the page's timers (fake ones
+// when the test installs them).
 
 import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle } from '../../../src/core/lifecycle';
-import type { AppContext } from '../../../src/core/startup';
+import { createAppStore } from '../../../src/core/state/reducer';
+import { createProgrammeSources } from '../../../src/guide/programme-source';
+import { createCatalogRuntime } from '../../../src/screens/catalog-screen';
+import { createWarmupRuntime } from '../../../src/screens/catalog-warmup';
+import { createConnectionRuntime } from '../../../src/screens/connection-dialog';
+import { createGuideScreenRuntime } from '../../../src/screens/guide-screen';
+import { createShellRuntime } from '../../../src/screens/shell';
+import type { ScreenApp, ScreenServices } from '../../../src/screens/shell-parts';
+import { type MutableState, seedState } from '../../support/state';
 
-export interface ShellApp extends AppContext {
+export interface ShellApp extends ScreenApp {
   toasts: string[];
 }
 
-export function shellApp(state: Partial<AppState> = {}): ShellApp {
+/** The screens' services of a test app: no short-EPG guide unless the test puts one in. */
+export function screenServices(state: AppState): ScreenServices {
+  return {
+    shell: createShellRuntime(),
+    catalog: createCatalogRuntime(),
+    warmup: createWarmupRuntime(),
+    guideScreen: createGuideScreenRuntime(),
+    connection: createConnectionRuntime(),
+    guide: { epg: null, programmes: createProgrammeSources(null, state) },
+  };
+}
+
+export function shellApp(state: Partial<MutableState> = {}): ShellApp {
   document.body.innerHTML = '<div id="app"></div>';
   document.body.className = '';
   const toasts: string[] = [];
@@ -23,8 +44,11 @@ export function shellApp(state: Partial<AppState> = {}): ShellApp {
     },
     frames: window,
   });
+  const store = createAppStore({ ...createAppState(), ...state });
   const app: ShellApp = {
-    state: Object.assign(createAppState(), state),
+    state: store.state,
+    store,
+    services: screenServices(store.state),
     flags: { setting: 'browser', isAndroidHost: false, isNativeHost: false },
     prefs: { readPreference: (_key, fallback) => fallback, writePreference: () => {} },
     showToast: (text) => void toasts.push(text),
@@ -39,7 +63,9 @@ export function shellApp(state: Partial<AppState> = {}): ShellApp {
   lifecycle.listen(document, 'focusin', (event) => {
     const target = event.target as Element | null;
     const id = target?.classList.contains('channel-play') ? target.getAttribute('data-play') : null;
-    if (id !== null && id !== undefined) app.state.lastFocusedCard.set(app.state.section, id);
+    if (id !== null && id !== undefined) {
+      store.update({ type: 'browse/card-focused', section: app.state.section, id });
+    }
   });
   return app;
 }
@@ -55,9 +81,12 @@ export function titles(kind: CatalogItem['kind'], count: number): CatalogItem[] 
   }));
 }
 
-export function withLibrary(app: ShellApp, items: CatalogItem[]): void {
-  app.state.library = items;
-  app.state.itemsById = new Map(items.map((item) => [item.id, item]));
+/** Lays a library into the state as set-up (no subscriber told). */
+export function withLibrary(app: Pick<ShellApp, 'state'>, items: CatalogItem[]): void {
+  seedState(app.state, {
+    library: items,
+    itemsById: new Map(items.map((item) => [item.id, item])),
+  });
 }
 
 /** Texts of the elements matching `selector`, trimmed and with runs of space folded. */

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Section } from '../../../src/core/app-state';
+import {
+  type CategoryFilter,
+  categoryFilter,
+  NO_CATEGORY,
+  type Section,
+} from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import {
   createSearchIndex,
@@ -129,18 +134,22 @@ describe('search of a complete index', () => {
       item('El fuego', { group: 'Acción' }),
     ];
     const index = indexOf(rows);
-    const cases: [SearchKind, string, string, CatalogItem[]][] = [
-      ['movie', 'Acción', 'fuego', [rows[1], rows[4]]],
-      ['movie', 'Acción', '', [rows[1], rows[4]]],
-      ['movie', 'Todos', 'fuego', [rows[1], rows[2], rows[4]]],
-      ['live', 'Todos', 'fuego', [rows[0]]],
-      ['series', 'Drama', 'fuego', []],
-      ['favorites', 'Acción', 'fuego', [rows[1], rows[0], rows[3], rows[4]]],
-      ['home', 'Todos', '', rows],
-      ['search', 'Todos', 'fuego', [rows[1], rows[0], rows[2], rows[3], rows[4]]],
+    const accion = categoryFilter('Acción');
+    const cases: [SearchKind, CategoryFilter, string, CatalogItem[]][] = [
+      ['movie', accion, 'fuego', [rows[1], rows[4]]],
+      ['movie', accion, '', [rows[1], rows[4]]],
+      ['movie', NO_CATEGORY, 'fuego', [rows[1], rows[2], rows[4]]],
+      ['live', NO_CATEGORY, 'fuego', [rows[0]]],
+      ['series', categoryFilter('Drama'), 'fuego', []],
+      ['favorites', accion, 'fuego', [rows[1], rows[0], rows[3], rows[4]]],
+      ['home', NO_CATEGORY, '', rows],
+      ['search', NO_CATEGORY, 'fuego', [rows[1], rows[0], rows[2], rows[3], rows[4]]],
+      // A category named like the no-filter option is a category like any other.
+      ['movie', categoryFilter('Todos'), 'fuego', []],
     ];
     for (const [kind, category, query, expected] of cases) {
-      expect(index.search(query, kind, category), `${kind} ${category} ${query}`).toEqual(expected);
+      const label = `${kind} ${JSON.stringify(category)} ${query}`;
+      expect(index.search(query, kind, category), label).toEqual(expected);
     }
     expect(index.search()).toEqual(rows);
   });
@@ -163,11 +172,11 @@ describe('search of a complete index', () => {
 
   it('keys an answer by the normalised query, the kind and the category', () => {
     const index = indexOf(casaRows());
-    index.search(' Casa  DE ', 'movie', 'Drama');
+    index.search(' Casa  DE ', 'movie', categoryFilter('Drama'));
     index.search('casa de');
     expect([...index.cache.keys()]).toEqual([
       '["casa de","movie","Drama"]',
-      '["casa de","search","Todos"]',
+      '["casa de","search",null]',
     ]);
   });
 
@@ -222,7 +231,7 @@ describe('search of a half-built index', () => {
       item('Lobo', { genre: 'Terror', group: 'Comedia' }),
     ];
     const index = indexOf(rows, 1);
-    expect(index.search('lob terr', 'movie', 'Drama')).toEqual([rows[1]]);
+    expect(index.search('lob terr', 'movie', categoryFilter('Drama'))).toEqual([rows[1]]);
     expect(index.search('terror lobo')).toEqual([rows[1], rows[2]]);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type AppState, createAppState, type LibraryMode } from '../../../src/core/app-state';
+import {
+  type AppState,
+  categoryFilter,
+  createAppState,
+  type LibraryMode,
+  NO_CATEGORY,
+} from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SortMode, UiLanguage } from '../../../src/core/preferences';
 import { createSearchIndex } from '../../../src/library/search-index';
@@ -72,7 +78,7 @@ function stateFor(c: Case, library: CatalogItem[] = LIBRARY): AppState {
     searchIndex: indexed(library),
     section: c.section,
     query: c.query ?? '',
-    filter: c.filter ?? 'Todos',
+    filter: c.filter === undefined ? NO_CATEGORY : categoryFilter(c.filter),
     libraryMode: c.libraryMode ?? 'all',
     sortMode: c.sortMode ?? 'recent',
     favoriteType: c.favoriteType ?? 'live',
@@ -264,7 +270,7 @@ describe('the remembered lists', () => {
 
     const changes: [string, (s: AppState) => void][] = [
       ['sort', (s) => Object.assign(s, { sortMode: 'az' })],
-      ['category', (s) => Object.assign(s, { filter: 'Drama' })],
+      ['category', (s) => Object.assign(s, { filter: categoryFilter('Drama') })],
       ['search text', (s) => Object.assign(s, { query: 'casa' })],
       ['content language', (s) => Object.assign(s, { contentLanguage: 'fr' })],
       ['interface language', (s) => Object.assign(s, { uiLanguage: 'en' })],

@@ -4,6 +4,7 @@ import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import {
   catalogWarm,
+  createWarmupRuntime,
   finishInSlices,
   type IdleScheduler,
   warmCatalog,
@@ -46,7 +47,12 @@ function manualIdle(): IdleScheduler & { pending: number; runAll(): number } {
 
 function app(library: CatalogItem[]) {
   const state = Object.assign(createAppState(), { library });
-  return { state, window: {} as Window, lifecycle: createLifecycle() };
+  return {
+    state,
+    window: {} as Window,
+    lifecycle: createLifecycle(),
+    services: { warmup: createWarmupRuntime() },
+  };
 }
 
 describe('warming a library for the catalogue', () => {
@@ -54,12 +60,12 @@ describe('warming a library for the catalogue', () => {
     const idle = manualIdle();
     const running = app(rows(3000));
     warmCatalog(running, idle);
-    expect(catalogWarm(running.state)).toBe(false);
+    expect(catalogWarm(running)).toBe(false);
     // A second call for the same library starts nothing new.
     warmCatalog(running, idle);
     expect(idle.pending).toBe(1);
     expect(idle.runAll()).toBeGreaterThan(1);
-    expect(catalogWarm(running.state)).toBe(true);
+    expect(catalogWarm(running)).toBe(true);
   });
 
   it('starts over for a new library or language, and stops with the app', () => {
@@ -69,13 +75,13 @@ describe('warming a library for the catalogue', () => {
     running.state.library = rows(200);
     warmCatalog(running, idle);
     idle.runAll();
-    expect(catalogWarm(running.state)).toBe(true);
+    expect(catalogWarm(running)).toBe(true);
     running.state.uiLanguage = 'de';
-    expect(catalogWarm(running.state)).toBe(false);
+    expect(catalogWarm(running)).toBe(false);
     warmCatalog(running, idle);
     running.lifecycle.dispose();
     idle.runAll();
-    expect(catalogWarm(running.state)).toBe(false);
+    expect(catalogWarm(running)).toBe(false);
   });
 });
 
