@@ -126,29 +126,29 @@ function toggledFavorites(state: AppState, id: string): Set<string> {
 
 function withPlay(state: AppState, item: CatalogItem): AppState {
   const key = progressKeyOf(item.id);
-  const history = new Map(state.history);
-  history.set(key, historyEntryOf(item));
+  const played = new Map(state.history);
+  played.set(key, historyEntryOf(item));
   const usage =
     item.kind === 'live'
       ? { live: state.usage.live + 1, vod: state.usage.vod }
       : { live: state.usage.live, vod: state.usage.vod + 1 };
-  return { ...state, history, recent: withRecent(state.recent, key), usage };
+  return { ...state, history: played, recent: withRecent(state.recent, key), usage };
 }
 
 function withEpisodes(state: AppState, series: CatalogItem, seasons: readonly Season[]): AppState {
   const parent = progressKeyOf(series.id);
-  let history: Map<string, HistoryEntry> | null = null;
+  let listed: Map<string, HistoryEntry> | null = null;
   for (const season of seasons) {
     for (const episode of season.episodes) {
-      history ??= new Map(state.history);
-      history.set(progressKeyOf(episode.id), {
+      listed ??= new Map(state.history);
+      listed.set(progressKeyOf(episode.id), {
         parent,
         kind: 'episode',
         episode: typeof episode.episode === 'number' ? episode.episode : 0,
       });
     }
   }
-  return history ? { ...state, history } : state;
+  return listed ? { ...state, history: listed } : state;
 }
 
 export function reducePersonal(state: AppState, action: AppAction): AppState {
