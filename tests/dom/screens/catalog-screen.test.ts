@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { categoryFilter, NO_CATEGORY, type Section } from '../../../src/core/app-state';
-import type { CatalogItem } from '../../../src/core/catalog';
+import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import {
   type CatalogActions,
@@ -105,6 +105,82 @@ describe('the focus across a redraw', () => {
     renderContent(app);
     expect(document.activeElement?.getAttribute('data-play')).toBe('live-1');
     expect(document.activeElement?.classList.contains('channel-play')).toBe(true);
+  });
+});
+
+describe('categories named like the interface words', () => {
+  // A provider may name its categories "Todos" or "Sin categoría"; the app's own group of
+  // uncategorised items is another thing, drawn in the interface's words.
+  const movie = (id: string, group: string): CatalogItem => ({
+    id,
+    kind: 'movie',
+    name: `Película ${id}`,
+    group,
+    logo: '',
+  });
+  const library = [
+    movie('todos-1', 'Todos'),
+    movie('sin-1', 'Sin categoría'),
+    movie('none-1', UNGROUPED),
+    movie('todos-2', 'Todos'),
+  ];
+  const optionsOf = () =>
+    [...byId<HTMLSelectElement>('category').options].map((option) => [
+      option.text,
+      option.classList.contains('provider-text'),
+    ]);
+
+  it('offers each apart in the select, and "Todos" chosen lists only its own titles', () => {
+    const app = open('search', library);
+    expect(optionsOf()).toEqual([
+      ['Todos', false],
+      ['Todos', true],
+      ['Sin categoría', true],
+      ['Sin categoría', false],
+    ]);
+    const select = byId<HTMLSelectElement>('category');
+    const values = [...select.options].map((option) => option.value);
+    expect(new Set(values).size).toBe(values.length);
+    select.value = values[1];
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    app.store.flush();
+    expect(app.state.filter).toEqual(categoryFilter('Todos'));
+    expect(cardIds()).toEqual(['todos-1', 'todos-2']);
+    select.value = values[3];
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    app.store.flush();
+    expect(cardIds()).toEqual(['none-1']);
+    select.value = values[0];
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    app.store.flush();
+    expect(app.state.filter).toEqual(NO_CATEGORY);
+    expect(cardIds()).toHaveLength(4);
+  });
+
+  it('draws the fallback group as interface text on cards, drawer rows and the toggle', () => {
+    const app = open('movie', library);
+    const meta = (id: string) =>
+      document.querySelector(`[data-play="${id}"] .card-meta`) as HTMLElement;
+    expect([
+      meta('none-1').textContent,
+      meta('none-1').classList.contains('provider-text'),
+    ]).toEqual(['Sin categoría', false]);
+    expect(meta('sin-1').classList.contains('provider-text')).toBe(true);
+    byId('categories-toggle').click();
+    const rows = [...document.querySelectorAll('[data-rail-category]')].map((row) => {
+      const label = row.querySelector('.category-name, .category-label') as HTMLElement;
+      return [label.textContent, label.className];
+    });
+    expect(rows).toEqual([
+      ['Todos', 'category-name'],
+      ['Sin categoría', 'category-name'],
+      ['Sin categoría', 'category-label'],
+    ]);
+    (document.querySelector('[data-rail-category=""]') as HTMLElement).click();
+    expect(app.state.filter).toEqual(categoryFilter(UNGROUPED));
+    expect(cardIds()).toEqual(['none-1']);
+    expect(textsOf('#categories-toggle')).toEqual(['Categorías · Sin categoría']);
+    expect(document.querySelector('#categories-toggle .category-name')).toBeNull();
   });
 });
 
