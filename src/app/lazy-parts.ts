@@ -6,9 +6,13 @@
 import type { Section } from '../core/app-state';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
-import type { AppContext as App } from '../core/startup';
 import { SECTION_TITLES } from '../screens/sections';
-import { type ContentScreen, redrawArrivedScreen, type ShellDialog } from '../screens/shell';
+import {
+  type ScreenApp as App,
+  type ContentScreen,
+  redrawArrivedScreen,
+  type ShellDialog,
+} from '../screens/shell';
 
 export const SECTION_LOADING_ID = 'section-loading';
 export const SECTION_LOADING_TEXT = 'Cargando información…';
@@ -102,6 +106,10 @@ export function lazyScreen<T>(
     },
     results(app: App, root: HTMLElement, owner: Owner) {
       made()?.results?.(app, root, owner);
+    },
+    // What the real screen's results read, once it has come (the shell asks after each draw).
+    get reads() {
+      return made()?.reads;
     },
   };
 }
