@@ -2,9 +2,9 @@
 // store, the paged fetcher and the request client (the guide shares that one from the start).
 
 import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher';
+import type { PlaylistGuideReader } from '../provider/playlist-guide';
 import { createProviderClient, type ProviderClient } from '../provider/requests';
-import type { PlaylistGuideReader, SyncEpg, SyncService } from '../provider/sync';
-import type { SyncView } from '../provider/sync-view';
+import type { SyncEpg, SyncService } from '../provider/sync';
 import { createProfileStore, type ProfileStore } from '../provider/vault';
 import type { HostedApp as App } from './hosted-app';
 
@@ -19,11 +19,18 @@ export interface SyncEngine {
 /** What the engine takes from the running app. */
 export type EngineApp = Pick<
   App,
-  'state' | 'flags' | 'host' | 'bridge' | 'pagedFetcher' | 'profileStore' | 'showToast' | 'log'
+  | 'state'
+  | 'store'
+  | 'flags'
+  | 'host'
+  | 'bridge'
+  | 'pagedFetcher'
+  | 'profileStore'
+  | 'showToast'
+  | 'log'
 >;
 
 export interface SyncEngineOptions {
-  view?: SyncView;
   epg?: SyncEpg;
   /** The request client, when the guide shares it; else one is made here. */
   client?: ProviderClient;
@@ -36,12 +43,10 @@ export interface SyncEngineOptions {
 }
 
 /** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
-export function createAppProfileStore(app: Pick<App, 'host' | 'state'>): ProfileStore {
+export function createAppProfileStore(app: Pick<App, 'host' | 'store'>): ProfileStore {
   return createProfileStore({
     host: app.host,
-    onChange: (vault) => {
-      app.state.profiles = vault;
-    },
+    onChange: (vault) => app.store.update({ type: 'profiles/loaded', vault }),
   });
 }
 

@@ -1,5 +1,5 @@
 // The sync engine wired over the running app: request client, saved users, snapshot saver,
-// connect flow, restore and automatic refresh, sharing the app's one state. Start-up reaches it
+// connect flow, restore and automatic refresh, sharing the app's one store. Start-up reaches it
 // through `lazy-engine.ts`, so this module and the providers' code come in a chunk of their own.
 
 import type { CatalogItem } from '../core/catalog';
@@ -9,7 +9,6 @@ import { createAutoRefresh } from '../provider/auto-refresh';
 import { restoreLibrary } from '../provider/restore';
 import { createSnapshotSaver } from '../provider/snapshot';
 import { type BuildIndex, createSync, type SyncEpg } from '../provider/sync';
-import { createQuietView } from '../provider/sync-view';
 import {
   createAppProfileStore,
   createAppProviderClient,
@@ -41,12 +40,11 @@ const quietEpg: SyncEpg = {
 };
 
 export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}): SyncEngine {
-  const view = options.view ?? createQuietView();
   const epg = options.epg ?? quietEpg;
   const profiles = options.profiles ?? app.profileStore ?? createAppProfileStore(app);
   const client = options.client ?? createAppProviderClient(app);
   const sync = createSync({
-    state: app.state,
+    store: app.store,
     isAndroidHost: app.flags.isAndroidHost,
     client,
     profiles,
@@ -56,17 +54,16 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
     }),
     buildIndex,
     epg,
-    view,
     showToast: app.showToast,
     clearCatalog: () => app.host.clearCatalog(),
     createSearchIndex: options.createSearchIndex,
     playlistGuide: options.playlistGuide,
   });
   const auto = createAutoRefresh({
-    state: app.state,
+    store: app.store,
     isAndroidHost: app.flags.isAndroidHost,
     refreshContent: () => sync.refreshContent(),
-    refreshNoticeBar: () => view.refreshNoticeBar(),
+    refreshPending: () => sync.isRefreshPending(),
   });
   return {
     client,
@@ -75,14 +72,13 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
     checkAutoRefresh: () => auto.checkAutoRefresh(),
     restore: () =>
       restoreLibrary({
-        state: app.state,
+        store: app.store,
         host: app.host,
         profiles,
         startIndex: (rows, stillWanted, previous) => {
           const index = startSearchIndex(rows, stillWanted, hook, previous);
           return { index, ready: index.ready ?? Promise.resolve(true) };
         },
-        view,
         showToast: app.showToast,
         log: app.log,
         refreshNowNext: () => void epg.refreshNowNext().catch(() => undefined),

@@ -20,7 +20,6 @@ import {
   setInPageOpener,
 } from '../playback/launcher';
 import { reloadProgress } from '../playback/progress';
-import type { SyncView } from '../provider/sync-view';
 import { createAccountDialog } from '../screens/account-dialog';
 import { goBack, installBackKeys } from '../screens/back-action';
 import { CATALOG_SECTIONS } from '../screens/catalog-results';
@@ -31,11 +30,10 @@ import {
   openConnectionDialog,
   openSavedUser,
 } from '../screens/connection-dialog';
+import { installEngineStatus } from '../screens/engine-status';
 import { icon } from '../screens/icons';
 import { configureNoticeBar } from '../screens/notice-bar';
-import { refreshSeriesFeedback } from '../screens/series-feedback';
 import { renderContent, renderResults, renderShell, type ShellOptions } from '../screens/shell';
-import { createShellView } from '../screens/shell-view';
 import {
   createUpdateDialog,
   currentLastUpdateText,
@@ -54,21 +52,6 @@ declare global {
     /** The running app, for end-to-end tests of development builds with the test host. */
     __orvaApp?: { app: App; engine: SyncEngine };
   }
-}
-
-/**
- * The shell's view with the catalogue's parts: the series feedback at the end of each attempt,
- * and a new library warmed for the catalogue screens while the app is idle.
- */
-function catalogView(app: StartingApp, view: SyncView): SyncView {
-  return {
-    ...view,
-    renderContent: () => {
-      view.renderContent();
-      warmCatalog(app);
-    },
-    refreshSeriesFeedback: () => refreshSeriesFeedback(app.document, app.state),
-  };
 }
 
 /** The translator and its table: before start-up for a language other than Spanish. */
@@ -123,11 +106,7 @@ export function appParts(shell: ShellOptions): StartupParts {
     createPagedFetcher: createAppPagedFetcher,
     normalizeKey,
     ensureFocus,
-    createServices: (app, made) =>
-      createServices(app, {
-        ...made,
-        view: catalogView(app, createShellView(app, shell)),
-      }),
+    createServices,
     onImeAction: onConnectionImeAction,
     installNowNext: (app) => {
       // The channel cards it serves come with the same chunk, so it starts when that comes.
@@ -162,6 +141,8 @@ export function appParts(shell: ShellOptions): StartupParts {
     pollCastState: (app) =>
       void pollCastState(app, { cast: icon('cast'), open: icon('chevron-down') }),
     renderShell: (app) => {
+      // What the engine's actions change on screen; a new library is warmed for the catalogue.
+      app.lifecycle.add(installEngineStatus(app, { afterContent: () => warmCatalog(app) }));
       const refreshContent = () => {
         app.services.engine.sync
           .refreshContent()

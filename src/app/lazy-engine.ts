@@ -54,6 +54,7 @@ export function createLazySyncEngine(app: EngineApp, options: SyncEngineOptions 
     connectSource: (source, background) =>
       attempt((ready) => ready.connectSource(source, background), undefined),
     refreshContent: () => attempt((ready) => ready.refreshContent(), undefined),
+    isRefreshPending: () => made?.sync.isRefreshPending() ?? false,
     cancelAttempt: () => {
       if (made) made.sync.cancelAttempt();
       else cancels += 1;
@@ -75,11 +76,11 @@ export function createLazySyncEngine(app: EngineApp, options: SyncEngineOptions 
       if (made) return made.restore();
       // The library is being restored from this call on, as the restore itself marks it: what
       // reads the state meanwhile must not take the empty library for the last one.
-      app.state.restoring = true;
+      app.store.update({ type: 'restore/started' });
       return engine().then(
         (ready) => ready.restore(),
         (error: unknown) => {
-          app.state.restoring = false;
+          app.store.update({ type: 'restore/ended' });
           throw error;
         },
       );

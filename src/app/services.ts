@@ -11,10 +11,10 @@ import { createSearchIndex } from '../library/search-index';
 import { setProgrammeLookup } from '../playback/launcher';
 import { createPlaybackServices, type PlaybackServices } from '../playback/playback-services';
 import type { SyncEpg } from '../provider/sync';
-import type { SyncView } from '../provider/sync-view';
 import type { ProfileStore } from '../provider/vault';
 import { type CatalogRuntime, createCatalogRuntime } from '../screens/catalog-screen';
 import { createWarmupRuntime, type WarmupRuntime } from '../screens/catalog-warmup';
+import { type ConnectionRuntime, createConnectionRuntime } from '../screens/connection-dialog';
 import { createGuideScreenRuntime, type GuideScreenRuntime } from '../screens/guide-screen';
 import { createShellRuntime, type ShellRuntime } from '../screens/shell';
 import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
@@ -48,11 +48,11 @@ export interface Services {
   catalog: CatalogRuntime;
   warmup: WarmupRuntime;
   guideScreen: GuideScreenRuntime;
+  /** The connection dialog of this app. */
+  connection: ConnectionRuntime;
 }
 
 export interface ServicesOptions {
-  /** What the connect flow and the restore ask of the screen; quiet when not given. */
-  view?: SyncView;
   createSearchIndex?: () => SearchIndexSlot;
 }
 
@@ -114,7 +114,6 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   const engine = createLazySyncEngine(app, {
     client,
     epg: syncEpg,
-    view: options.view,
     createSearchIndex: emptyIndex,
     playlistGuide: xmltv,
   });
@@ -130,5 +129,6 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
     catalog: createCatalogRuntime(),
     warmup: createWarmupRuntime(),
     guideScreen: createGuideScreenRuntime(),
+    connection: createConnectionRuntime(),
   };
 }

@@ -2,6 +2,7 @@
 // `update(action)` (src/core/store.ts, reducers in src/core/state/): every field is read-only here.
 
 import type { CatalogItem, Season } from './catalog';
+import type { Failure } from './failure';
 import type {
   AutoRefreshDays,
   BufferMode,
@@ -30,6 +31,33 @@ export interface ModuleStatusEntry {
 }
 
 export type ModuleStatus = Readonly<Record<ModuleName, ModuleStatusEntry>>;
+
+/** The step an attempt is at, as a code; the connection dialog draws its line ("Comprobando acceso…"). */
+export type AttemptStep =
+  | 'connecting'
+  | 'checking-access'
+  | 'loading-live'
+  | 'loading-rest'
+  | 'preparing-live'
+  | 'preparing-search';
+
+/** What the connection dialog shows of the attempt; its busy state is `syncBusy`. */
+export interface AttemptStatus {
+  readonly background: boolean;
+  /** The status line; null hides it. */
+  readonly step: AttemptStep | null;
+  /** The "large lists take a while" line. */
+  readonly patience: boolean;
+  /** Why the last attempt failed, with the form field to fix when there is one; null hides it. */
+  readonly failure: (Failure & { readonly field?: string }) | null;
+}
+
+export const IDLE_ATTEMPT: AttemptStatus = {
+  background: false,
+  step: null,
+  patience: false,
+  failure: null,
+};
 
 /**
  * The category filter of a catalogue screen: none, or one provider category by its name. A
@@ -99,6 +127,7 @@ export interface AppState {
   // Synchronisation
   readonly syncGeneration: number;
   readonly syncBusy: boolean;
+  readonly attempt: AttemptStatus;
   readonly restoring: boolean;
   readonly moduleStatus: ModuleStatus;
   readonly providerErrorClass: ProviderErrorClass;
@@ -183,6 +212,7 @@ export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
 
     syncGeneration: 0,
     syncBusy: false,
+    attempt: IDLE_ATTEMPT,
     restoring: false,
     moduleStatus: pendingModules(),
     providerErrorClass: '',

@@ -1,7 +1,7 @@
 // The automatic refresh: after 1, 2 or 7 days, the refresh command runs by itself 20 s after
 // the app is opened or brought back.
 
-import type { AppState } from '../core/app-state';
+import type { AppStore } from '../core/state/reducer';
 import { defaultTimers, type Timers } from './retry';
 
 export const AUTO_REFRESH_DELAY_MS = 20000;
@@ -13,9 +13,11 @@ export function isAutoRefreshDue(lastUpdated: number, days: number, now: number)
 }
 
 export interface AutoRefreshOptions {
-  state: AppState;
+  /** Read for the due time; told 'auto-refresh/checked' at each check (the notice bar redraws). */
+  store: AppStore;
   refreshContent: () => unknown;
-  refreshNoticeBar: () => void;
+  /** Whether a refresh the command started is still under way. */
+  refreshPending?: () => boolean;
   /**
    * Only the Android host keeps saved users; elsewhere the refresh could only answer that there
    * is no source, so the check does nothing. True when not given.
@@ -26,7 +28,9 @@ export interface AutoRefreshOptions {
 }
 
 export function createAutoRefresh(options: AutoRefreshOptions): { checkAutoRefresh(): void } {
-  const { state } = options;
+  const { store } = options;
+  const { state } = store;
+  const pending = options.refreshPending ?? (() => false);
   const now = options.now ?? Date.now;
   const timers = options.timers ?? defaultTimers;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -38,12 +42,12 @@ export function createAutoRefresh(options: AutoRefreshOptions): { checkAutoRefre
     checkAutoRefresh() {
       if (options.isAndroidHost === false) return;
       if (state.restoring) return;
-      options.refreshNoticeBar();
+      store.update({ type: 'auto-refresh/checked' });
       if (!due()) return;
       if (timer !== null) timers.clearTimer(timer);
       timer = timers.setTimer(() => {
         timer = null;
-        if (state.restoring || state.syncBusy || state.pendingRefresh || !due() || asked()) return;
+        if (state.restoring || state.syncBusy || pending() || !due() || asked()) return;
         options.refreshContent();
       }, AUTO_REFRESH_DELAY_MS);
     },

@@ -1,12 +1,12 @@
 // The connection dialog's own changes: the disconnect, which forgets the last user and the
-// stored library, and the removal of a saved user. Both are refused while an attempt runs.
+// stored library, and the removal of a saved user. Both are refused while an attempt runs; each
+// says what it did in one action ('source/cleared', 'profiles/removed').
 
-import type { AppState, SearchIndexSlot } from '../core/app-state';
-import { swapLibrary } from './library-swap';
+import type { SearchIndexSlot } from '../core/app-state';
+import type { AppStore } from '../core/state/reducer';
 import type { Timers } from './retry';
 import { removeQuestion, TEXT } from './sync-texts';
 import type { Confirm, DisconnectOutcome, RemoveOutcome } from './sync-types';
-import type { SyncView } from './sync-view';
 import {
   clearLastUser,
   isVaultUnreadable,
@@ -16,8 +16,7 @@ import {
 } from './vault';
 
 export interface SavedUserActionsOptions {
-  state: AppState;
-  view: SyncView;
+  store: AppStore;
   profiles: ProfileStore;
   isAndroidHost: boolean;
   showToast: (text: string) => void;
@@ -32,7 +31,8 @@ export interface SavedUserActionsOptions {
 }
 
 export function createSavedUserActions(options: SavedUserActionsOptions) {
-  const { state, view, timers } = options;
+  const { store, timers } = options;
+  const { state } = store;
   const currentGuard = () => ({
     generation: state.syncGeneration,
     current: () => state.syncGeneration,
@@ -56,37 +56,21 @@ export function createSavedUserActions(options: SavedUserActionsOptions) {
       // A connect started while the vault was saved owns the library now.
       if (state.syncBusy || state.syncGeneration !== generation) return 'overtaken';
     }
-    swapLibrary(
-      state,
-      { rows: [], searchIndex: options.createSearchIndex(), partial: false },
-      view,
-    );
+    // No source, no account, no rows, the browsing afresh: one step.
+    store.update({ type: 'source/cleared', searchIndex: options.createSearchIndex() });
     // No programmes of the source just left stay on screen, not even until its read ends.
     try {
       options.forgetGuide?.();
     } catch {
       // a guide that cannot stop now is no longer asked for: its rows are gone
     }
-    state.lastUpdated = 0;
-    state.account = {};
     try {
       options.clearCatalog?.().catch(() => undefined);
     } catch {
       // outside the Android host there is no snapshot to delete
     }
-    state.query = '';
-    state.filter = 'Todos';
-    state.page = 1;
-    state.sourceName = '';
-    view.showSourceName('');
-    state.xtreamCredentials = null;
-    state.seriesNotice = '';
-    state.seriesDetailGeneration += 1;
-    // Stops a restore still reading, and anything of an earlier attempt still under way.
-    state.syncGeneration += 1;
+    // The new generation stops a restore still reading; this, the requests of an attempt.
     options.abortRunning();
-    view.closeConnectionDialog();
-    view.renderContent();
     options.showToast(TEXT.disconnected);
     return 'disconnected';
   }
@@ -103,7 +87,7 @@ export function createSavedUserActions(options: SavedUserActionsOptions) {
       options.showToast(TEXT.profileRemoveFailed);
       return 'failed';
     }
-    if (state.editingProfile?.id === id) view.clearConnectionForm();
+    store.update({ type: 'profiles/removed', id });
     options.showToast(TEXT.profileRemoved);
     return 'removed';
   }

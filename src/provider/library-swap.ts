@@ -1,32 +1,22 @@
-// The library, its id map and its search index are replaced together, in one step that never
-// waits: by a commit, by the restore's two swaps and by the disconnect.
+// The library, its id map and its search index are replaced together, in one action that never
+// waits: a commit, the restore's two swaps and the disconnect each send one.
 
-import type { AppState, SearchIndexSlot } from '../core/app-state';
+import type { SearchIndexSlot } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { mapItemsById } from '../core/ids';
-import type { SyncView } from './sync-view';
+import type { LibrarySwap } from '../core/state/source';
 
-export interface LibrarySwap {
-  rows: CatalogItem[];
-  searchIndex: SearchIndexSlot;
-  /** Whether the new library is known to hold less than its source (see `libraryPartial`). */
-  partial: boolean;
-  /** The rows' id map when it was built beforehand (in slices); else it is built here. */
-  itemsById?: Map<string, CatalogItem>;
-}
+export type { LibrarySwap } from '../core/state/source';
 
 /**
- * Puts the rows in as the library. With a view, a pending search is dropped first: it was typed
- * against the library that goes.
+ * The swap of `rows` in: their id map when it was built beforehand (in slices), else it is
+ * built here. `partial`: the new library holds less than its source (see `libraryPartial`).
  */
-export function swapLibrary(
-  state: AppState,
-  swap: LibrarySwap,
-  view?: Pick<SyncView, 'cancelSearchDebounce'>,
-): void {
-  view?.cancelSearchDebounce();
-  state.searchIndex = swap.searchIndex;
-  state.library = swap.rows;
-  state.itemsById = swap.itemsById ?? mapItemsById(swap.rows);
-  state.libraryPartial = swap.partial;
+export function librarySwap(
+  rows: readonly CatalogItem[],
+  searchIndex: SearchIndexSlot,
+  partial: boolean,
+  itemsById?: ReadonlyMap<string, CatalogItem>,
+): LibrarySwap {
+  return { rows, itemsById: itemsById ?? mapItemsById(rows), searchIndex, partial };
 }

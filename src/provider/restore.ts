@@ -1,17 +1,20 @@
 // Start-up restore: the last user's stored library is shown before any provider request. The
 // first page appears at once; the rest is read page by page and indexed in the background.
 
-import type { AppState, ModuleName, ModuleStatusEntry } from '../core/app-state';
+import type { ModuleName } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { mapItemsByIdSliced } from '../core/ids';
 import type { AccountInfo, CatalogSnapshotMeta, Profile } from '../core/records';
+import type { AppStore } from '../core/state/reducer';
+import type { LibrarySwap } from '../core/state/source';
 import type { SliceOptions } from '../core/time-slice';
 import { normaliseUrl } from '../core/url';
 import { playlistHeaderOf, rekindPlaylistRows } from '../library/m3u';
 import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
 import { groupPlaylistSeries } from './catalog-work';
-import { swapLibrary } from './library-swap';
+import { librarySwap } from './library-swap';
+import { type PlaylistGuideReader, readPlaylistGuide } from './playlist-guide';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 import { isSnapshotValid } from './snapshot';
 import {
@@ -20,8 +23,6 @@ import {
   restoreCredentialsSliced,
   restoreGuideAddresses,
 } from './snapshot-credentials';
-import type { GuideModuleStatus, PlaylistGuideReader } from './sync';
-import type { SyncView } from './sync-view';
 import {
   lastUser,
   type ProfileStore,
@@ -47,12 +48,15 @@ export type StartIndex = (
   previous?: object,
 ) => { index: object; ready: Promise<boolean> };
 
+/**
+ * What the restore is given. It changes the state through `store` alone and says what it did in
+ * actions: 'restore/started', 'restore/reading', 'library/restored', 'restore/ended'.
+ */
 export interface RestoreContext {
-  state: AppState;
+  store: AppStore;
   host: Pick<NativePlayer, 'loadCatalog'>;
   profiles: Pick<ProfileStore, 'load'>;
   startIndex: StartIndex;
-  view: SyncView;
   showToast: (text: string) => void;
   /** A diagnostic line to the host; never fails. */
   log: (message: string) => void;
@@ -105,36 +109,9 @@ function restoredGuideAddresses(
   return [...new Set([...(own ? [own] : []), ...stored, ...kept])];
 }
 
-/** Starts reading the guide of the restored playlist rows; its statuses count while they stay. */
-function readRestoredGuide(
-  ctx: RestoreContext,
-  reader: PlaylistGuideReader,
-  addresses: string[],
-): void {
-  const { state, view } = ctx;
-  const rows = state.library;
-  const ours = () => state.library === rows && state.xtreamCredentials === null;
-  const report = (status: GuideModuleStatus) => {
-    if (!ours()) return;
-    const entry: ModuleStatusEntry & { reason?: string } = { state: status.state };
-    if (status.count !== undefined) entry.count = status.count;
-    if (status.reason) entry.reason = status.reason;
-    state.moduleStatus.epg = entry;
-    view.refreshStatusViews();
-  };
-  try {
-    reader
-      .read({ addresses, rows, report, stillWanted: ours })
-      // The cards in view show what the guide gave.
-      .then(() => (ours() ? ctx.refreshNowNext() : undefined))
-      .catch(() => undefined);
-  } catch {
-    // a guide that cannot start is read at the next refresh
-  }
-}
-
 export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
-  const { state, view } = ctx;
+  const { store } = ctx;
+  const { state } = store;
   const clock = ctx.monotonic ?? (() => performance.now());
   const timers = ctx.timers ?? defaultTimers;
   const marks = new Map<string, number>();
@@ -156,7 +133,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
   // 1.
   const generation = state.syncGeneration;
   const current = () => state.syncGeneration === generation;
-  state.restoring = true;
+  store.update({ type: 'restore/started' });
   mark(MARKS.start);
 
   try {
@@ -174,7 +151,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     const user = profile;
 
     // 4. The restoring state; the source's name waits for a snapshot to show.
-    view.renderContent();
+    store.update({ type: 'restore/reading' });
 
     // Rows come back with the saved user's credentials, which were withheld when stored.
     const account = user.method === 'xtream' ? accountOf(user) : playlistLinkAccountOf(user);
@@ -192,20 +169,21 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     };
     // A playlist's link may name an account for its addresses; it is no Xtream account.
     const credentials = account && user.method === 'xtream' ? { ...account } : null;
-    const applyFacts = (meta: Partial<CatalogSnapshotMeta>) => {
-      state.lastUpdated = typeof meta.at === 'number' && Number.isFinite(meta.at) ? meta.at : 0;
-      state.account =
-        typeof meta.account === 'object' && meta.account !== null
-          ? (meta.account as AccountInfo)
-          : {};
-      state.xtreamCredentials = credentials;
-      state.sourceName = user.name;
-      view.showSourceName(user.name);
-      // Stored before movies and series arrived: those were never brought up to date.
-      const missing = missingOf(meta);
-      for (const module of missing) state.moduleStatus[module] = { state: 'Error' };
-      if (missing.length > 0) view.refreshStatusViews();
-    };
+    // The rows in, with the facts stored beside them; the source's name shows from here on.
+    const restored = (swap: LibrarySwap, meta: Partial<CatalogSnapshotMeta>) =>
+      store.update({
+        type: 'library/restored',
+        swap,
+        lastUpdated: typeof meta.at === 'number' && Number.isFinite(meta.at) ? meta.at : 0,
+        account:
+          typeof meta.account === 'object' && meta.account !== null
+            ? (meta.account as AccountInfo)
+            : {},
+        xtream: credentials,
+        sourceName: user.name,
+        missing: missingOf(meta),
+      });
+    const forgetUpdateTime = () => store.update({ type: 'source/last-updated', lastUpdated: 0 });
 
     // 5. Reading; a failure ends the reading, keeps what is shown and forgets the update time.
     let read: CatalogItem[] = [];
@@ -227,14 +205,15 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         const firstPart = await group(read);
         const total = typeof first.total === 'number' ? first.total : read.length;
         const missing = missingOf(first);
-        swapLibrary(state, {
-          rows: firstPart,
-          searchIndex: ctx.startIndex(firstPart, () => false).index,
-          partial: read.length < total || missing.length > 0,
-        });
         shown = firstPart;
-        applyFacts(first);
-        view.renderContent();
+        restored(
+          librarySwap(
+            firstPart,
+            ctx.startIndex(firstPart, () => false).index,
+            read.length < total || missing.length > 0,
+          ),
+          first,
+        );
 
         while (read.length < total) {
           const offset = read.length;
@@ -251,7 +230,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         complete = true;
       } catch (error) {
         if (error instanceof Stop) throw error;
-        state.lastUpdated = 0;
+        forgetUpdateTime();
       }
 
       if (complete && first) {
@@ -263,13 +242,8 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
           if (!itemsById || !current()) throw new Stop();
           const built = ctx.startIndex(rows, current, state.searchIndex);
           if (!current()) throw new Stop();
-          swapLibrary(state, {
-            rows,
-            itemsById,
-            searchIndex: built.index,
-            partial: missingOf(first).length > 0,
-          });
           shown = rows;
+          restored(librarySwap(rows, built.index, missingOf(first).length > 0, itemsById), first);
           mark(MARKS.library);
           built.ready.then(
             (finished) => {
@@ -279,15 +253,13 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
             },
             () => undefined,
           );
-          applyFacts(first);
-          view.renderContent();
         }
       }
     } catch (error) {
       // Overtaken while its rows are still the library: they stay, partial, with no update
       // time, as after a failed read.
       if (error instanceof Stop && shown !== null && state.library === shown) {
-        state.lastUpdated = 0;
+        forgetUpdateTime();
       }
       throw error;
     }
@@ -296,7 +268,12 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     if (!current()) throw new Stop();
     // A restored playlist gets its guide back without waiting for a refresh.
     if (user.method === 'm3u' && ctx.playlistGuide && shown !== null && state.library === shown) {
-      readRestoredGuide(ctx, ctx.playlistGuide, restoredGuideAddresses(user, first));
+      readPlaylistGuide(
+        store,
+        ctx.playlistGuide,
+        restoredGuideAddresses(user, first),
+        ctx.refreshNowNext,
+      );
     }
     ctx.refreshNowNext();
   } catch (error) {
@@ -304,14 +281,7 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
   } finally {
     // 8. In every case.
     mark(MARKS.finished);
-    state.restoring = false;
-    if (state.library.length > 0) {
-      if (state.section === 'home') view.installCategoryRail();
-      else if (state.section !== 'epg') view.renderResults();
-    } else {
-      view.renderContent();
-    }
-    if ((state.tvMode || state.remoteInUse) && state.section === 'home') view.ensureFocus();
+    store.update({ type: 'restore/ended' });
     ctx.checkAutoRefresh();
     try {
       ctx.log(

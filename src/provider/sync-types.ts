@@ -1,12 +1,12 @@
 // What the connect flow is given and what it offers: its context, its requests and its service.
 
-import type { AppState, ModuleName, ModuleState, SearchIndexSlot } from '../core/app-state';
+import type { ModuleName, ModuleState, SearchIndexSlot } from '../core/app-state';
 import type { Profile } from '../core/records';
+import type { AppStore } from '../core/state/reducer';
 import type { SliceOptions } from '../core/time-slice';
 import type { Timers } from './retry';
 import type { SaveCatalogSnapshot } from './snapshot';
 import type { BuildIndex, ConnectForm, SyncEpg } from './sync-support';
-import type { SyncView } from './sync-view';
 import type { ProfileStore } from './vault';
 
 export interface ProviderRequestOptions {
@@ -28,14 +28,14 @@ export interface SyncClient {
 }
 
 export interface SyncContext {
-  state: AppState;
+  /** The one store: the engine reads its state and changes it only through actions. */
+  store: AppStore;
   isAndroidHost: boolean;
   client: SyncClient;
   profiles: ProfileStore;
   saveSnapshot: SaveCatalogSnapshot;
   buildIndex: BuildIndex;
   epg: SyncEpg;
-  view: SyncView;
   showToast: (text: string) => void;
   /** The host's `clearCatalog`: the disconnect deletes the stored snapshot with it. */
   clearCatalog?: () => Promise<unknown>;
@@ -57,6 +57,8 @@ export type Confirm = (question: string) => boolean | Promise<boolean>;
 export interface SyncService {
   connectSource(source: ConnectForm | Profile, background?: boolean): Promise<true | undefined>;
   refreshContent(): Promise<void>;
+  /** Whether a refresh the command started is still under way (the automatic one waits). */
+  isRefreshPending(): boolean;
   cancelAttempt(): void;
   /**
    * The connection dialog's disconnect: refused while an attempt runs; clears the last user,

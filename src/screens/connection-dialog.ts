@@ -1,40 +1,34 @@
 // The connection dialog: where a source is added, connected, saved users are managed and the
 // source is disconnected. It is drawn with every shell; its rules come from the connection
-// form module, and it reaches the engine only through the operations it is given.
+// form module, and it reaches the engine only through the operations it is given. What the
+// engine does it hears from the store: the attempt's lines (connection-status.ts), the field
+// to fix after a failure, a removed saved user that was being edited.
+//   connection-markup.ts  the drawing and the form's side of the page
+//   connection-keys.ts    Enter, the host keyboard's action and Back in the fields
+//   connection-status.ts  submit busy, status, patience and error lines
 
+import { IDLE_ATTEMPT } from '../core/app-state';
 import type { Owner } from '../core/lifecycle';
-import { html, type TrustedMarkup, trustedMarkup } from '../core/markup';
-import type { ProfileVault } from '../core/records';
-import type { AppContext as App } from '../core/startup';
-import { focusableControls, hasLayoutBox, isFocusableControl } from '../navigation/controls';
+import type { AppContext } from '../core/startup';
+import { focusableControls, isFocusableControl } from '../navigation/controls';
 import { ensureFocus } from '../navigation/focus';
-import { normalizeKey } from '../navigation/keys';
 import {
-  type ConnectMethod,
   clearStep,
   closeStep,
   connectFormOf,
   demoValues,
-  FIELDS,
   type FieldName,
-  type FieldRule,
   type FormFailure,
   type FormModel,
   type FormStep,
-  type FormValues,
   fieldToFix,
   INITIAL_MODEL,
-  METHODS,
-  OPTIONAL_FIELDS,
   openStep,
-  passwordView,
   savedUser,
-  savedUserRows,
   savedUserStep,
   switchMethod,
 } from '../provider/connection-form';
 import { defaultTimers, type Timers, withTimeout } from '../provider/retry';
-import { TEXT } from '../provider/sync-texts';
 import type { SyncService } from '../provider/sync-types';
 import {
   isVaultUnreadable,
@@ -42,43 +36,47 @@ import {
   SAVED_USERS_LIMIT_MS,
   VAULT_LOAD_FAILED_TOAST,
 } from '../provider/vault';
+import { handleConnectFormKey, leaveConnectField } from './connection-keys';
+import {
+  CONNECTION_DIALOG_ID,
+  canRemember,
+  DIALOG_TEXT,
+  dialogOf,
+  drawFileName,
+  drawMethod,
+  drawPassword,
+  formOf,
+  hideError,
+  input,
+  readValues,
+  renderConnectionDialog,
+  savedUsersMarkup,
+  writeValues,
+} from './connection-markup';
+import { drawAttempt, drawSubmitBusy, focusIsLost } from './connection-status';
 import { mendFocusAfterClose } from './dialog-parts';
 import { keepingFocus } from './focus-keeping';
-import { icon } from './icons';
 import type { ShellDialog } from './shell-parts';
 
-export const CONNECTION_DIALOG_ID = 'connection';
-export const IME_ACTION_EVENT = 'orva-ime-action';
-
-export const DIALOG_TEXT = {
-  close: 'Cerrar',
-  eyebrow: 'TU CONEXIÓN IPTV',
-  title: 'Conecta tu biblioteca',
-  intro: 'Añade los datos de tu proveedor o importa tu lista.',
-  savedUsers: 'Usuarios guardados',
-  savedHeading: 'Conexiones guardadas',
-  addProfile: ' Añadir usuario',
-  fileCaption: ' O elige un archivo M3U',
-  remember: 'Recordar este usuario',
-  submit: ' Conectar y explorar',
-  privacy:
-    ' Los usuarios recordados se guardan cifrados en este dispositivo. Puedes añadir, cambiar o eliminar usuarios aquí.',
-  browserNote:
-    'En navegador la conexión dura esta sesión. Instala la app Android para recordar usuarios.',
-  disconnect: 'Desconectar fuente',
-  unreadable:
-    'No se pueden abrir los usuarios guardados de este dispositivo. Puedes conectar sin guardarlos o restablecerlos.',
-  reset: 'Restablecer usuarios guardados',
-  resetQuestion:
-    '¿Restablecer los usuarios guardados? Los que no se pueden abrir se borrarán de este dispositivo.',
-  resetDone: 'Usuarios guardados restablecidos.',
-  resetFailed: 'No se pudieron restablecer los usuarios guardados.',
-  demoTitle: 'Proveedor de demostración',
-  demoAccount: 'usuario demo',
-} as const;
-
-export const editLabel = (name: string) => `Editar ${name}`;
-export const removeLabel = (name: string) => `Eliminar ${name}`;
+export {
+  connectFormFields,
+  focusConnectSubmit,
+  handleConnectFormKey,
+  handleImeAction,
+  leaveConnectField,
+  onConnectionImeAction,
+} from './connection-keys';
+export {
+  CONNECTION_DIALOG_ID,
+  DIALOG_TEXT,
+  editLabel,
+  IME_ACTION_EVENT,
+  readValues,
+  removeLabel,
+  renderConnectionDialog,
+  savedUsersMarkup,
+} from './connection-markup';
+export { drawSubmitBusy } from './connection-status';
 
 export interface ConnectionDialogOptions {
   sync: Pick<SyncService, 'connectSource' | 'cancelAttempt' | 'disconnect' | 'removeSavedUser'>;
@@ -102,385 +100,19 @@ interface Runtime {
   vaultUnreadable: boolean;
 }
 
-const runtimes = new WeakMap<App, Runtime>();
-
-const fieldId = (name: FieldName) => `connect-${name}`;
-
-/** Saved users exist only on the Android host. */
-const canRemember = (app: App) => app.flags.isAndroidHost;
-
-// Drawing
-
-function fieldAttributes(rule: FieldRule): TrustedMarkup {
-  const optional: [string, string | number | undefined][] = [
-    ['placeholder', rule.placeholder],
-    ['enterkeyhint', rule.enterKeyHint],
-    ['autocomplete', rule.noAutocomplete ? 'off' : undefined],
-    ['autocapitalize', rule.noCapitals ? 'off' : undefined],
-    ['spellcheck', rule.noSpellcheck ? 'false' : undefined],
-    ['maxlength', rule.maxLength],
-    ['accept', rule.accept],
-  ];
-  // The names are this module's own; only the values come from the rules.
-  const rest = optional.map(([name, value]) =>
-    value === undefined ? '' : html` ${trustedMarkup(name)}="${value}"`,
-  );
-  return html`id="${fieldId(rule.name)}" name="${rule.name}" type="${rule.type}"${rest}`;
+/** The dialog of one app, kept in its services record: the one the latest shell installed. */
+export interface ConnectionRuntime {
+  current: Runtime | null;
 }
 
-function fieldMarkup(rule: FieldRule): TrustedMarkup {
-  if (rule.type === 'file') {
-    return html`
-      <div class="field file-field">
-        <label class="file-picker" for="${fieldId(rule.name)}">
-          <input class="file-input" ${fieldAttributes(rule)} aria-label="${rule.label}" />
-          ${icon('upload')}<span>${DIALOG_TEXT.fileCaption}</span>
-          <span class="file-name" data-file-name></span>
-        </label>
-      </div>
-    `;
-  }
-  const input = html`<input class="text-input" ${fieldAttributes(rule)} />`;
-  return html`
-    <div class="field">
-      <label for="${fieldId(rule.name)}">${rule.label}</label>
-      ${
-        rule.name === 'password'
-          ? html`<div class="password-row">${input}<button type="button" id="show-password" class="secondary-action show-password" aria-controls="${fieldId('password')}">${passwordView(false).label}</button></div>`
-          : input
-      }
-    </div>
-  `;
+export function createConnectionRuntime(): ConnectionRuntime {
+  return { current: null };
 }
 
-function groupMarkup(method: ConnectMethod, selected: ConnectMethod): TrustedMarkup {
-  const rules = FIELDS.filter((rule) => rule.group === method);
-  return html`<div id="${method}-fields" class="field-group"${selected === method ? '' : html` hidden`}>${rules.map(fieldMarkup)}</div>`;
-}
+/** The app as the dialog sees it. */
+export type App = AppContext & { services: { connection: ConnectionRuntime } };
 
-/** The saved users section's inside: the rows and the add button, or the unreadable note. */
-export function savedUsersMarkup(vault: ProfileVault, unreadable: boolean): TrustedMarkup {
-  if (unreadable) {
-    return html`
-      <div class="vault-unreadable">
-        <p>${icon('circle-alert')} ${DIALOG_TEXT.unreadable}</p>
-        <button type="button" id="reset-saved-users" class="secondary-action">${DIALOG_TEXT.reset}</button>
-      </div>
-    `;
-  }
-  const rows = savedUserRows(vault);
-  if (rows.length === 0) return html``;
-  return html`
-    <h3 class="saved-heading">${DIALOG_TEXT.savedHeading}</h3>
-    <ul class="saved-list">
-      ${rows.map(
-        (row) => html`
-          <li class="saved-row${row.last ? ' is-last' : ''}">
-            <button type="button" class="source-button" data-profile="${row.id}">
-              <span class="source-icon">${icon('plug')}</span>
-              <span class="source-text">
-                <span class="source-name provider-text">${row.name}</span>
-                <small class="source-detail provider-text">${row.detail}</small>
-              </span>
-              ${icon('arrow-right')}
-            </button>
-            <button type="button" class="icon-action" data-edit-profile="${row.id}" aria-label="${editLabel(row.name)}">${icon('pencil')}</button>
-            <button type="button" class="icon-action danger" data-remove-profile="${row.id}" aria-label="${removeLabel(row.name)}">${icon('trash-2')}</button>
-          </li>
-        `,
-      )}
-    </ul>
-    <button type="button" id="add-profile" class="secondary-action add-profile">${icon('user-plus')}${DIALOG_TEXT.addProfile}</button>
-  `;
-}
-
-function demoMarkup(url: string | undefined): TrustedMarkup | '' {
-  if (!url) return '';
-  return html`
-    <div class="demo-source">
-      <button type="button" id="demo-source" class="source-button" data-demo-source>
-        <span class="source-icon">${icon('tv')}</span>
-        <span class="source-text">
-          <span class="source-name">${DIALOG_TEXT.demoTitle}</span>
-          <small class="source-detail">${url}</small>
-          <small class="source-detail">Xtream Codes · ${DIALOG_TEXT.demoAccount}</small>
-        </span>
-        ${icon('arrow-right')}
-      </button>
-    </div>
-  `;
-}
-
-const submitLabel = () => html`${icon('arrow-right')}${DIALOG_TEXT.submit}`;
-
-/** The whole dialog as a fresh shell draws it: an empty playlist form. */
-export function renderConnectionDialog(
-  app: Pick<App, 'flags' | 'state'>,
-  demoProviderUrl?: string,
-): TrustedMarkup {
-  const android = app.flags.isAndroidHost;
-  const method = INITIAL_MODEL.method;
-  const saved = android ? savedUsersMarkup(app.state.profiles, false) : html``;
-  const name = FIELDS.filter((rule) => rule.group === 'both');
-  return html`
-    <dialog id="${CONNECTION_DIALOG_ID}" class="connection-dialog" aria-labelledby="connection-heading">
-      <div class="dialog-head">
-        <span class="dialog-brand" role="img" aria-label="ORVA TV">
-          <img class="brand-mark" src="/orva-tv-mark.svg" alt="" width="48" height="48" decoding="async" />
-          <span class="brand-word">ORVA<small>TV</small></span>
-        </span>
-        <button type="button" class="icon-action dialog-close" data-close aria-label="${DIALOG_TEXT.close}">${icon('x')}</button>
-      </div>
-      <div class="dialog-intro">
-        <span class="intro-icon">${icon('plug')}</span>
-        <div>
-          <p class="eyebrow">${DIALOG_TEXT.eyebrow}</p>
-          <h2 id="connection-heading">${DIALOG_TEXT.title}</h2>
-          <p class="intro-line">${DIALOG_TEXT.intro}</p>
-        </div>
-      </div>
-      <section id="saved-profiles" class="saved-profiles" aria-label="${DIALOG_TEXT.savedUsers}"${
-        saved.markup.trim() ? '' : html` hidden`
-      }>${saved}</section>
-      ${demoMarkup(demoProviderUrl)}
-      <form id="connect-form" class="connect-form" novalidate>
-        <div class="method-switch">
-          ${METHODS.map(
-            (entry) =>
-              html`<button type="button" class="method-button${entry.method === method ? ' selected' : ''}" data-method="${entry.method}" aria-pressed="${entry.method === method ? 'true' : 'false'}">${entry.label}</button>`,
-          )}
-        </div>
-        ${name.map(fieldMarkup)}
-        ${groupMarkup('m3u', method)}
-        ${groupMarkup('xtream', method)}
-        <label class="remember${android ? '' : ' is-disabled'}">
-          <input type="checkbox" id="remember-user" name="remember"${android ? html` checked` : html` disabled`} />
-          <span>${DIALOG_TEXT.remember}</span>
-        </label>
-        <p id="sync-status" class="sync-status" role="status" hidden><span class="pulse" aria-hidden="true"></span><span data-line-text></span></p>
-        <p id="sync-patience" class="sync-patience" hidden>${TEXT.patience}</p>
-        <p id="connection-error" class="connection-error" role="alert" hidden></p>
-        <button type="submit" id="connect-submit" class="primary-action connect-submit">${submitLabel()}</button>
-      </form>
-      ${
-        android
-          ? html`<p class="privacy-line">${icon('shield-check')}${DIALOG_TEXT.privacy}</p>`
-          : html`<p class="privacy-line">${DIALOG_TEXT.browserNote}</p>`
-      }
-      <button type="button" id="disconnect" class="text-action">${DIALOG_TEXT.disconnect}</button>
-    </dialog>
-  `;
-}
-
-// The page's side of the form
-
-function dialogOf(doc: Document): HTMLDialogElement | null {
-  const dialog = doc.getElementById(CONNECTION_DIALOG_ID);
-  return dialog?.localName === 'dialog' ? (dialog as HTMLDialogElement) : null;
-}
-
-function formOf(doc: Document): HTMLFormElement | null {
-  const form = doc.getElementById('connect-form');
-  return form?.localName === 'form' ? (form as HTMLFormElement) : null;
-}
-
-function input(form: HTMLFormElement, name: string): HTMLInputElement | null {
-  const found = form.querySelector(`input[name="${name}"]`);
-  return found as HTMLInputElement | null;
-}
-
-/** What the form holds, as typed. */
-export function readValues(form: HTMLFormElement): FormValues {
-  const text = (name: string) => input(form, name)?.value ?? '';
-  const box = input(form, 'remember');
-  return {
-    name: text('name'),
-    url: text('url'),
-    xmltv: text('xmltv'),
-    server: text('server'),
-    user: text('user'),
-    password: text('password'),
-    file: input(form, 'file')?.files?.[0] ?? null,
-    remember: !!box && box.checked && !box.disabled,
-  };
-}
-
-function writeValues(form: HTMLFormElement, values: FormValues): void {
-  for (const name of ['name', 'url', 'xmltv', 'server', 'user', 'password'] as const) {
-    const field = input(form, name);
-    if (field) field.value = values[name];
-  }
-  // Only the empty value can be written into a file choice: it drops the chosen file.
-  const file = input(form, 'file');
-  if (file) file.value = '';
-  drawFileName(form);
-  const box = input(form, 'remember');
-  if (box) box.checked = values.remember && !box.disabled;
-}
-
-/** The chosen file's name beside the picker, as text. */
-function drawFileName(form: HTMLFormElement): void {
-  const line = form.querySelector('[data-file-name]');
-  if (line) line.textContent = input(form, 'file')?.files?.[0]?.name ?? '';
-}
-
-function drawMethod(dialog: HTMLElement, method: ConnectMethod): void {
-  for (const button of dialog.querySelectorAll<HTMLElement>('[data-method]')) {
-    const selected = button.getAttribute('data-method') === method;
-    button.classList.toggle('selected', selected);
-    button.setAttribute('aria-pressed', selected ? 'true' : 'false');
-  }
-  for (const entry of METHODS) {
-    const group = dialog.querySelector<HTMLElement>(`#${entry.method}-fields`);
-    if (group) group.hidden = entry.method !== method;
-  }
-}
-
-function drawPassword(dialog: HTMLElement, shown: boolean): void {
-  const view = passwordView(shown);
-  const field = dialog.querySelector<HTMLInputElement>('input[name="password"]');
-  if (field) field.type = view.type;
-  const button = dialog.querySelector('#show-password');
-  if (button) button.textContent = view.label;
-}
-
-function hideError(doc: Document): void {
-  const line = doc.getElementById('connection-error');
-  if (!line) return;
-  line.textContent = '';
-  line.hidden = true;
-}
-
-/** `connect-submit` busy ("Preparando ORVA TV…", disabled) or idle again. */
-export function drawSubmitBusy(doc: Document, busy: boolean): void {
-  const button = doc.getElementById('connect-submit') as HTMLButtonElement | null;
-  if (!button) return;
-  button.disabled = busy;
-  if (busy) button.textContent = TEXT.preparing;
-  else button.innerHTML = submitLabel().markup;
-  // Disabling dropped the focus out of the open dialog; the remote needs it back.
-  const dialog = button.closest('dialog');
-  if (!busy && dialog?.open && focusIsLost(doc, dialog)) button.focus();
-}
-
-function focusIsLost(doc: Document, dialog: Element): boolean {
-  const active = doc.activeElement;
-  return !active || active === doc.body || !active.isConnected || !dialog.contains(active);
-}
-
-// Keys of the form: Enter and the host keyboard's action walk the fields.
-
-const FIELD_NAMES: ReadonlySet<string> = new Set(['name', 'url', 'server', 'user', 'password']);
-const TEXT_TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'password',
-  'url',
-  'email',
-  'tel',
-  'search',
-  'number',
-]);
-
-/** The form's text fields on screen, in document order. */
-export function connectFormFields(form: HTMLFormElement): HTMLInputElement[] {
-  return [...form.querySelectorAll('input')].filter(
-    (field) =>
-      FIELD_NAMES.has(field.name) &&
-      TEXT_TYPES.has(field.type || 'text') &&
-      !field.disabled &&
-      !field.closest('[hidden]') &&
-      hasLayoutBox(field),
-  );
-}
-
-/** Off the field (closing the on-screen keyboard), onto the submit button when it can be pressed. */
-export function focusConnectSubmit(form: HTMLFormElement, field: Element | null): void {
-  (field as HTMLElement | null)?.blur?.();
-  const submit = form.querySelector<HTMLButtonElement>('#connect-submit');
-  if (submit && !submit.disabled) {
-    submit.focus();
-    return;
-  }
-  // While a connect runs the submit button is disabled: the dialog's close button is the next
-  // step out, and the focus never drops to the page.
-  form.closest('dialog')?.querySelector<HTMLButtonElement>('[data-close]')?.focus();
-}
-
-/** An optional field of the form: out of the Enter walk, but left like the others. */
-function isOptionalField(form: HTMLFormElement, element: Element | null): boolean {
-  return (
-    element instanceof HTMLInputElement &&
-    form.contains(element) &&
-    OPTIONAL_FIELDS.has(element.name as FieldName)
-  );
-}
-
-/** Back inside a field leaves the field for the submit button, and keeps the dialog open. */
-export function leaveConnectField(form: HTMLFormElement, focused: Element | null): boolean {
-  if (!focused) return false;
-  const walked = connectFormFields(form).includes(focused as HTMLInputElement);
-  if (!walked && !isOptionalField(form, focused)) return false;
-  focusConnectSubmit(form, focused);
-  return true;
-}
-
-/** Enter in a field goes on to the next one; on the last it submits. */
-export function handleConnectFormKey(event: KeyboardEvent, form: HTMLFormElement): void {
-  if (event.defaultPrevented || event.isComposing) return;
-  // A composition key, and the D-pad centre, which the activation handling owns.
-  if (event.keyCode === 229 || event.keyCode === 23) return;
-  if (normalizeKey(event) !== 'Enter') return;
-  const fields = connectFormFields(form);
-  const index = fields.indexOf(event.target as HTMLInputElement);
-  if (index < 0) return;
-  event.preventDefault();
-  if (event.repeat) return;
-  const next = fields[index + 1];
-  if (next) {
-    next.focus();
-    return;
-  }
-  fields[index]?.blur();
-  form.requestSubmit();
-}
-
-/** The host keyboard's action key; true when it was taken (the caller prevents the default). */
-export function handleImeAction(
-  action: string,
-  form: HTMLFormElement,
-  focused: Element | null,
-): boolean {
-  if (!['next', 'previous', 'done', 'go'].includes(action)) return false;
-  if (action !== 'previous' && isOptionalField(form, focused)) {
-    focusConnectSubmit(form, focused);
-    return true;
-  }
-  const fields = connectFormFields(form);
-  const index = fields.indexOf(focused as HTMLInputElement);
-  if (index < 0) return false;
-  if (action === 'previous') {
-    fields[index - 1]?.focus();
-    return true;
-  }
-  const next = fields[index + 1];
-  if (action === 'next' && next) next.focus();
-  else focusConnectSubmit(form, focused);
-  return true;
-}
-
-/** The document event of the host keyboard's action (start-up's `onImeAction`). */
-export function onConnectionImeAction(app: Pick<App, 'document'>, event: Event): void {
-  const form = formOf(app.document);
-  if (!form) return;
-  const detail = (event as CustomEvent<unknown>).detail;
-  const action =
-    typeof detail === 'string'
-      ? detail
-      : typeof (detail as { action?: unknown } | null)?.action === 'string'
-        ? (detail as { action: string }).action
-        : '';
-  if (handleImeAction(action, form, app.document.activeElement)) event.preventDefault();
-}
+const runtimeOf = (app: App): Runtime | null => app.services.connection.current;
 
 // The dialog's operations
 
@@ -494,7 +126,7 @@ function apply(runtime: Runtime, step: FormStep): void {
   const doc = app.document;
   if (step.cancel) runtime.options.sync.cancelAttempt();
   runtime.model = step.model;
-  app.state.editingProfile = step.model.editing;
+  app.store.update({ type: 'profiles/editing', profile: step.model.editing });
   const dialog = dialogOf(doc);
   const form = formOf(doc);
   if (!dialog || !form) return;
@@ -584,7 +216,7 @@ async function loadSavedUsers(runtime: Runtime): Promise<void> {
 
 /** Opens the dialog as modal: a running attempt is cancelled, what was typed stays. */
 export function openConnectionDialog(app: App): void {
-  const runtime = runtimes.get(app);
+  const runtime = runtimeOf(app);
   const doc = app.document;
   const dialog = dialogOf(doc);
   if (!runtime || !dialog) return;
@@ -607,7 +239,7 @@ export function openConnectionDialog(app: App): void {
 
 /** Fills the form from a saved user, to edit it or to connect it at once. */
 export function openSavedUser(app: App, id: string, connectNow = false): void {
-  const runtime = runtimes.get(app);
+  const runtime = runtimeOf(app);
   const profile = savedUser(app.state.profiles, id);
   if (!runtime || !profile) return;
   const step = savedUserStep(modelOf(runtime), profile, connectNow);
@@ -617,7 +249,7 @@ export function openSavedUser(app: App, id: string, connectNow = false): void {
 
 /** "Añadir usuario": an empty playlist form tied to no saved user. */
 export function clearConnectionForm(app: App): void {
-  const runtime = runtimes.get(app);
+  const runtime = runtimeOf(app);
   if (!runtime) return;
   const step = clearStep(modelOf(runtime), canRemember(app));
   apply(runtime, step);
@@ -640,7 +272,7 @@ export function closeConnectionDialog(app: Pick<App, 'document'>): void {
 
 /** A failure's field gets the focus, unless the user has moved on to another control. */
 export function focusFieldToFix(app: App, failure: FormFailure | null): void {
-  const runtime = runtimes.get(app);
+  const runtime = runtimeOf(app);
   const doc = app.document;
   const dialog = dialogOf(doc);
   const form = formOf(doc);
@@ -731,6 +363,29 @@ function onClick(runtime: Runtime, event: MouseEvent): void {
   }
 }
 
+/** The attempt's lines follow the store; a failure and a removed saved user are heard. */
+function hearEngine(runtime: Runtime): void {
+  const { app, owner } = runtime;
+  const { store } = app;
+  // A shell rebuilt while an attempt runs shows it at once.
+  let drawn = drawAttempt(app.document, app.state, new Set(['syncBusy']), IDLE_ATTEMPT);
+  if (!app.state.syncBusy) drawSubmitBusy(app.document, false);
+  owner.add(
+    store.subscribe(['syncBusy', 'attempt'], (changed) => {
+      drawn = drawAttempt(app.document, app.state, changed, drawn);
+    }),
+  );
+  owner.add(
+    store.onAction((action, state) => {
+      if (action.type === 'attempt/failed' && action.failure) {
+        focusFieldToFix(app, action.failure as FormFailure);
+      } else if (action.type === 'profiles/removed' && state.editingProfile?.id === action.id) {
+        clearConnectionForm(app);
+      }
+    }),
+  );
+}
+
 function install(app: App, owner: Owner, options: ConnectionDialogOptions): void {
   const dialog = dialogOf(app.document);
   const form = formOf(app.document);
@@ -744,12 +399,14 @@ function install(app: App, owner: Owner, options: ConnectionDialogOptions): void
     opener: null,
     vaultUnreadable: false,
   };
-  runtimes.set(app, runtime);
+  const services = app.services.connection;
+  services.current = runtime;
   // A fresh shell holds an empty form, which edits no saved user.
-  app.state.editingProfile = null;
+  app.store.update({ type: 'profiles/editing', profile: null });
   owner.add(() => {
-    if (runtimes.get(app) === runtime) runtimes.delete(app);
+    if (services.current === runtime) services.current = null;
   });
+  hearEngine(runtime);
   owner.listen(dialog, 'click', (event) => onClick(runtime, event));
   owner.listen(dialog, 'submit', (event) => {
     event.preventDefault();

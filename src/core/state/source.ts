@@ -1,7 +1,13 @@
 // The source and its library: saved users, the rows in memory with their look-ups and search
 // index, the account, and when they were last brought up to date.
 
-import type { AppState, SearchIndexSlot, XtreamCredentials } from '../app-state';
+import type {
+  AppState,
+  ModuleName,
+  ModuleStatusEntry,
+  SearchIndexSlot,
+  XtreamCredentials,
+} from '../app-state';
 import type { CatalogItem } from '../catalog';
 import type { AccountInfo, Profile, ProfileVault } from '../records';
 import type { AppAction } from './actions';
@@ -11,17 +17,32 @@ export interface LibrarySwap {
   rows: readonly CatalogItem[];
   itemsById: ReadonlyMap<string, CatalogItem>;
   searchIndex: SearchIndexSlot;
+  /** Whether the new library is known to hold less than its source (see `libraryPartial`). */
   partial: boolean;
 }
 
 export type SourceAction =
   | { type: 'profiles/loaded'; vault: Readonly<ProfileVault> }
   | { type: 'profiles/editing'; profile: Profile | null }
-  /** A restore or a disconnect put these rows in memory. */
-  | { type: 'library/swapped'; swap: LibrarySwap }
+  /** A saved user was removed from the device (the dialog clears a form that edited it). */
+  | { type: 'profiles/removed'; id: string }
   /**
-   * An attempt committed its rows. `keepPlace`: a background refresh, which leaves the user's
-   * filter, search and page as they are; a connect starts them afresh.
+   * The restore put stored rows in memory with the facts stored beside them. `missing`: kinds
+   * the snapshot was stored without, never brought up to date.
+   */
+  | {
+      type: 'library/restored';
+      swap: LibrarySwap;
+      lastUpdated: number;
+      account: Readonly<AccountInfo>;
+      xtream: XtreamCredentials | null;
+      sourceName: string;
+      missing: readonly ModuleName[];
+    }
+  /**
+   * An attempt committed its rows. `keepPlace`: a background refresh or a later commit of the
+   * same attempt, which leaves the user's filter, search, page and place as they are; a
+   * connect's first commit starts them afresh (and closes the connection dialog).
    */
   | {
       type: 'library/committed';
@@ -31,17 +52,18 @@ export type SourceAction =
       /** Set when the attempt fetched the library now; absent keeps the old time. */
       lastUpdated?: number;
       keepPlace: boolean;
+      /** The series line after this commit; absent keeps the one shown. */
+      seriesNotice?: string;
+      /** The provider asked for no pause during this attempt: any earlier pause is over. */
+      retryCleared?: boolean;
+      /** Module statuses this commit settles (a playlist's kinds). */
+      modules?: Readonly<Partial<Record<ModuleName, ModuleStatusEntry>>>;
     }
   | { type: 'account/received'; account: Readonly<AccountInfo> }
-  | {
-      type: 'source/restored';
-      lastUpdated: number;
-      xtream: XtreamCredentials | null;
-      sourceName: string;
-    }
+  /** The stored library could not be read whole: its update time is unknown. */
   | { type: 'source/last-updated'; lastUpdated: number }
-  /** The disconnect: no source, no account, nothing in memory. */
-  | { type: 'source/cleared' };
+  /** The disconnect: no source, no account, nothing in memory but an empty index. */
+  | { type: 'source/cleared'; searchIndex: SearchIndexSlot };
 
 function withSwap(state: AppState, swap: LibrarySwap): AppState {
   return {
@@ -56,35 +78,45 @@ function withSwap(state: AppState, swap: LibrarySwap): AppState {
 export function reduceSource(state: AppState, action: AppAction): AppState {
   switch (action.type) {
     case 'profiles/loaded':
-      return { ...state, profiles: action.vault };
+      return state.profiles === action.vault ? state : { ...state, profiles: action.vault };
     case 'profiles/editing':
       return state.editingProfile === action.profile
         ? state
         : { ...state, editingProfile: action.profile };
-    case 'library/swapped':
-      return withSwap(state, action.swap);
-    case 'library/committed': {
-      const next = withSwap(state, action.swap);
+    case 'library/restored':
       return {
-        ...next,
+        ...withSwap(state, action.swap),
+        lastUpdated: action.lastUpdated,
+        account: action.account,
+        xtreamCredentials: action.xtream,
+        sourceName: action.sourceName,
+      };
+    case 'library/committed':
+      return {
+        ...withSwap(state, action.swap),
         sourceName: action.sourceName,
         xtreamCredentials: action.xtream,
         lastUpdated: action.lastUpdated ?? state.lastUpdated,
       };
-    }
     case 'account/received':
-      return { ...state, account: action.account };
-    case 'source/restored':
-      return {
-        ...state,
-        lastUpdated: action.lastUpdated,
-        xtreamCredentials: action.xtream,
-        sourceName: action.sourceName,
-      };
+      return state.account === action.account ? state : { ...state, account: action.account };
     case 'source/last-updated':
-      return { ...state, lastUpdated: action.lastUpdated };
+      return state.lastUpdated === action.lastUpdated
+        ? state
+        : { ...state, lastUpdated: action.lastUpdated };
     case 'source/cleared':
-      return { ...state, lastUpdated: 0, account: {}, sourceName: '', xtreamCredentials: null };
+      return {
+        ...withSwap(state, {
+          rows: [],
+          itemsById: new Map(),
+          searchIndex: action.searchIndex,
+          partial: false,
+        }),
+        lastUpdated: 0,
+        account: {},
+        sourceName: '',
+        xtreamCredentials: null,
+      };
     default:
       return state;
   }

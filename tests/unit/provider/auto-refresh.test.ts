@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../../src/core/app-state';
 import { createAutoRefresh, isAutoRefreshDue } from '../../../src/provider/auto-refresh';
+import { createTestStore, seedState } from '../../support/state';
 
 const DAY = 86400000;
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -27,13 +27,15 @@ describe('checkAutoRefresh', () => {
   function setup(lastUpdated: number, isAndroidHost = true) {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    const state = createAppState();
-    state.autoRefreshDays = 1;
-    state.lastUpdated = lastUpdated;
+    const store = createTestStore({ autoRefreshDays: 1, lastUpdated });
     const refreshContent = vi.fn();
+    // The notice bar is redrawn on each check the auto refresh announces.
     const refreshNoticeBar = vi.fn();
-    const auto = createAutoRefresh({ state, refreshContent, refreshNoticeBar, isAndroidHost });
-    return { state, refreshContent, refreshNoticeBar, auto };
+    store.onAction((action) => {
+      if (action.type === 'auto-refresh/checked') refreshNoticeBar();
+    });
+    const auto = createAutoRefresh({ store, refreshContent, isAndroidHost });
+    return { state: store.state, refreshContent, refreshNoticeBar, auto };
   }
 
   it('starts the refresh 20 s after a check that finds it due, once for repeated checks', () => {
@@ -55,7 +57,7 @@ describe('checkAutoRefresh', () => {
     expect(early.refreshContent).not.toHaveBeenCalled();
 
     const restoring = setup(NOW - 2 * DAY);
-    restoring.state.restoring = true;
+    seedState(restoring.state, { restoring: true });
     restoring.auto.checkAutoRefresh();
     vi.advanceTimersByTime(20000);
     expect(restoring.refreshContent).not.toHaveBeenCalled();
@@ -72,7 +74,7 @@ describe('checkAutoRefresh', () => {
 
   it('waits out the pause the provider asked for', () => {
     const { auto, state, refreshContent } = setup(NOW - 2 * DAY);
-    state.providerRetryAt = NOW + 60000;
+    seedState(state, { providerRetryAt: NOW + 60000 });
     auto.checkAutoRefresh();
     vi.advanceTimersByTime(20000);
     expect(refreshContent).not.toHaveBeenCalled();
@@ -85,7 +87,7 @@ describe('checkAutoRefresh', () => {
   it('skips the timer when an attempt started meanwhile', () => {
     const { auto, state, refreshContent } = setup(NOW - 2 * DAY);
     auto.checkAutoRefresh();
-    state.syncBusy = true;
+    seedState(state, { syncBusy: true });
     vi.advanceTimersByTime(20000);
     expect(refreshContent).not.toHaveBeenCalled();
   });

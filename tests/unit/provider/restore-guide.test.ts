@@ -114,18 +114,21 @@ describe('the guide of a restored playlist', () => {
     const r = restartOf(h, { playlistGuide: guide.reader });
     await restoreLibrary(r.ctx);
     const [read] = guide.reads;
-    read?.report({ state: 'Error', count: 2, reason: 'La guía falló.' });
+    read?.report({ state: 'error', count: 2, reason: 'La guía falló.' });
     expect(r.next.state.moduleStatus.epg).toEqual({
-      state: 'Error',
+      state: 'error',
       count: 2,
       reason: 'La guía falló.',
     });
-    expect(r.view.names()).toContain('refreshStatusViews');
+    // The status views follow the module's status.
+    expect(r.actions).toContainEqual(
+      expect.objectContaining({ type: 'module/status', module: 'epg' }),
+    );
     expect(read?.stillWanted()).toBe(true);
     await r.next.sync.disconnect();
     expect(read?.stillWanted()).toBe(false);
-    read?.report({ state: 'Completado', count: 9 });
-    expect(r.next.state.moduleStatus.epg.state).toBe('Error');
+    read?.report({ state: 'done', count: 9 });
+    expect(r.next.state.moduleStatus.epg.state).toBe('error');
   });
 
   it.each([

@@ -127,10 +127,11 @@ describe('a snapshot stored before movies and series arrived', () => {
     const h = assemble(provider, true);
     let partialFlag: boolean | null = null;
     // The dialog is closed by the live commit; the user then cancels before movies arrive.
-    h.view.closeDialogByCommit = () => {
+    h.store.onAction((action) => {
+      if (action.type !== 'library/committed' || action.keepPlace) return;
       partialFlag = h.state.libraryPartial;
       h.sync.cancelAttempt();
-    };
+    });
     expect(await h.sync.connectSource(xtreamForm(provider), false)).toBeUndefined();
     expect(partialFlag).toBe(true);
     expect(countKinds(h.state.library)).toEqual({ live: 60 });
@@ -144,12 +145,15 @@ describe('a snapshot stored before movies and series arrived', () => {
     expect(state.libraryPartial).toBe(true);
     expect(state.lastUpdated).toBe(0);
     expect(state.moduleStatus).toEqual({
-      live: { state: 'Pendiente' },
-      movie: { state: 'Error' },
-      series: { state: 'Error' },
-      epg: { state: 'Pendiente' },
+      live: { state: 'pending' },
+      movie: { state: 'error' },
+      series: { state: 'error' },
+      epg: { state: 'pending' },
     });
-    expect(r.view.names()).toContain('refreshStatusViews');
+    // The status views hear which modules the snapshot was stored without.
+    expect(r.actions).toContainEqual(
+      expect.objectContaining({ type: 'library/restored', missing: ['movie', 'series'] }),
+    );
   });
 
   it('is not marked once the same connect stores the whole library', async () => {

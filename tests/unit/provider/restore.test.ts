@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { restoreLibrary } from '../../../src/provider/restore';
-import { createRecordingView } from '../../../src/provider/sync-view';
 import { VAULT_LOAD_FAILED_TOAST } from '../../../src/provider/vault';
 import { useDemoProvider } from '../../support/demo-provider';
 import {
@@ -10,6 +8,7 @@ import {
   fileOf,
   playlistForm,
   playlistText,
+  recordingStore,
   restartOf,
   startIndex,
   xtreamForm,
@@ -46,7 +45,9 @@ describe('restoreLibrary', () => {
     expect(r.next.state.restoring).toBe(false);
     expect(r.refreshNowNext).toHaveBeenCalledTimes(1);
     expect(r.checkAutoRefresh).toHaveBeenCalledTimes(1);
-    expect(r.view.names()).toContain('installCategoryRail');
+    // Ended on home with a library: the home's rail is redrawn as the end is heard.
+    expect(r.actions.at(-1)?.type).toBe('restore/ended');
+    expect(r.next.state.section).toBe('home');
     await vi.waitFor(() => expect(r.logs).toHaveLength(2));
     expect(r.logs[0]).toMatch(/^restore first=\d+ read=\d+ library=\d+ done=\d+ rows=210$/);
     expect(r.logs[1]).toMatch(/^restore index=\d+$/);
@@ -153,14 +154,14 @@ describe('restoreLibrary', () => {
   });
 
   it('tells the user when saved users cannot be opened', async () => {
-    const state = createAppState();
+    const { store } = recordingStore();
+    const { state } = store;
     const toasts: string[] = [];
     await restoreLibrary({
-      state,
+      store,
       host: { loadCatalog: vi.fn() },
       profiles: { load: () => Promise.reject(new Error('x')) },
       startIndex,
-      view: createRecordingView(),
       showToast: (t) => toasts.push(t),
       log: () => {},
       refreshNowNext: vi.fn(),

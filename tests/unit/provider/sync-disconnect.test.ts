@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { categoryFilter, NO_CATEGORY } from '../../../src/core/app-state';
 import { restoreLibrary } from '../../../src/provider/restore';
 import { TEXT } from '../../../src/provider/sync';
 import { useDemoProvider } from '../../support/demo-provider';
-import { assemble, type Harness, restartOf, storedSnapshot, xtreamForm } from './sync-harness';
+import { seedState } from '../../support/state';
+import {
+  assemble,
+  type Harness,
+  restartOf,
+  storedSnapshot,
+  typesOf,
+  xtreamForm,
+} from './sync-harness';
 
 const provider = useDemoProvider();
 
@@ -18,11 +27,13 @@ describe('disconnect', () => {
     const h = await connected();
     const { state } = h;
     const oldIndex = state.searchIndex;
-    state.query = 'casa';
-    state.filter = 'Noticias';
-    state.page = 3;
-    state.seriesNotice = 'nota';
-    state.providerErrorClass = 'network';
+    seedState(state, {
+      query: 'casa',
+      filter: categoryFilter('Noticias'),
+      page: 3,
+      seriesNotice: 'nota',
+      providerErrorClass: 'network',
+    });
     const modules = structuredClone(state.moduleStatus);
     const generation = state.syncGeneration;
     const detail = state.seriesDetailGeneration;
@@ -38,7 +49,7 @@ describe('disconnect', () => {
       lastUpdated: 0,
       account: {},
       query: '',
-      filter: 'Todos',
+      filter: NO_CATEGORY,
       page: 1,
       sourceName: '',
       xtreamCredentials: null,
@@ -52,10 +63,8 @@ describe('disconnect', () => {
     });
     expect(state.itemsById.size).toBe(0);
     expect(state.searchIndex).not.toBe(oldIndex);
-    const names = h.view.names();
-    const at = (name: string) => names.lastIndexOf(name as never);
-    expect(at('cancelSearchDebounce')).toBeGreaterThan(-1);
-    expect(at('closeConnectionDialog')).toBeLessThan(at('renderContent'));
+    // One action: the screens drop the pending search, close the dialog and redraw as they hear it.
+    expect(typesOf(h.actions).filter((type) => type === 'source/cleared')).toHaveLength(1);
     expect(h.toasts).toEqual([TEXT.disconnected]);
   });
 
@@ -78,7 +87,7 @@ describe('disconnect', () => {
     expect(h.toasts).toEqual([TEXT.disconnectFailed]);
     expect(h.state.library).toBe(library);
     expect(h.host.inspection.names()).not.toContain('clearCatalog');
-    expect(h.view.names()).not.toContain('closeConnectionDialog');
+    expect(typesOf(h.actions)).not.toContain('source/cleared');
   });
 
   it('disconnects over saved users it cannot open, without writing them', async () => {
@@ -86,7 +95,7 @@ describe('disconnect', () => {
     const r = restartOf(h);
     r.next.host.loadProfiles = () =>
       Promise.reject(new TypeError('Cannot read properties of null'));
-    r.next.state.library = h.state.library;
+    seedState(r.next.state, { library: h.state.library });
     expect(await r.next.sync.disconnect()).toBe('disconnected');
     expect(r.next.host.inspection.names()).not.toContain('saveProfiles');
     expect(r.next.state.library).toEqual([]);
@@ -130,7 +139,7 @@ describe('removeSavedUser', () => {
     const h = await connected();
     const user = h.state.profiles.items[0];
     if (!user) throw new Error('no saved user');
-    h.state.editingProfile = user;
+    seedState(h.state, { editingProfile: user });
     const questions: string[] = [];
     expect(
       await h.sync.removeSavedUser(user.id, (q) => {
@@ -144,7 +153,9 @@ describe('removeSavedUser', () => {
     expect(await h.sync.removeSavedUser(user.id, async () => true)).toBe('removed');
     expect(await h.host.loadProfiles()).toEqual({ activeId: '', items: [] });
     expect(h.state.profiles.items).toEqual([]);
-    expect(h.view.names()).toContain('clearConnectionForm');
+    // The dialog clears its form when it hears a removed user it was editing.
+    expect(h.actions).toContainEqual({ type: 'profiles/removed', id: user.id });
+    expect(h.state.editingProfile).toBe(user);
     expect(h.toasts).toEqual([TEXT.profileRemoved]);
     expect(await h.sync.removeSavedUser(user.id)).toBe('missing');
   });

@@ -1,13 +1,16 @@
 // A whole sync engine over real parts: the demo provider on loopback, the browser-backed host
-// over an in-memory IndexedDB, the real request layer, vault and snapshot saver. Only the
-// screen is a recording view and the guide a stand-in.
+// over an in-memory IndexedDB, the real request layer, vault and snapshot saver, the real store.
+// The screen is the record of the actions the engine sent; the guide is a stand-in.
 
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 import type { DemoProvider } from '../../../dev/provider/server';
 import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
+import type { AppAction } from '../../../src/core/state/actions';
+import { type AppStore, createAppStore } from '../../../src/core/state/reducer';
 import { type BrowserHost, createBrowserHost } from '../../../src/platform/browser-host';
+import { failureText } from '../../../src/provider/failure-text';
 import { createPagedFetcher, createProviderClient } from '../../../src/provider/requests';
 import type { RestoreContext } from '../../../src/provider/restore';
 import type { Timers } from '../../../src/provider/retry';
@@ -21,14 +24,18 @@ import {
   type SyncEpg,
   type SyncService,
 } from '../../../src/provider/sync';
-import { createRecordingView, type RecordingView } from '../../../src/provider/sync-view';
 import { createProfileStore, type ProfileStore } from '../../../src/provider/vault';
+import { STEP_TEXT } from '../../../src/screens/connection-status';
 
 export interface Harness {
   provider: DemoProvider;
   host: BrowserHost;
   state: AppState;
-  view: RecordingView;
+  store: AppStore;
+  /** Every action the engine sent, in order. */
+  actions: AppAction[];
+  /** What the dialog's controls show, read from the state as the screens draw it. */
+  shown(): ShownControls;
   toasts: string[];
   profiles: ProfileStore;
   sync: SyncService;
@@ -37,7 +44,53 @@ export interface Harness {
   restart(): Harness;
 }
 
+export interface ShownControls {
+  refreshBusy: boolean;
+  submitBusy: boolean;
+  /** The status line's text, null when hidden. */
+  status: string | null;
+  patience: boolean;
+  /** The error line's text, null when hidden. */
+  error: string | null;
+}
+
 let databases = 0;
+
+/** A store over a fresh state, with the record of every action it took. */
+export function recordingStore(): { store: AppStore; actions: AppAction[] } {
+  const store = createAppStore(createAppState());
+  const actions: AppAction[] = [];
+  store.onAction((action) => void actions.push(action));
+  return { store, actions };
+}
+
+/** The action types in order. */
+export function typesOf(actions: readonly AppAction[]): string[] {
+  return actions.map((action) => action.type);
+}
+
+/** The error line's texts in order: hidden (null) as each attempt starts, then each failure's. */
+export function errorLines(actions: readonly AppAction[]): (string | null)[] {
+  const lines: (string | null)[] = [];
+  for (const action of actions) {
+    if (action.type === 'attempt/started') lines.push(null);
+    else if (action.type === 'attempt/failed' && action.failure) {
+      lines.push(failureText(action.failure));
+    }
+  }
+  return lines;
+}
+
+export function shownOf(state: AppState): ShownControls {
+  const { attempt } = state;
+  return {
+    refreshBusy: state.syncBusy,
+    submitBusy: state.syncBusy,
+    status: attempt.step && STEP_TEXT[attempt.step],
+    patience: attempt.patience,
+    error: attempt.failure && failureText(attempt.failure),
+  };
+}
 
 /** Index stand-in: yields once per build like a sliced build, and honours the still-wanted test. */
 export async function sliceBuild(
@@ -69,14 +122,12 @@ export function assemble(
   const databaseName = options.databaseName ?? `sync-${++databases}`;
   const hostOptions = options.host ?? {};
   const host = createBrowserHost({ databaseName, ...hostOptions });
-  const state = createAppState();
-  const view = createRecordingView();
+  const { store, actions } = recordingStore();
+  const { state } = store;
   const toasts: string[] = [];
   const profiles = createProfileStore({
     host,
-    onChange: (vault) => {
-      state.profiles = vault;
-    },
+    onChange: (vault) => store.update({ type: 'profiles/loaded', vault }),
   });
   const real: SyncClient = android
     ? createProviderClient({ setting: 'android', fetcher: createPagedFetcher(host) })
@@ -89,14 +140,13 @@ export function assemble(
     clearCache: vi.fn(),
   };
   const sync = createSync({
-    state,
+    store,
     isAndroidHost: android,
     client,
     profiles,
     saveSnapshot: createSnapshotSaver({ host, generation: () => state.syncGeneration }),
     buildIndex: options.buildIndex ?? sliceBuild,
     epg,
-    view,
     showToast: (text) => toasts.push(text),
     clearCatalog: () => host.clearCatalog(),
     timers: options.timers,
@@ -108,7 +158,9 @@ export function assemble(
     provider,
     host,
     state,
-    view,
+    store,
+    actions,
+    shown: () => shownOf(state),
     toasts,
     profiles,
     sync,
@@ -127,29 +179,30 @@ export function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {
 /** A restart: a fresh app over the same device, with a restore context around it. */
 export function restartOf(h: Harness, extra: Partial<RestoreContext> = {}) {
   const next = h.restart();
-  const view = createRecordingView();
   const logs: string[] = [];
+  // The library's size at each redraw of the content the restore's actions cause.
   const shown: number[] = [];
+  next.store.onAction((action, state) => {
+    const drawn =
+      action.type === 'restore/reading' ||
+      action.type === 'library/restored' ||
+      (action.type === 'restore/ended' && state.library.length === 0);
+    if (drawn) shown.push(state.library.length);
+  });
   const checkAutoRefresh = vi.fn();
   const refreshNowNext = vi.fn();
-  const original = view.renderContent;
-  view.renderContent = () => {
-    shown.push(next.state.library.length);
-    original();
-  };
   const ctx: RestoreContext = {
-    state: next.state,
+    store: next.store,
     host: next.host,
     profiles: next.profiles,
     startIndex,
-    view,
     showToast: (text) => next.toasts.push(text),
     log: (line) => logs.push(line),
     refreshNowNext,
     checkAutoRefresh,
     ...extra,
   };
-  return { next, ctx, view, logs, shown, checkAutoRefresh, refreshNowNext };
+  return { next, ctx, actions: next.actions, logs, shown, checkAutoRefresh, refreshNowNext };
 }
 
 export function xtreamForm(provider: DemoProvider, extra: Partial<ConnectForm> = {}): ConnectForm {

@@ -60,21 +60,24 @@ describe('a playlist’s guide', () => {
     const h = assemble(provider, false, { playlistGuide: guide.reader });
     await h.sync.connectSource(playlistForm(`${provider.url}/playlists/demo.m3u`), false);
     const [read] = guide.reads;
-    expect(h.state.moduleStatus.epg).toEqual({ state: 'Pendiente' });
-    read?.report({ state: 'Error', count: 3, reason: 'La guía falló.' });
+    expect(h.state.moduleStatus.epg).toEqual({ state: 'pending' });
+    read?.report({ state: 'error', count: 3, reason: 'La guía falló.' });
     expect(h.state.moduleStatus.epg).toEqual({
-      state: 'Error',
+      state: 'error',
       count: 3,
       reason: 'La guía falló.',
     });
-    expect(h.view.names()).toContain('refreshStatusViews');
+    // The status views follow the module's status.
+    expect(h.actions).toContainEqual(
+      expect.objectContaining({ type: 'module/status', module: 'epg' }),
+    );
     expect(read?.stillWanted()).toBe(true);
     // Another source takes the library: this guide no longer speaks for the module.
     await h.sync.connectSource(xtreamForm(provider), false);
     expect(guide.forgotten()).toBeGreaterThan(0);
     expect(read?.stillWanted()).toBe(false);
     const after = h.state.moduleStatus.epg;
-    read?.report({ state: 'Completado', count: 9 });
+    read?.report({ state: 'done', count: 9 });
     expect(h.state.moduleStatus.epg).toEqual(after);
   });
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
-import type { Failure } from '../../../src/core/failure';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
-import { failureText } from '../../../src/provider/failure-text';
 import type { Timers } from '../../../src/provider/retry';
 import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
 import { retryAfterText } from '../../../src/provider/sync-texts';
@@ -13,6 +11,7 @@ import {
 } from '../../../src/provider/vault';
 import { useDemoProvider } from '../../support/demo-provider';
 import {
+  errorLines as actionErrorLines,
   actions,
   assemble,
   bytesFileOf,
@@ -42,18 +41,16 @@ function savedPages(h: Harness): PageCall[] {
 }
 
 function errorLines(h: Harness): unknown[] {
-  return h.view.calls
-    .filter((c) => c.name === 'showError')
-    .map((c) => (c.args[0] ? failureText(c.args[0] as Failure) : null));
+  return actionErrorLines(h.actions);
 }
 
 function noModuleUpdating(h: Harness): boolean {
-  return Object.values(h.state.moduleStatus).every((m) => m.state !== 'Actualizando');
+  return Object.values(h.state.moduleStatus).every((m) => m.state !== 'updating');
 }
 
 /** The dialog's controls are back at rest, as after an attempt that ended or was cancelled. */
 function atRest(h: Harness) {
-  expect(h.view.shown).toMatchObject({
+  expect(h.shown()).toMatchObject({
     refreshBusy: false,
     submitBusy: false,
     status: null,
@@ -104,9 +101,9 @@ describe('Xtream connect from the dialog', () => {
 
     expect(countKinds(h.state.library)).toEqual({ live: 60, movie: 120, series: 30 });
     expect(h.state.moduleStatus).toMatchObject({
-      live: { state: 'Completado', count: 60 },
-      movie: { state: 'Completado', count: 120 },
-      series: { state: 'Completado', count: 30 },
+      live: { state: 'done', count: 60 },
+      movie: { state: 'done', count: 120 },
+      series: { state: 'done', count: 30 },
     });
     expect(h.state.itemsById.size).toBe(210);
     expect(h.state.xtreamCredentials).toEqual({
@@ -119,7 +116,10 @@ describe('Xtream connect from the dialog', () => {
     expect(h.state.syncBusy).toBe(false);
     expect(h.toasts).toEqual([loadedToast(210)]);
     expect(h.epg.clearCache).toHaveBeenCalledTimes(1);
-    expect(h.view.names()).toContain('closeDialogByCommit');
+    // A connect's commit starts the browsing afresh, which closes the dialog.
+    expect(h.actions).toContainEqual(
+      expect.objectContaining({ type: 'library/committed', keepPlace: false }),
+    );
 
     const vault = await h.host.loadProfiles();
     expect(vault.items).toHaveLength(1);
@@ -185,7 +185,7 @@ describe('Xtream connect from the dialog', () => {
     );
     expect(h.state.providerErrorClass).toBe('credentials');
     expect(h.state.library).toEqual([]);
-    expect(h.state.moduleStatus.live.state).toBe('Error');
+    expect(h.state.moduleStatus.live.state).toBe('error');
     // The profile was remembered before the account was checked, and stays.
     expect((await h.host.loadProfiles()).items).toHaveLength(1);
   });
@@ -206,9 +206,9 @@ describe('playlists', () => {
       [5, 10],
     ]);
     expect(h.state.moduleStatus).toMatchObject({
-      live: { state: 'Completado', count: 1000 },
-      movie: { state: 'Completado', count: 150 },
-      series: { state: 'Completado', count: 1 },
+      live: { state: 'done', count: 1000 },
+      movie: { state: 'done', count: 150 },
+      series: { state: 'done', count: 1 },
     });
     const pages = savedPages(h);
     expect(pages.map((p) => [p.offset, p.rows, p.total])).toEqual([
@@ -310,7 +310,7 @@ describe('playlists', () => {
     await h.sync.refreshContent();
     expect(countKinds(h.state.library)).toEqual({ live: 6, movie: 3, series: 1 });
     expect(h.state.library.find((row) => row.kind === 'series')).toBe(oldSeries[0]);
-    expect(h.state.moduleStatus.series).toEqual({ state: 'Error', count: 1 });
+    expect(h.state.moduleStatus.series).toEqual({ state: 'error', count: 1 });
     expect(h.state.seriesNotice).toBe(TEXT.playlistWithoutSeries);
     expect(h.toasts).toEqual([TEXT.refreshStarted, TEXT.refreshPartial]);
   });
@@ -337,10 +337,10 @@ describe('refresh and failing lists', () => {
     await h.sync.refreshContent();
     expect(actions(provider).filter((a) => a === 'get_vod_streams')).toHaveLength(2);
     expect(h.state.library.filter((row) => row.kind === 'movie')).toEqual(oldMovies);
-    expect(h.state.moduleStatus.movie.state).toBe('Error');
-    expect(h.state.moduleStatus.live.state).toBe('Completado');
+    expect(h.state.moduleStatus.movie.state).toBe('error');
+    expect(h.state.moduleStatus.live.state).toBe('done');
     expect(h.toasts).toEqual([TEXT.refreshStarted, TEXT.refreshPartial]);
-    expect(h.state.pendingRefresh).toBeNull();
+    expect(h.sync.isRefreshPending()).toBe(false);
   });
 
   it('fails with the live failure when every list fails', async () => {
@@ -354,9 +354,9 @@ describe('refresh and failing lists', () => {
     expect(errorLines(h).at(-1)).toBe('El servidor respondió con un error (404).');
     expect(h.state.library).toEqual([]);
     expect(h.state.moduleStatus).toMatchObject({
-      live: { state: 'Error' },
-      movie: { state: 'Error' },
-      series: { state: 'Error' },
+      live: { state: 'error' },
+      movie: { state: 'error' },
+      series: { state: 'error' },
     });
   });
 
@@ -409,10 +409,12 @@ describe('refresh and failing lists', () => {
     await connected(h);
     const pagesBefore = savedPages(h).length;
     const pagesAtNote: number[] = [];
-    h.view.notePlace = () => {
-      pagesAtNote.push(savedPages(h).length);
-      return { restore: () => {} };
-    };
+    // The screens note the place as they hear a commit that keeps it.
+    h.store.onAction((action) => {
+      if (action.type === 'library/committed' && action.keepPlace) {
+        pagesAtNote.push(savedPages(h).length);
+      }
+    });
     await h.sync.refreshContent();
     // The partial and the full commit, each noted after its own page went to the host.
     expect(pagesAtNote).toEqual([pagesBefore + 1, pagesBefore + 2]);
@@ -427,20 +429,20 @@ describe('refresh and failing lists', () => {
       epg: { refreshNowNext: () => gate, summary: () => ({ entries: 5, errors: 0 }) },
     });
     expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
-    expect(h.state.moduleStatus.epg.state).toBe('Actualizando');
+    expect(h.state.moduleStatus.epg.state).toBe('updating');
     provider.setFaults([{ action: '', delayMs: 100 }]);
     const second = h.sync.connectSource(xtreamForm(provider), false);
     try {
       release();
       await gate;
       await Promise.resolve();
-      expect(h.state.moduleStatus.epg).toEqual({ state: 'Pendiente' });
+      expect(h.state.moduleStatus.epg).toEqual({ state: 'pending' });
     } finally {
       // Never left running into the next test.
       expect(await second).toBe(true);
     }
     await Promise.resolve();
-    expect(h.state.moduleStatus.epg).toEqual({ state: 'Completado', count: 5 });
+    expect(h.state.moduleStatus.epg).toEqual({ state: 'done', count: 5 });
   });
 
   it('ignores a second submit and a refresh while an attempt runs', async () => {
@@ -644,7 +646,7 @@ describe('stored data stays safe', () => {
     h.host.loadProfiles = () => new Promise(() => {});
     await h.sync.refreshContent();
     expect(h.toasts).toEqual([VAULT_LOAD_FAILED_TOAST]);
-    expect(h.state.pendingRefresh).toBeNull();
+    expect(h.sync.isRefreshPending()).toBe(false);
     expect(actions(provider)).toEqual([]);
   });
 
@@ -658,9 +660,9 @@ describe('stored data stays safe', () => {
     await h.sync.refreshContent();
     expect(h.toasts).toContain(TEXT.catalogSave);
     expect(h.state.moduleStatus).toMatchObject({
-      live: { state: 'Error' },
-      movie: { state: 'Error' },
-      series: { state: 'Error' },
+      live: { state: 'error' },
+      movie: { state: 'error' },
+      series: { state: 'error' },
     });
     const after = await h.host.loadCatalog();
     expect(after.total).toBe(before.total);
