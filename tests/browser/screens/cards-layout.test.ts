@@ -8,6 +8,7 @@ import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import { renderCards } from '../../../src/screens/cards';
+import { seedState } from '../../support/state';
 
 const initial = { width: window.innerWidth, height: window.innerHeight };
 afterAll(() => page.viewport(initial.width, initial.height));
@@ -35,12 +36,11 @@ function items(kind: CatalogItem['kind'], count: number): CatalogItem[] {
 
 /** Draws a grid in a content area like the shell's and gives its cards. */
 function grid(kind: CatalogItem['kind'], count: number): HTMLElement[] {
-  const state = createAppState();
   const list = items(kind, count);
-  state.progressEntries.set(progressKeyOf(list[1]?.id ?? ''), {
-    position: 1800000,
-    duration: 3600000,
-    updated: 1,
+  const state = seedState(createAppState(), {
+    progressEntries: new Map([
+      [progressKeyOf(list[1]?.id ?? ''), { position: 1800000, duration: 3600000, updated: 1 }],
+    ]),
   });
   const live = kind === 'live' ? ' live-list' : '';
   document.body.innerHTML = `<main class="content"><div class="channel-grid${live}">${

@@ -6,6 +6,7 @@ import { createLifecycle } from '../../../src/core/lifecycle';
 import { html } from '../../../src/core/markup';
 import { installPictureFailures } from '../../../src/screens/artwork';
 import { type CardEnv, renderArtwork, renderCards } from '../../../src/screens/cards';
+import { seedState } from '../../support/state';
 
 const HOSTILE = `<img src=x onerror="alert(1)"> & "quoted" 'single'`;
 
@@ -121,8 +122,7 @@ describe('marks', () => {
     ['es', 8, '★ 8,0'],
     ['es', 0, null],
   ] as const)('in %s a rating of %s reads %s', (language, rating, text) => {
-    const state = createAppState();
-    state.uiLanguage = language;
+    const state = seedState(createAppState(), { uiLanguage: language });
     const [card] = draw([movie({ rating })], env({}, state));
     const badge = card?.querySelector('.rating-badge');
     expect(badge?.textContent ?? null).toBe(text);
@@ -142,7 +142,9 @@ describe('marks', () => {
   ])('%s', (_name, progress, width, line) => {
     const state = createAppState();
     const item = movie();
-    state.progressEntries.set(progressKeyOf(item.id), { ...progress, updated: 1 });
+    seedState(state, {
+      progressEntries: new Map([[progressKeyOf(item.id), { ...progress, updated: 1 }]]),
+    });
     const [card] = draw([item], env({}, state));
     const fill = card?.querySelector<HTMLElement>('.progress-track .progress-fill');
     expect(fill?.style.width ?? null).toBe(width);
@@ -158,8 +160,10 @@ describe('marks', () => {
       kind: 'series',
       localSeasons: [{ number: 1, episodes: [episode] }],
     });
-    state.itemsById = mapItemsById([series, movie()]);
-    state.favorites = new Set([progressKeyOf(episode.id)]);
+    seedState(state, {
+      itemsById: mapItemsById([series, movie()]),
+      favorites: new Set([progressKeyOf(episode.id)]),
+    });
     const hearts = draw([series, movie()], env({}, state)).map((c) =>
       c.querySelector('[data-fav]'),
     );
