@@ -9,13 +9,14 @@ import { AUTH_INVALID_MESSAGE } from '../../../src/provider/account';
 import type { ConnectForm } from '../../../src/provider/sync-support';
 import { TEXT } from '../../../src/provider/sync-texts';
 import {
+  closeDialogByCommit,
   createConnectionDialog,
   handleImeAction,
   openConnectionDialog,
 } from '../../../src/screens/connection-dialog';
 import { renderContent, renderShell, switchSection } from '../../../src/screens/shell';
-import { createShellView } from '../../../src/screens/shell-view';
 import { type ShellApp, shellApp, titles, withLibrary } from '../../dom/screens/shell-app';
+import { seedState } from '../../support/state';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -34,7 +35,6 @@ const playlist: Profile = { id: 'p2', name: 'Lista', method: 'm3u', url: 'https:
 
 interface Made {
   app: ShellApp;
-  view: ReturnType<typeof createShellView>;
   sent: ConnectForm[];
   /** Runs every listener the dialog subscribed, as the store does after a save. */
   changeVault(vault: ProfileVault): void;
@@ -48,14 +48,13 @@ function made(android = false, vault: ProfileVault = { activeId: '', items: [] }
     isAndroidHost: android,
     isNativeHost: android,
   };
-  const view = createShellView(app);
   const sent: ConnectForm[] = [];
   const listeners = new Set<(vault: ProfileVault) => void>();
   const sync = {
     connectSource: vi.fn(async (form: ConnectForm) => {
       sent.push(form);
-      app.state.syncBusy = true;
-      view.setSubmitBusy(true);
+      app.store.update({ type: 'attempt/started', background: false });
+      app.store.flush();
       return undefined;
     }),
     cancelAttempt: vi.fn(),
@@ -77,10 +76,9 @@ function made(android = false, vault: ProfileVault = { activeId: '', items: [] }
   switchSection(app, 'live');
   return {
     app,
-    view,
     sent,
     changeVault(next) {
-      app.state.profiles = next;
+      seedState(app.state, { profiles: next });
       for (const listener of listeners) listener(next);
     },
   };
@@ -96,10 +94,10 @@ const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) =>
 const dialog = () => byId<HTMLDialogElement>('connection');
 
 /** The flow's ending: error line, then the submit button back. */
-function fail(view: Made['view'], app: ShellApp, failure: Failure): void {
-  view.showError(failure);
-  app.state.syncBusy = false;
-  view.setSubmitBusy(false);
+function fail(app: ShellApp, failure: Failure): void {
+  app.store.update({ type: 'attempt/failed', failure, modules: 'updating' });
+  app.store.update({ type: 'attempt/ended', background: false });
+  app.store.flush();
 }
 
 describe('focus on opening and closing', () => {
@@ -121,11 +119,11 @@ describe('focus on opening and closing', () => {
   });
 
   it('after a commit took the opener away, the focus rests on a control of the page', async () => {
-    const { app, view } = made();
+    const { app } = made();
     byId('empty-connect').focus();
     byId('empty-connect').click();
     withLibrary(app, titles('live', 3));
-    view.closeDialogByCommit();
+    closeDialogByCommit(app);
     renderContent(app);
     await vi.waitFor(() => expect(dialog().open).toBe(false));
     await vi.waitFor(() => {
@@ -209,8 +207,8 @@ describe('focus after a failure', () => {
     [TEXT.unreachable, 'unreachable', 'connect-submit'],
     [TEXT.timeout, 'timeout', 'connect-submit'],
   ])('%s: the focus goes to %s, the values stay', async (message, code, target) => {
-    const { app, view } = await submitted();
-    fail(view, app, { code });
+    const { app } = await submitted();
+    fail(app, { code });
     expect(focusedKey()).toBe(target);
     expect(byId('connection-error').textContent).toBe(message);
     expect(byId<HTMLInputElement>('connect-password').value).toBe('mala');
@@ -218,9 +216,9 @@ describe('focus after a failure', () => {
   });
 
   it('a field the user moved to meanwhile keeps the focus', async () => {
-    const { app, view } = await submitted();
+    const { app } = await submitted();
     byId('connect-name').focus();
-    fail(view, app, { code: 'credentials-refused' });
+    fail(app, { code: 'credentials-refused' });
     expect(focusedKey()).toBe('connect-name');
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AttemptStep } from '../../../src/core/app-state';
 import { emptyVault } from '../../../src/core/app-state';
+import type { Failure } from '../../../src/core/failure';
 import type { Profile, ProfileVault } from '../../../src/core/records';
 import { createSync, type SyncService } from '../../../src/provider/sync';
 import type { PlaylistFile } from '../../../src/provider/sync-support';
@@ -9,13 +11,14 @@ import {
   VAULT_LOAD_FAILED_TOAST,
 } from '../../../src/provider/vault';
 import {
+  closeDialogByCommit,
   createConnectionDialog,
   DIALOG_TEXT,
   openConnectionDialog,
   openSavedUser,
 } from '../../../src/screens/connection-dialog';
 import { renderShell } from '../../../src/screens/shell';
-import { createShellView } from '../../../src/screens/shell-view';
+import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf } from './shell-app';
 
 afterEach(() => {
@@ -52,7 +55,30 @@ interface DialogApp {
   store: ProfileStore;
   saved: ProfileVault[];
   confirm: ReturnType<typeof vi.fn>;
-  view: ReturnType<typeof createShellView>;
+  engine: Engine;
+}
+
+/** What the engine's actions put on the dialog's lines, each drawn at once. */
+interface Engine {
+  start(): void;
+  step(step: AttemptStep): void;
+  patience(): void;
+  fail(failure: Failure): void;
+  end(): void;
+}
+
+function engineOf(app: ShellApp): Engine {
+  const send = (action: Parameters<ShellApp['store']['update']>[0]) => {
+    app.store.update(action);
+    app.store.flush();
+  };
+  return {
+    start: () => send({ type: 'attempt/started', background: false }),
+    step: (step) => send({ type: 'attempt/step', step }),
+    patience: () => send({ type: 'attempt/patience' }),
+    fail: (failure) => send({ type: 'attempt/failed', failure, modules: 'updating' }),
+    end: () => send({ type: 'attempt/ended', background: false }),
+  };
 }
 
 /** A shell with the connection dialog over the real connect flow and saved users store. */
@@ -74,14 +100,11 @@ function dialogApp(setup: Setup = {}): DialogApp {
         saved.push(vault);
       },
     } as Parameters<typeof createProfileStore>[0]['host'],
-    onChange: (vault) => {
-      app.state.profiles = vault;
-    },
+    onChange: (vault) => app.store.update({ type: 'profiles/loaded', vault }),
   });
-  if (setup.vault) app.state.profiles = setup.vault;
-  const view = createShellView(app);
+  if (setup.vault) seedState(app.state, { profiles: setup.vault });
   const sync = createSync({
-    state: app.state,
+    store: app.store,
     isAndroidHost: android,
     client: {
       providerGet: () => new Promise(() => {}),
@@ -95,7 +118,6 @@ function dialogApp(setup: Setup = {}): DialogApp {
       refreshNowNext: async () => {},
       summary: () => ({ entries: 0, errors: 0 }),
     },
-    view,
     showToast: app.showToast,
   });
   vi.spyOn(sync, 'connectSource').mockResolvedValue(undefined);
@@ -107,7 +129,7 @@ function dialogApp(setup: Setup = {}): DialogApp {
       createConnectionDialog({ sync, profiles: store, demoProviderUrl: setup.demo, confirm }),
     ],
   });
-  return { app, sync, store, saved, confirm, view };
+  return { app, sync, store, saved, confirm, engine: engineOf(app) };
 }
 
 const dialog = () => document.getElementById('connection') as HTMLDialogElement;
@@ -304,8 +326,8 @@ describe('the drawing', () => {
 
 describe('opening and the saved users', () => {
   it('cancels a running attempt, hides the last error and opens as a modal', () => {
-    const { app, sync, view } = dialogApp();
-    view.showError({ code: 'reported', text: 'Cuenta inválida' });
+    const { app, sync, engine } = dialogApp();
+    engine.fail({ code: 'reported', text: 'Cuenta inválida' });
     openConnectionDialog(app);
     expect(sync.cancelAttempt).toHaveBeenCalledTimes(1);
     expect(dialog().open).toBe(true);
@@ -398,7 +420,7 @@ describe('the form', () => {
     button('[data-method="xtream"]').click();
     expect([button('#m3u-fields').hidden, button('#xtream-fields').hidden]).toEqual([true, false]);
     expect(button('[data-method="xtream"]').getAttribute('aria-pressed')).toBe('true');
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     button('[data-method="m3u"]').click();
     expect(button('#xtream-fields').hidden).toBe(false);
     expect(button('[data-method="m3u"]').getAttribute('aria-pressed')).toBe('false');
@@ -504,7 +526,7 @@ describe('the form', () => {
 
   it('offers the demo provider of a development build: its account fills the form and connects', () => {
     const { app, sync } = dialogApp({ demo: 'http://127.0.0.1:9' });
-    app.state.editingProfile = xtream;
+    seedState(app.state, { editingProfile: xtream });
     expect(textsOf('#demo-source .source-detail')).toEqual([
       'http://127.0.0.1:9',
       'Xtream Codes · usuario demo',
@@ -534,7 +556,7 @@ describe('the form', () => {
     dialogApp();
     expect(document.getElementById('demo-source')).toBeNull();
     const { app, sync } = dialogApp({ demo: 'http://127.0.0.1:9' });
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     button('#demo-source').click();
     expect(sync.connectSource).not.toHaveBeenCalled();
   });
@@ -551,7 +573,7 @@ describe('closing', () => {
     const made = dialogApp({ android: true, vault: { activeId: '', items: [xtream] }, ...setup });
     openConnectionDialog(made.app);
     openSavedUser(made.app, 'p1');
-    made.view.setSubmitBusy(true);
+    made.engine.start();
     vi.mocked(made.sync.cancelAttempt).mockClear();
     return made;
   }
@@ -577,8 +599,9 @@ describe('closing', () => {
   });
 
   it('by a commit: the attempt goes on and the form keeps its values', () => {
-    const { app, sync, view } = filled();
-    view.closeDialogByCommit();
+    const { app, sync } = filled();
+    // As the shell does on hearing a connect's commit.
+    closeDialogByCommit(app);
     expect(dialog().open).toBe(false);
     expect(dialog().hasAttribute('data-catalog-commit')).toBe(false);
     expect(sync.cancelAttempt).not.toHaveBeenCalled();
@@ -590,16 +613,16 @@ describe('closing', () => {
 
 describe('the lines the connect flow fills', () => {
   it('the submit button, the status with its mark, the patience and the error', () => {
-    const { view } = dialogApp();
-    view.setSubmitBusy(true);
+    const { engine } = dialogApp();
+    engine.start();
     const submitButton = button('#connect-submit');
     expect([submitButton.disabled, submitButton.textContent]).toEqual([
       true,
       'Preparando ORVA TV…',
     ]);
-    view.showStatus('Comprobando acceso…');
-    view.showPatience(true);
-    view.showError({ code: 'reported', text: '<b>Cuenta</b>' });
+    engine.step('checking-access');
+    engine.patience();
+    engine.fail({ code: 'reported', text: '<b>Cuenta</b>' });
     const status = document.getElementById('sync-status') as HTMLElement;
     expect([status.hidden, status.textContent, !!status.querySelector('.pulse')]).toEqual([
       false,
@@ -613,9 +636,7 @@ describe('the lines the connect flow fills', () => {
       '<b>Cuenta</b>',
       0,
     ]);
-    view.setSubmitBusy(false);
-    view.showStatus(null);
-    view.showPatience(false);
+    engine.end();
     expect([submitButton.disabled, submitButton.textContent, status.hidden]).toEqual([
       false,
       ' Conectar y explorar',
