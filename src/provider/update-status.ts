@@ -3,7 +3,13 @@
 // the interface language are always given; counts, dates, times and relative times come from
 // the platform's locale formatting.
 
-import type { AppState, ModuleName, ModuleStatus, ModuleStatusEntry } from '../core/app-state';
+import type {
+  AppState,
+  ModuleName,
+  ModuleState,
+  ModuleStatus,
+  ModuleStatusEntry,
+} from '../core/app-state';
 
 /** The four modules, always listed in this order. */
 export const MODULE_ORDER: readonly ModuleName[] = ['live', 'movie', 'series', 'epg'];
@@ -39,14 +45,25 @@ export interface ModuleCard {
 }
 
 export const NO_COUNT = '—';
-const PENDING = 'Pendiente';
-
-const INDICATORS: Readonly<Record<string, { kind: CardKind; indicator: IndicatorIcon }>> = {
-  Completado: { kind: 'done', indicator: 'circle-check' },
-  Error: { kind: 'error', indicator: 'circle-alert' },
-  Actualizando: { kind: 'busy', indicator: 'loader-circle' },
+/** A module's state as drawn, by its code. */
+export const MODULE_STATE_TEXT: Readonly<Record<ModuleState, string>> = {
+  pending: 'Pendiente',
+  updating: 'Actualizando',
+  done: 'Completado',
+  error: 'Error',
 };
+
 const PENDING_INDICATOR = { kind: 'pending', indicator: 'clock' } as const;
+const INDICATORS: Readonly<Record<ModuleState, { kind: CardKind; indicator: IndicatorIcon }>> = {
+  done: { kind: 'done', indicator: 'circle-check' },
+  error: { kind: 'error', indicator: 'circle-alert' },
+  updating: { kind: 'busy', indicator: 'loader-circle' },
+  pending: PENDING_INDICATOR,
+};
+
+function isModuleState(value: unknown): value is ModuleState {
+  return typeof value === 'string' && Object.hasOwn(MODULE_STATE_TEXT, value);
+}
 
 // Intl formatters are costly to build and the same few languages come back at every redraw.
 function memo<T>(make: (language: string) => T): (language: string) => T {
@@ -76,7 +93,7 @@ export function countText(count: unknown, language: string): string {
 }
 
 function entryOf(status: Partial<ModuleStatus>, module: ModuleName): ModuleStatusEntry {
-  return status[module] ?? { state: PENDING };
+  return status[module] ?? { state: 'pending' };
 }
 
 export function moduleCard(
@@ -86,8 +103,13 @@ export function moduleCard(
 ): ModuleCard {
   // A state the flow does not know reads as pending, but keeps its own words.
   const given: unknown = entry.state;
-  const state = typeof given === 'string' && given !== '' ? given : PENDING;
-  const { kind, indicator } = INDICATORS[state] ?? PENDING_INDICATOR;
+  const code = isModuleState(given) ? given : null;
+  const state = code
+    ? MODULE_STATE_TEXT[code]
+    : typeof given === 'string' && given !== ''
+      ? given
+      : MODULE_STATE_TEXT.pending;
+  const { kind, indicator } = code ? INDICATORS[code] : PENDING_INDICATOR;
   return {
     module,
     ...MODULES[module],
@@ -157,7 +179,7 @@ export function updateLine(state: UpdateLineState, now: number, language: string
   if (state.syncBusy) return { tone: 'pending', text: UPDATE_LINE_TEXT.busy, icon: 'clock' };
   const status = state.moduleStatus;
   // A library known to hold less than its source is as incomplete as a failed module.
-  const failed = MODULE_ORDER.some((module) => entryOf(status, module).state === 'Error');
+  const failed = MODULE_ORDER.some((module) => entryOf(status, module).state === 'error');
   if (failed || state.libraryPartial) {
     return { tone: 'error', text: UPDATE_LINE_TEXT.incomplete, icon: 'circle-alert' };
   }
@@ -166,7 +188,7 @@ export function updateLine(state: UpdateLineState, now: number, language: string
   }
   const moment = updateMoment(state.lastUpdated, now, language);
   const catalogue: readonly ModuleName[] = ['live', 'movie', 'series'];
-  if (catalogue.every((module) => entryOf(status, module).state === 'Completado')) {
+  if (catalogue.every((module) => entryOf(status, module).state === 'done')) {
     return { tone: 'success', text: UPDATE_LINE_TEXT.updated + moment, icon: 'circle-check' };
   }
   return { tone: 'neutral', text: UPDATE_LINE_TEXT.lastLoad + moment, icon: 'clock' };

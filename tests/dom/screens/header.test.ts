@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installEngineStatus } from '../../../src/screens/engine-status';
 import {
   applySearch,
   renderShell,
@@ -6,7 +7,6 @@ import {
   scheduleSearch,
   switchSection,
 } from '../../../src/screens/shell';
-import { createShellView } from '../../../src/screens/shell-view';
 import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf, titles, withLibrary } from './shell-app';
 
@@ -118,13 +118,14 @@ describe('header actions', () => {
 
   it('shows the refresh as busy with its title, on the button that is there', () => {
     const app = started();
-    const view = createShellView(app);
+    app.lifecycle.add(installEngineStatus(app));
     const refresh = byId('refresh-open');
     expect([refresh.getAttribute('aria-busy'), refresh.title]).toEqual([
       'false',
       'Actualizar contenido',
     ]);
-    view.setRefreshBusy(true);
+    app.store.update({ type: 'attempt/started', background: false });
+    app.store.flush();
     expect([refresh.getAttribute('aria-busy'), refresh.title]).toEqual([
       'true',
       'Actualizando contenido…',

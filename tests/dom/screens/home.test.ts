@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Section } from '../../../src/core/app-state';
+import { installEngineStatus } from '../../../src/screens/engine-status';
 import { renderShell } from '../../../src/screens/shell';
-import { createShellView } from '../../../src/screens/shell-view';
 import { seedState } from '../../support/state';
-import { shellApp, textsOf } from './shell-app';
+import { shellApp, textsOf, titles } from './shell-app';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -150,29 +150,30 @@ describe('home dashboard', () => {
 
   it('shows the restore line only while the library is being restored', () => {
     const app = shellApp({ restoring: true });
-    const view = createShellView(app);
+    app.lifecycle.add(installEngineStatus(app));
     renderShell(app);
     const session = document.getElementById('home-session') as HTMLElement;
     expect([session.hidden, session.textContent]).toEqual([false, 'Recuperando tu biblioteca…']);
-    seedState(app.state, { restoring: false });
-    view.installCategoryRail();
+    // The restore ends with a library on home: only the rail's restore line is redrawn.
+    seedState(app.state, { library: titles('live', 1) });
+    app.store.update({ type: 'restore/ended' });
     expect([session.hidden, session.textContent]).toEqual([true, '']);
   });
 
   it('shows the update state in place, with its tone', () => {
     const app = shellApp();
-    const view = createShellView(app);
+    app.lifecycle.add(installEngineStatus(app));
     renderShell(app);
     const line = document.getElementById('home-update-state') as HTMLElement;
     const tile = document.querySelector('.home-live');
     const shown = () => [line.getAttribute('data-tone'), line.textContent?.trim()];
     expect(shown()).toEqual(['neutral', 'Sin actualización confirmada']);
-    seedState(app.state, { syncBusy: true });
-    view.refreshStatusViews();
+    app.store.update({ type: 'attempt/started', background: false });
+    app.store.flush();
     expect(shown()).toEqual(['pending', 'Actualizando contenido…']);
-    seedState(app.state, { syncBusy: false });
-    app.state.moduleStatus.movie = { state: 'Error' };
-    view.refreshStatusViews();
+    app.store.update({ type: 'attempt/ended', background: false });
+    app.store.update({ type: 'module/status', module: 'movie', entry: { state: 'error' } });
+    app.store.flush();
     expect(shown()).toEqual(['error', 'Actualización incompleta · Reintenta']);
     // Updated where it stands: the dashboard was not redrawn.
     expect(document.querySelector('.home-live')).toBe(tile);

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../../src/core/app-state';
-import { renderResults, renderShell, switchSection } from '../../../src/screens/shell';
-import { createShellView } from '../../../src/screens/shell-view';
+import { installEngineStatus, notePlace } from '../../../src/screens/engine-status';
+import {
+  renderContent,
+  renderResults,
+  renderShell,
+  switchSection,
+} from '../../../src/screens/shell';
 import { seedState } from '../../support/state';
 import { shellApp, textsOf, titles, withLibrary } from './shell-app';
 
@@ -43,16 +48,24 @@ describe('sections not built yet', () => {
     (_, url) => {
       const openConnectionDialog = vi.fn();
       const app = shellApp();
-      const view = createShellView(app, url ? { demoProviderUrl: url } : {});
-      renderShell(app, { openConnectionDialog });
+      app.lifecycle.add(installEngineStatus(app));
+      renderShell(app, { ...(url ? { demoProviderUrl: url } : {}), openConnectionDialog });
       switchSection(app, 'live');
       const results = document.getElementById('channel-results') as HTMLElement;
       expect(textsOf('button', results)).toEqual(['Añadir una fuente']);
       // The connect flow's answers find no line to draw on here, and break nothing.
-      view.setSubmitBusy(true);
-      view.showStatus('Comprobando acceso…');
-      view.showError({ code: 'reported', text: 'Cuenta inválida' });
-      view.setSubmitBusy(false);
+      const send = (action: Parameters<typeof app.store.update>[0]) => {
+        app.store.update(action);
+        app.store.flush();
+      };
+      send({ type: 'attempt/started', background: false });
+      send({ type: 'attempt/step', step: 'checking-access' });
+      send({
+        type: 'attempt/failed',
+        failure: { code: 'reported', text: 'Cuenta inválida' },
+        modules: 'updating',
+      });
+      send({ type: 'attempt/ended', background: false });
       expect(results.querySelectorAll('[role="status"], [role="alert"]')).toHaveLength(0);
       expect(results.textContent).not.toContain('Comprobando acceso…');
       expect(document.getElementById('demo-connect')).toBeNull();
@@ -131,15 +144,14 @@ describe('place keeping across a commit', () => {
   it('gives the focus back to the redrawn card with the same id', () => {
     const app = shellApp();
     withLibrary(app, titles('movie', 10));
-    const view = createShellView(app);
     renderShell(app);
     switchSection(app, 'movie');
     const before = document.querySelector('[data-play="movie-4"]') as HTMLElement;
     before.focus();
-    const place = view.notePlace();
+    const place = notePlace(app);
     // The commit reorders the titles: the same card now stands elsewhere.
     withLibrary(app, titles('movie', 10).reverse());
-    view.renderContent();
+    renderContent(app);
     (document.activeElement as HTMLElement | null)?.blur();
     place.restore();
     expect(document.activeElement?.getAttribute('data-play')).toBe('movie-4');

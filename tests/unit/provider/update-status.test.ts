@@ -22,9 +22,9 @@ function modules(overrides: Partial<ModuleStatus>): ModuleStatus {
 }
 
 const DONE: ModuleStatus = modules({
-  live: { state: 'Completado', count: 120 },
-  movie: { state: 'Completado', count: 900 },
-  series: { state: 'Completado', count: 40 },
+  live: { state: 'done', count: 120 },
+  movie: { state: 'done', count: 900 },
+  series: { state: 'done', count: 40 },
 });
 
 function line(overrides: Partial<UpdateLineState>): UpdateLineState {
@@ -41,7 +41,7 @@ describe('updateLine', () => {
   it.each([
     [
       'busy wins over an error and a known update',
-      line({ syncBusy: true, moduleStatus: modules({ live: { state: 'Error' } }) }),
+      line({ syncBusy: true, moduleStatus: modules({ live: { state: 'error' } }) }),
       { tone: 'pending', text: 'Actualizando contenido…', icon: 'clock' },
     ],
     [
@@ -51,17 +51,17 @@ describe('updateLine', () => {
     ],
     [
       'a failed guide alone',
-      line({ moduleStatus: { ...DONE, epg: { state: 'Error' } } }),
+      line({ moduleStatus: { ...DONE, epg: { state: 'error' } } }),
       { tone: 'error', text: 'Actualización incompleta · Reintenta', icon: 'circle-alert' },
     ],
     [
       'a failed movie list',
-      line({ moduleStatus: { ...DONE, movie: { state: 'Error', count: 900 } } }),
+      line({ moduleStatus: { ...DONE, movie: { state: 'error', count: 900 } } }),
       { tone: 'error', text: 'Actualización incompleta · Reintenta', icon: 'circle-alert' },
     ],
     [
       'an error wins over no update time',
-      line({ moduleStatus: modules({ series: { state: 'Error' } }), lastUpdated: 0 }),
+      line({ moduleStatus: modules({ series: { state: 'error' } }), lastUpdated: 0 }),
       { tone: 'error', text: 'Actualización incompleta · Reintenta', icon: 'circle-alert' },
     ],
     [
@@ -96,7 +96,7 @@ describe('updateLine', () => {
     ],
     [
       'the guide still updating after the attempt ended',
-      line({ moduleStatus: { ...DONE, epg: { state: 'Actualizando' } } }),
+      line({ moduleStatus: { ...DONE, epg: { state: 'updating' } } }),
       { tone: 'success', text: 'Actualizado hoy a las 09:05', icon: 'circle-check' },
     ],
     [
@@ -111,14 +111,14 @@ describe('updateLine', () => {
     ],
     [
       'movies pending after a known update',
-      line({ moduleStatus: { ...DONE, movie: { state: 'Pendiente' } } }),
+      line({ moduleStatus: { ...DONE, movie: { state: 'pending' } } }),
       { tone: 'neutral', text: 'Última carga: hoy a las 09:05', icon: 'clock' },
     ],
     [
       'series still updating on a day before',
       line({
         lastUpdated: YESTERDAY_2350,
-        moduleStatus: { ...DONE, series: { state: 'Actualizando' } },
+        moduleStatus: { ...DONE, series: { state: 'updating' } },
       }),
       { tone: 'neutral', text: 'Última carga: 14/6/2026 a las 23:50', icon: 'clock' },
     ],
@@ -167,20 +167,21 @@ describe('moduleCards', () => {
     ]);
   });
 
+  // The state is a code; the card draws its text. An unknown state reads as pending, in its words.
   it.each([
-    ['Completado', 'done', 'circle-check', false, false],
-    ['Error', 'error', 'circle-alert', false, true],
-    ['Actualizando', 'busy', 'loader-circle', true, false],
-    ['Pendiente', 'pending', 'clock', false, false],
-    ['Esperando', 'pending', 'clock', false, false],
-  ])('shows %s with its indicator', (state, kind, indicator, spinning, error) => {
-    const status = modules({ movie: { state: state as 'Pendiente' } });
+    ['done', 'Completado', 'done', 'circle-check', false, false],
+    ['error', 'Error', 'error', 'circle-alert', false, true],
+    ['updating', 'Actualizando', 'busy', 'loader-circle', true, false],
+    ['pending', 'Pendiente', 'pending', 'clock', false, false],
+    ['Esperando', 'Esperando', 'pending', 'clock', false, false],
+  ])('shows %s as %s with its indicator', (code, state, kind, indicator, spinning, error) => {
+    const status = modules({ movie: { state: code as 'pending' } });
     const card = moduleCards(status, 'es')[1];
     expect(card).toMatchObject({ module: 'movie', state, kind, indicator, spinning, error });
   });
 
   it('reads a module missing from the status as pending', () => {
-    const status = { live: { state: 'Completado' } } as Partial<ModuleStatus>;
+    const status = { live: { state: 'done' } } as Partial<ModuleStatus>;
     const cards = moduleCards(status, 'es');
     expect(cards.map((card) => [card.module, card.state, card.count])).toEqual([
       ['live', 'Completado', '—'],
@@ -192,10 +193,10 @@ describe('moduleCards', () => {
 
   it('writes each count with the language of the card', () => {
     const status: ModuleStatus = {
-      live: { state: 'Completado', count: 12345 },
-      movie: { state: 'Completado', count: 1234 },
-      series: { state: 'Error' },
-      epg: { state: 'Completado', count: 0 },
+      live: { state: 'done', count: 12345 },
+      movie: { state: 'done', count: 1234 },
+      series: { state: 'error' },
+      epg: { state: 'done', count: 0 },
     };
     expect(moduleCards(status, 'de').map((card) => card.count)).toEqual([
       '12.345',
