@@ -12,14 +12,14 @@ export type FailureCode =
   // A playlist that cannot be used.
   | 'not-m3u'
   | 'no-links'
-  /** Refused by a playlist reader that names no code; its words are drawn as they are. */
-  | 'playlist-refused'
   // An account or catalogue the provider refused or sent wrong.
   | 'credentials-refused'
   | 'invalid-reply'
   | 'invalid-data'
   | 'invalid-catalog'
   | 'invalid-series-list'
+  | 'invalid-series-id'
+  | 'no-episodes'
   | 'empty-catalog'
   | 'empty-account'
   | 'http-status'

@@ -4,13 +4,14 @@
 // row itself; the rows own their texts, so the playlist text goes once it is read.
 
 import { type CatalogItem, UNGROUPED } from '../core/catalog';
+import { CodedError } from '../core/failure';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import { type Entry, emptyEntry, readEntry } from './m3u-entry';
 import { baseOf, HEADER, parseTvgShift, playlistHeaderOf } from './m3u-header';
 import { kindOfPath } from './m3u-kind';
 import { parseTimestamp, recordRating, withoutControls } from './metadata';
 import { ownCopy, VIEW_LENGTH } from './own-copy';
-import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
+import { PLAYLIST_TEXTS, type PlaylistFailureCode } from './playlist-messages';
 import {
   createUrlResolver,
   looksLikeAddress,
@@ -26,9 +27,13 @@ export { detectKind, rekindPlaylistRows, rekindPlaylistRowsSliced } from './m3u-
 export { type XtreamLink, xtreamFromPlaylistLink } from './m3u-link';
 export { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from './playlist-messages';
 
-/** A whole playlist that cannot be used; `message` is shown to the user unchanged. */
-export class PlaylistError extends Error {
+/** A whole playlist that cannot be used: its code says why, its message is that code's text. */
+export class PlaylistError extends CodedError {
   override name = 'PlaylistError';
+
+  constructor(code: PlaylistFailureCode) {
+    super(code, PLAYLIST_TEXTS[code]);
+  }
 }
 
 declare module '../core/catalog' {
@@ -180,7 +185,7 @@ class PlaylistReader {
 
   /** Adds the next piece of the text; throws as soon as its start shows it is no playlist. */
   append(piece: string): void {
-    if (typeof piece !== 'string') throw new PlaylistError(NOT_M3U_MESSAGE);
+    if (typeof piece !== 'string') throw new PlaylistError('not-m3u');
     if (this.ended || piece === '') return;
     if (this.head !== null) this.checkHead(piece);
     this.waiting.push(piece);
@@ -195,7 +200,7 @@ class PlaylistReader {
     if (this.ended) return;
     if (this.head !== null) {
       // trimStart also removes a byte-order mark.
-      if (!this.head.startsWith(HEADER)) throw new PlaylistError(NOT_M3U_MESSAGE);
+      if (!this.head.startsWith(HEADER)) throw new PlaylistError('not-m3u');
       this.head = null;
     }
     if (this.waiting.length > 0) this.takeWaiting();
@@ -226,7 +231,7 @@ class PlaylistReader {
       this.head = longer;
       return;
     }
-    if (!longer.startsWith(HEADER)) throw new PlaylistError(NOT_M3U_MESSAGE);
+    if (!longer.startsWith(HEADER)) throw new PlaylistError('not-m3u');
     this.head = null;
   }
 
@@ -268,7 +273,7 @@ class PlaylistReader {
     // The engine keeps the text of the last successful match (RegExp.input), here a cut of the
     // playlist, until another match: one on nothing lets the playlist go now.
     NOTHING.test('');
-    if (this.rows.length === 0) throw new PlaylistError(NO_LINKS_MESSAGE);
+    if (this.rows.length === 0) throw new PlaylistError('no-links');
     return this.rows;
   }
 
@@ -520,7 +525,7 @@ export async function parseM3uPiecesSliced(
   base?: string | null,
   options: SliceOptions = {},
 ): Promise<CatalogItem[] | null> {
-  if (!Array.isArray(pieces)) throw new PlaylistError(NOT_M3U_MESSAGE);
+  if (!Array.isArray(pieces)) throw new PlaylistError('not-m3u');
   const reader = new PlaylistReader(base);
   const clock = createSliceClock(options);
   let next = 0;

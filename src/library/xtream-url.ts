@@ -1,6 +1,7 @@
 // The addresses of an Xtream account: its player API, its stream addresses and the form of a
 // live or movie address to play.
 
+import { CodedError } from '../core/failure';
 import { normaliseUrl } from '../core/url';
 import { DIGITS, textOf } from './xtream-values';
 
@@ -42,6 +43,13 @@ export function componentEncode(value: string): string {
   return encodeURIComponent(wellFormed(value));
 }
 
+/** An account's server address, normalised; fails with `invalid-server` when it is none. */
+export function xtreamServerOf(server: string): string {
+  const normalised = normaliseUrl(typeof server === 'string' ? server.trim() : '');
+  if (normalised === '') throw new CodedError('invalid-server', INVALID_SERVER_MESSAGE);
+  return normalised;
+}
+
 /**
  * The player API address of an account, with an optional action and extra parameters (which
  * follow the account's, in the same encoding). Any query of the server address is replaced.
@@ -53,9 +61,7 @@ export function buildPlayerApiUrl(
   action?: string,
   extra: Readonly<Record<string, string | number>> = {},
 ): string {
-  const normalised = normaliseUrl(typeof server === 'string' ? server.trim() : '');
-  if (normalised === '') throw new Error(INVALID_SERVER_MESSAGE);
-  const address = new URL(normalised);
+  const address = new URL(xtreamServerOf(server));
   address.search = '';
   address.hash = '';
   const base = address.href.endsWith('/') ? address.href.slice(0, -1) : address.href;
@@ -70,7 +76,7 @@ export function buildPlayerApiUrl(
 /** The "get_series_info" address of one series. */
 export function buildSeriesInfoUrl(account: XtreamAccount, seriesId: string | number): string {
   const id = textOf(seriesId);
-  if (!DIGITS.test(id)) throw new Error(INVALID_SERIES_ID_MESSAGE);
+  if (!DIGITS.test(id)) throw new CodedError('invalid-series-id', INVALID_SERIES_ID_MESSAGE);
   return buildPlayerApiUrl(account.server, account.user, account.password, 'get_series_info', {
     series_id: id,
   });

@@ -2,6 +2,7 @@
 // they hold are built in xtream-url.
 
 import { type CatalogItem, type ItemKind, type Season, UNGROUPED } from '../core/catalog';
+import { CodedError } from '../core/failure';
 import {
   createSliceClock,
   runInRuns,
@@ -26,10 +27,20 @@ export {
   swapContainerExtension,
   type XtreamAccount,
   xtreamLiveBase,
+  xtreamServerOf,
 } from './xtream-url';
 
 export const INVALID_SERIES_LIST_MESSAGE = 'El proveedor no devolvió un catálogo de series válido.';
 export const NO_EPISODES_MESSAGE = 'No hay episodios disponibles para esta serie.';
+
+/** A series with nothing to play: the dialog tells it apart from a failed load by its code. */
+export function noEpisodesError(): CodedError {
+  return new CodedError('no-episodes', NO_EPISODES_MESSAGE);
+}
+
+function invalidSeriesList(): CodedError {
+  return new CodedError('invalid-series-list', INVALID_SERIES_LIST_MESSAGE);
+}
 
 const UNTITLED = 'Sin título';
 const UNTITLED_SERIES = 'Serie sin título';
@@ -368,7 +379,7 @@ function mapSeriesRange(
 
 /** The series of an account; fails when the reply is not a list. */
 export function mapXtreamSeries(list: unknown, categories: unknown, server: string): CatalogItem[] {
-  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
+  if (!Array.isArray(list)) throw invalidSeriesList();
   const items: CatalogItem[] = [];
   mapSeriesRange({ names: categoryNames(categories), server }, list, 0, list.length, items);
   return items;
@@ -385,7 +396,7 @@ export async function mapXtreamSeriesSliced(
   options: SliceOptions = {},
 ): Promise<CatalogItem[] | null> {
   const clock = createSliceClock(options);
-  if (!Array.isArray(list)) throw new Error(INVALID_SERIES_LIST_MESSAGE);
+  if (!Array.isArray(list)) throw invalidSeriesList();
   const context: SeriesListContext = { names: categoryNames(categories), server };
   return mapInSlices(context, list, mapSeriesRange, clock);
 }
@@ -458,7 +469,7 @@ export function mapSeriesInfo(
   seriesName: string,
 ): Season[] {
   const episodes = isRecord(reply) ? reply.episodes : undefined;
-  if (typeof episodes !== 'object' || episodes === null) throw new Error(NO_EPISODES_MESSAGE);
+  if (typeof episodes !== 'object' || episodes === null) throw noEpisodesError();
   const prefix = streamPrefix(account, 'series');
   const seasons = new Map<number, CatalogItem[]>();
   for (const [key, list] of seasonPairs(episodes)) {
@@ -493,7 +504,7 @@ export function mapSeriesInfo(
       });
     }
   }
-  if (seasons.size === 0) throw new Error(NO_EPISODES_MESSAGE);
+  if (seasons.size === 0) throw noEpisodesError();
   return [...seasons.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([number, items]) => ({

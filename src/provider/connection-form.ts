@@ -319,7 +319,6 @@ export function fieldToFix(
       return 'file';
     case 'not-m3u':
     case 'no-links':
-    case 'playlist-refused':
       return playlistField;
     case 'no-credentials':
       // A playlist link turned into an account: the link is what holds them.

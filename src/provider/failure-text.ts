@@ -3,8 +3,13 @@
 // no rule elsewhere reads them.
 
 import { CodedError, type Failure, type FailureCode } from '../core/failure';
-import { NO_LINKS_MESSAGE, NOT_M3U_MESSAGE } from '../library/playlist-messages';
-import { INVALID_SERIES_LIST_MESSAGE, INVALID_SERVER_MESSAGE } from '../library/xtream';
+import { PLAYLIST_TEXTS } from '../library/playlist-messages';
+import {
+  INVALID_SERIES_ID_MESSAGE,
+  INVALID_SERIES_LIST_MESSAGE,
+  INVALID_SERVER_MESSAGE,
+  NO_EPISODES_MESSAGE,
+} from '../library/xtream';
 import { AUTH_INVALID_MESSAGE, INVALID_REPLY_MESSAGE } from './account';
 import {
   CANCELLED_MESSAGE,
@@ -26,14 +31,14 @@ export const FAILURE_TEXTS: FailureTexts = {
   'file-unreadable': TEXT.fileUnreadable,
   'no-credentials': TEXT.noCredentials,
   'invalid-server': INVALID_SERVER_MESSAGE,
-  'not-m3u': NOT_M3U_MESSAGE,
-  'no-links': NO_LINKS_MESSAGE,
-  'playlist-refused': NOT_M3U_MESSAGE,
+  ...PLAYLIST_TEXTS,
   'credentials-refused': AUTH_INVALID_MESSAGE,
   'invalid-reply': INVALID_REPLY_MESSAGE,
   'invalid-data': INVALID_DATA_MESSAGE,
   'invalid-catalog': INVALID_CATALOG_MESSAGE,
   'invalid-series-list': INVALID_SERIES_LIST_MESSAGE,
+  'invalid-series-id': INVALID_SERIES_ID_MESSAGE,
+  'no-episodes': NO_EPISODES_MESSAGE,
   'empty-catalog': EMPTY_CATALOG_MESSAGE,
   'empty-account': TEXT.emptyAccount,
   'http-status': (failure) => httpStatusMessage(failure.status ?? 0),
@@ -70,15 +75,11 @@ export function appFailure(failure: Failure | FailureCode): CodedError {
 }
 
 /**
- * The failure record of anything a flow caught. Our own failures and the provider's carry
- * one; anything else (a platform exception, a storage error) is `unexpected`, so its raw
- * words never reach the user.
+ * The failure record of anything a flow caught. Our own failures (the playlist reader's and
+ * the Xtream mapping's among them) and the provider's carry one; anything else (a platform
+ * exception, a storage error) is `unexpected`, so its raw words never reach the user.
  */
 export function failureOf(error: unknown): Failure {
   if (error instanceof CodedError || error instanceof ProviderError) return error.failure;
-  // The playlist reader's refusals are the user's to read, as they are.
-  if (error instanceof Error && error.name === 'PlaylistError') {
-    return { code: 'playlist-refused', text: error.message };
-  }
   return { code: 'unexpected' };
 }

@@ -5,7 +5,7 @@ import type { CatalogItem } from '../core/catalog';
 import type { Failure } from '../core/failure';
 import type { AccountInfo, Profile } from '../core/records';
 import { decodePlaylistBytes } from '../core/text-decode';
-import { normaliseUrl } from '../core/url';
+import { xtreamServerOf } from '../library/xtream-url';
 import { appFailure, failureOf } from './failure-text';
 import { ProviderError } from './provider-error';
 import type { PoolOutcome } from './retry';
@@ -133,7 +133,7 @@ export function withoutEmptyId(profile: Profile): Profile {
 
 /** An account's server address must be one the player API can be reached at. */
 export function assertServer(server: string): void {
-  if (normaliseUrl(server.trim()) === '') throw appFailure('invalid-server');
+  xtreamServerOf(server);
 }
 
 /**

@@ -6,13 +6,19 @@
 // title, or belongs to an account no longer connected is dropped.
 
 import type { CatalogItem, Season } from '../core/catalog';
+import { CodedError } from '../core/failure';
 import { progressKeyOf } from '../core/ids';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import { normaliseUrl } from '../core/url';
 import { sendDiagnostic } from '../guide/epg-guide';
 import { backdropOf, detailInfoOf, plotText } from '../library/detail-info';
-import { buildSeriesInfoUrl, mapSeriesInfo, NO_EPISODES_MESSAGE } from '../library/xtream';
+import {
+  buildSeriesInfoUrl,
+  mapSeriesInfo,
+  NO_EPISODES_MESSAGE,
+  noEpisodesError,
+} from '../library/xtream';
 import { markFavoriteButton } from '../playback/favorites';
 import { registerEpisodes } from '../playback/history';
 import { playItem } from '../playback/launcher';
@@ -234,7 +240,7 @@ function showSeasons(
 
 function showFailure(app: DetailApp, error: unknown): void {
   const doc = app.document;
-  const empty = (error as { message?: unknown } | null)?.message === NO_EPISODES_MESSAGE;
+  const empty = error instanceof CodedError && error.failure.code === 'no-episodes';
   sendDiagnostic(app, empty ? SERIES_DIAGNOSTIC.empty : SERIES_DIAGNOSTIC.failed);
   const area = doc.getElementById(EPISODES_AREA_ID);
   if (area) {
@@ -255,7 +261,7 @@ async function loadSeasons(
     if (Array.isArray(item.localSeasons)) {
       info = { plot: item.plot };
       seasons = item.localSeasons;
-      if (allEpisodes(seasons).length === 0) throw new Error(NO_EPISODES_MESSAGE);
+      if (allEpisodes(seasons).length === 0) throw noEpisodesError();
     } else {
       if (!account) throw new Error(SERIES_TEXT.reconnect);
       const url = buildSeriesInfoUrl(account, item.seriesId ?? '');

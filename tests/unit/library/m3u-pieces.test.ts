@@ -82,14 +82,17 @@ const CUTS: [string, Cut][] = [
   ['into pieces of one code unit', (text) => text.split('')],
 ];
 
-type Outcome = CatalogItem[] | { failure: string };
+type Outcome = CatalogItem[] | { failure: string; code: string };
 
 function wholeOutcome(text: string, base?: string): Outcome {
   try {
     return parseM3u(text, base);
   } catch (error) {
     expect(error).toBeInstanceOf(PlaylistError);
-    return { failure: (error as Error).message };
+    return {
+      failure: (error as PlaylistError).message,
+      code: (error as PlaylistError).failure.code,
+    };
   }
 }
 
@@ -100,7 +103,10 @@ async function piecesOutcome(pieces: readonly string[], base?: string): Promise<
     return rows as CatalogItem[];
   } catch (error) {
     expect(error).toBeInstanceOf(PlaylistError);
-    return { failure: (error as Error).message };
+    return {
+      failure: (error as PlaylistError).message,
+      code: (error as PlaylistError).failure.code,
+    };
   }
 }
 

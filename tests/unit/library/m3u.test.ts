@@ -10,18 +10,21 @@ import {
   rekindPlaylistRows,
   xtreamFromPlaylistLink,
 } from '../../../src/library/m3u';
+import { PLAYLIST_TEXTS } from '../../../src/library/playlist-messages';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../fixtures/m3u/${name}`, import.meta.url), 'utf8');
 
-/** The failure message of a parse, or null when it gave rows. */
+/** The failure message of a parse, or null when it gave rows; its code must name that text. */
 function failureOf(text: string, base?: string): string | null {
   try {
     parseM3u(text, base);
     return null;
   } catch (error) {
     expect(error).toBeInstanceOf(PlaylistError);
-    return (error as Error).message;
+    const { failure, message } = error as PlaylistError;
+    expect(PLAYLIST_TEXTS[failure.code as keyof typeof PLAYLIST_TEXTS]).toBe(message);
+    return message;
   }
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
+import { CodedError, type FailureCode } from '../../../src/core/failure';
 import {
   buildPlayerApiUrl,
   buildSeriesInfoUrl,
@@ -12,6 +13,16 @@ import {
   swapContainerExtension,
   type XtreamAccount,
 } from '../../../src/library/xtream';
+
+/** The code of the failure `run` throws; the dialogs tell failures apart by it. */
+function codeOf(run: () => unknown): FailureCode | null {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof CodedError ? error.failure.code : null;
+  }
+  return null;
+}
 
 /** The reply body of one recorded variant of a fixture file. */
 function variant(file: string, id: string): unknown {
@@ -75,6 +86,7 @@ describe('buildPlayerApiUrl', () => {
       expect(() => buildPlayerApiUrl(server, 'u', 'p')).toThrow(
         'Introduce una dirección de servidor HTTP o HTTPS válida.',
       );
+      expect(codeOf(() => buildPlayerApiUrl(server, 'u', 'p'))).toBe('invalid-server');
     },
   );
 });
@@ -88,6 +100,7 @@ describe('buildSeriesInfoUrl', () => {
 
   it.each(['12a', '', '-1', '1.5', ' 12', '12&action=x'])('refuses the id %j', (id) => {
     expect(() => buildSeriesInfoUrl(account, id)).toThrow('Identificador de serie no válido.');
+    expect(codeOf(() => buildSeriesInfoUrl(account, id))).toBe('invalid-series-id');
   });
 });
 
@@ -395,6 +408,7 @@ describe('mapXtreamSeries', () => {
     expect(() => mapXtreamSeries({}, [], server)).toThrow(
       'El proveedor no devolvió un catálogo de series válido.',
     );
+    expect(codeOf(() => mapXtreamSeries({}, [], server))).toBe('invalid-series-list');
   });
 });
 
@@ -562,6 +576,7 @@ describe('mapSeriesInfo', () => {
     expect(() => mapSeriesInfo(reply, account, 'S')).toThrow(
       'No hay episodios disponibles para esta serie.',
     );
+    expect(codeOf(() => mapSeriesInfo(reply, account, 'S'))).toBe('no-episodes');
   });
 });
 

@@ -249,7 +249,7 @@ describe('the field a failure points at', () => {
     ['no-links', values({ file }), 'm3u', 'file'],
     ['no-links', values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
     ['not-m3u', values({ file }), 'm3u', 'file'],
-    ['playlist-refused', values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
+    ['not-m3u', values({ url: 'https://x/l.m3u' }), 'm3u', 'url'],
     ['no-credentials', values({ user: ' ' }), 'xtream', 'user'],
     ['no-credentials', values({ user: 'ana' }), 'xtream', 'password'],
     // A get.php link turned into an account: the link is the field to fix.
@@ -257,6 +257,9 @@ describe('the field a failure points at', () => {
     ['invalid-server', values(), 'xtream', 'server'],
     ['credentials-refused', values({ user: 'ana', password: 'x' }), 'xtream', 'password'],
     ['credentials-refused', values(), 'm3u', 'url'],
+    // A reply that is no account is the provider's fault, not the password's.
+    ['invalid-reply', values({ user: 'ana', password: 'x' }), 'xtream', null],
+    ['invalid-data', values(), 'xtream', null],
     ['unreachable', values(), 'xtream', null],
     ['timeout', values(), 'm3u', null],
   ])('%s (%#)', (code, typedValues, method, expected) => {
