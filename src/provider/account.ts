@@ -24,7 +24,7 @@ export function validateAccount(reply: unknown, now: number = Date.now()): Xtrea
     Array.isArray(userInfo) ||
     !('auth' in userInfo)
   ) {
-    throw new ProviderError(INVALID_REPLY_MESSAGE);
+    throw new ProviderError(INVALID_REPLY_MESSAGE, { reason: 'invalid-reply' });
   }
   const info = userInfo as XtreamUserInfo;
   const refused = () => new ProviderError(AUTH_INVALID_MESSAGE, { code: 'AUTH_INVALID' });

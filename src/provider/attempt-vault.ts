@@ -21,6 +21,7 @@ function savedUsersFailure(error: unknown): ProviderError {
   const slow = error instanceof ProviderError && error.kind === 'timeout';
   return new ProviderError(slow ? TEXT.savedUsersSlow : TEXT.savedUsersSaveFailed, {
     code: SAVED_USERS_CODE,
+    reason: slow ? 'saved-users-slow' : 'saved-users-save-failed',
   });
 }
 

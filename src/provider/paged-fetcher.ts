@@ -112,7 +112,9 @@ export function createPagedFetcher(
       if (signal?.aborted) throw cancelledError();
       const error = mapHostError(failure);
       const message = withoutCredentials(error.message, url);
-      throw message === error.message ? error : new ProviderError(message, copyFields(error));
+      throw message === error.message
+        ? error
+        : new ProviderError(message, copyFields(error, message));
     } finally {
       signal?.removeEventListener('abort', dropOnHost);
     }
@@ -168,12 +170,16 @@ function parseRows(rows: string | undefined): unknown[] {
   return list;
 }
 
-function copyFields(error: ProviderError) {
+/** The fields of a host failure for its copy in `message`, its redacted words. */
+function copyFields(error: ProviderError, message: string) {
   return {
     kind: error.kind,
     code: error.code,
     status: error.status,
     retryAfterMs: error.retryAfterMs,
     retry: error.retry,
+    // The copy keeps the code; words of the host's that are drawn are the redacted ones.
+    reason: error.failure.code,
+    ...(error.failure.text ? { text: message } : {}),
   };
 }

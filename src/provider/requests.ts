@@ -100,7 +100,7 @@ export function readBody(body: unknown, expectJson: boolean): unknown {
   try {
     return JSON.parse(body);
   } catch {
-    throw new ProviderError(INVALID_DATA_MESSAGE, { kind: 'invalidData' });
+    throw new ProviderError(INVALID_DATA_MESSAGE, { kind: 'invalidData', reason: 'invalid-data' });
   }
 }
 
@@ -143,7 +143,7 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
 
   async function nativeGet(url: string, expectJson: boolean, signal?: AbortSignal) {
     const bridge = options.bridge;
-    if (!bridge) throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK);
+    if (!bridge) throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK, { reason: 'network' });
     // The bridge's GET cannot be stopped; an abort only stops waiting for it.
     const response = await withTimeout(
       async () => {
@@ -223,7 +223,9 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
         );
       } catch (failure) {
         const refused = failure instanceof ProviderError && failure.code === 'TOO_LARGE';
-        throw stopped(refused ? failure : new ProviderError(HOST_ERROR_MESSAGES.NETWORK));
+        throw stopped(
+          refused ? failure : new ProviderError(HOST_ERROR_MESSAGES.NETWORK, { reason: 'network' }),
+        );
       }
       const finalUrl = response.url || url;
       if (typeof text === 'string') return { body: readBody(text, true), url: finalUrl };
@@ -336,7 +338,7 @@ async function readPlaylistText(response: Response, maxBytes: number): Promise<s
 }
 
 function requireFetcher(fetcher: PagedFetcher | null | undefined): PagedFetcher {
-  if (!fetcher) throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK);
+  if (!fetcher) throw new ProviderError(HOST_ERROR_MESSAGES.NETWORK, { reason: 'network' });
   return fetcher;
 }
 

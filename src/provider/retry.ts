@@ -177,10 +177,13 @@ export function fetchCatalogList<T = unknown>(
       attempt += 1;
       const result = await operation();
       if (!Array.isArray(result)) {
-        throw new ProviderError(INVALID_CATALOG_MESSAGE, { kind: 'invalidData' });
+        throw new ProviderError(INVALID_CATALOG_MESSAGE, {
+          kind: 'invalidData',
+          reason: 'invalid-catalog',
+        });
       }
       if (result.length === 0 && (strict || attempt === 1)) {
-        throw new ProviderError(EMPTY_CATALOG_MESSAGE);
+        throw new ProviderError(EMPTY_CATALOG_MESSAGE, { reason: 'empty-catalog' });
       }
       return result as T[];
     },

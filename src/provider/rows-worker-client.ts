@@ -95,12 +95,17 @@ export function fetchRowsInWorker(
             httpStatusError(reply.status, parseRetryAfter(reply.retryAfter, options.now())),
           );
         case 'broken':
-          return fail(new ProviderError(HOST_ERROR_MESSAGES.NETWORK));
+          return fail(new ProviderError(HOST_ERROR_MESSAGES.NETWORK, { reason: 'network' }));
         case 'downloaded':
           stopTimer();
           return;
         case 'invalid':
-          return fail(new ProviderError(INVALID_DATA_MESSAGE, { kind: 'invalidData' }));
+          return fail(
+            new ProviderError(INVALID_DATA_MESSAGE, {
+              kind: 'invalidData',
+              reason: 'invalid-data',
+            }),
+          );
         case 'value':
           return finish(() => resolve({ value: reply.value }));
         case 'rows':
@@ -114,7 +119,7 @@ export function fetchRowsInWorker(
       event.preventDefault();
       // A worker that never started (no module workers here, or its script did not load)
       // leaves the download to the caller; one that broke midway fails it.
-      if (started) fail(new ProviderError(HOST_ERROR_MESSAGES.NETWORK));
+      if (started) fail(new ProviderError(HOST_ERROR_MESSAGES.NETWORK, { reason: 'network' }));
       else finish(() => resolve(null));
     };
     worker.addEventListener('error', broken);

@@ -105,7 +105,9 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
       if (!stillWanted()) throw cancelledError();
       const next = change(current);
       // A change that breaks the vault is refused; the stored one was readable and stays.
-      if (!isValidVault(next)) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+      if (!isValidVault(next)) {
+        throw new ProviderError(VAULT_UNREADABLE_MESSAGE, { reason: 'saved-users-unreadable' });
+      }
       await host.saveProfiles({ vault: next });
       held = next;
       observe(next);
@@ -225,7 +227,9 @@ export async function rememberProfile(
 ): Promise<Profile> {
   const vault = await updateSavedUsers(store, (v) => upsertProfile(v, profile, makeId), guard);
   const stored = lastUser(vault);
-  if (!stored) throw new ProviderError(VAULT_UNREADABLE_MESSAGE);
+  if (!stored) {
+    throw new ProviderError(VAULT_UNREADABLE_MESSAGE, { reason: 'saved-users-unreadable' });
+  }
   return stored;
 }
 

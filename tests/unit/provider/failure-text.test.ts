@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CodedError, type Failure, type FailureCode } from '../../../src/core/failure';
-import { PlaylistError, parseM3u } from '../../../src/library/m3u';
+import type { ProfileVault } from '../../../src/core/records';
+import { PlaylistError, parseM3u, parseM3uPiecesSliced } from '../../../src/library/m3u';
+import {
+  buildPlayerApiUrl,
+  buildSeriesInfoUrl,
+  mapSeriesInfo,
+  mapXtreamSeries,
+} from '../../../src/library/xtream';
 import { validateAccount } from '../../../src/provider/account';
+import { attemptVault } from '../../../src/provider/attempt-vault';
 import { emptyValues, type FieldName, fieldToFix } from '../../../src/provider/connection-form';
 import {
   appFailure,
@@ -17,9 +25,21 @@ import {
   ProviderError,
   tooLargeError,
 } from '../../../src/provider/provider-error';
-import { connectFailureOf, readPlaylistFile } from '../../../src/provider/sync-support';
+import { readBody } from '../../../src/provider/requests';
+import { defaultTimers, fetchCatalogList } from '../../../src/provider/retry';
+import {
+  assertServer,
+  connectFailureOf,
+  readPlaylistFile,
+} from '../../../src/provider/sync-support';
+import { createProfileStore, type ProfileStore } from '../../../src/provider/vault';
 
 const file = { size: 12, text: async () => '#EXTM3U' };
+const account = { server: 'http://tv.example', user: 'u', password: 'p' };
+const noWait = async () => {};
+/** Saved users whose load fails with `error`. */
+const failingStore = (error: unknown) =>
+  ({ load: () => Promise.reject(error) }) as unknown as ProfileStore;
 
 describe('the text of each code', () => {
   it.each<[Failure, string]>([
@@ -30,6 +50,8 @@ describe('the text of each code', () => {
     [{ code: 'invalid-server' }, 'Introduce una dirección de servidor HTTP o HTTPS válida.'],
     [{ code: 'not-m3u' }, 'El archivo no es una lista M3U válida.'],
     [{ code: 'no-links' }, 'La lista no contiene enlaces HTTP o HTTPS válidos.'],
+    [{ code: 'invalid-series-id' }, 'Identificador de serie no válido.'],
+    [{ code: 'no-episodes' }, 'No hay episodios disponibles para esta serie.'],
     [
       { code: 'credentials-refused' },
       'Cuenta inválida, caducada o inactiva. Puedes reintentar o editar la cuenta.',
@@ -86,10 +108,66 @@ describe('the failure record of what a flow catches', () => {
     ['a cancelled request', () => cancelledError(), { code: 'cancelled' }],
     ['a platform exception', () => new TypeError('Cannot read x'), { code: 'unexpected' }],
     ['a plain provider text', () => new ProviderError('Algo'), { code: 'reported', text: 'Algo' }],
-  ])('%s', (_case, make, expected) => {
+    ['not a playlist', () => parseM3u('hola'), { code: 'not-m3u' }],
+    ['a playlist without links', () => parseM3u('#EXTM3U\nnada'), { code: 'no-links' }],
+    [
+      'an invalid server address',
+      () => buildPlayerApiUrl('ftp://tv.example', 'u', 'p'),
+      { code: 'invalid-server' },
+    ],
+    [
+      'a series id that is no number',
+      () => buildSeriesInfoUrl(account, 'x1'),
+      { code: 'invalid-series-id' },
+    ],
+    [
+      'a series list that is no list',
+      () => mapXtreamSeries({}, [], account.server),
+      { code: 'invalid-series-list' },
+    ],
+    [
+      'a series without episodes',
+      () => mapSeriesInfo({ episodes: {} }, account, 'S'),
+      { code: 'no-episodes' },
+    ],
+    ['a reply that is no account', () => validateAccount({ ok: 1 }), { code: 'invalid-reply' }],
+    ['a reply that is no JSON', () => readBody('{', true), { code: 'invalid-data' }],
+    [
+      'a catalogue that is no list',
+      () => fetchCatalogList(async () => ({}), false, noWait),
+      { code: 'invalid-catalog' },
+    ],
+    [
+      'an empty catalogue',
+      () => fetchCatalogList(async () => [], true, noWait),
+      { code: 'empty-catalog' },
+    ],
+    [
+      'a change that would break the saved users',
+      () =>
+        createProfileStore({
+          host: { loadProfiles: async () => ({ activeId: '', items: [] }), saveProfiles: noWait },
+        }).update(() => ({}) as ProfileVault),
+      { code: 'saved-users-unreadable' },
+    ],
+    [
+      'saved users too slow to answer',
+      () =>
+        attemptVault(
+          failingStore(new ProviderError('x', { kind: 'timeout' })),
+          defaultTimers,
+        ).read(),
+      { code: 'saved-users-slow' },
+    ],
+    [
+      'saved users that failed',
+      () => attemptVault(failingStore(new Error('lleno')), defaultTimers).read(),
+      { code: 'saved-users-save-failed' },
+    ],
+  ])('%s', async (_case, make, expected) => {
     let caught: unknown;
     try {
-      caught = make();
+      caught = await make();
       if (caught instanceof Error) throw caught;
     } catch (error) {
       caught = error;
@@ -165,17 +243,22 @@ describe('the field to fix with every text rewritten', () => {
       'xtream',
       'user',
     ],
+    ['an invalid server', () => assertServer('ftp://tv.example'), 'xtream', 'server'],
     [
-      'an invalid server',
-      () => {
-        throw appFailure('invalid-server');
-      },
+      'an invalid server in the player API address',
+      () => buildPlayerApiUrl(' ', 'u', 'p'),
       'xtream',
       'server',
     ],
     ['a refused account', () => validateAccount({ user_info: { auth: 0 } }), 'xtream', 'password'],
     ['not a playlist', () => parseM3u('hola'), 'm3u', 'url'],
     ['a playlist without links', () => parseM3u('#EXTM3U\n#EXTINF:-1,A\nnada'), 'm3u', 'url'],
+    [
+      'a playlist that is no list of pieces',
+      () => parseM3uPiecesSliced(null as never),
+      'm3u',
+      'url',
+    ],
     [
       'an HTTP refusal',
       () => {
@@ -201,10 +284,14 @@ describe('the field to fix with every text rewritten', () => {
     if (!failure.text) expect(failureText(failure, rewritten)).not.toBe(failureText(failure));
   });
 
-  it('a playlist refusal from the reader keeps its words and points at the playlist', async () => {
+  it('a playlist refusal from the reader is drawn from its code and points at the playlist', async () => {
     const error = await caught(() => parseM3u('hola'));
     expect(error).toBeInstanceOf(PlaylistError);
     expect(fieldToFix(connectFailureOf(error).code, { file, user: '' }, 'm3u')).toBe('file');
-    expect(failureText(connectFailureOf(error))).toBe((error as Error).message);
+    // The reworded message is not what is drawn: the code's text is.
+    expect(failureText(connectFailureOf(error))).toBe('El archivo no es una lista M3U válida.');
+    expect(failureText(connectFailureOf(error), rewritten)).toBe(
+      '¿? El archivo no es una lista M3U válida.',
+    );
   });
 });

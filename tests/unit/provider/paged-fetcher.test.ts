@@ -207,7 +207,8 @@ describe('createPagedFetcher', () => {
     expect(error.message).toBe(
       'lookup failed for http://x/player_api.php?username=***&password=***&action=get_live_streams',
     );
-    expect(error).toMatchObject({ code: 'DNS' });
+    // The redacted copy keeps its code, and the words it draws are the redacted ones.
+    expect(error).toMatchObject({ code: 'DNS', failure: { code: 'dns', text: error.message } });
   });
 
   it('times out the download at T + slack and each page at the page deadline', async () => {
