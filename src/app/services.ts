@@ -12,11 +12,18 @@ import { setProgrammeLookup } from '../playback/launcher';
 import { createPlaybackServices, type PlaybackServices } from '../playback/playback-services';
 import type { SyncEpg } from '../provider/sync';
 import type { ProfileStore } from '../provider/vault';
+import { type AccountRuntime, createAccountRuntime } from '../screens/account-dialog';
 import { type CatalogRuntime, createCatalogRuntime } from '../screens/catalog-screen';
 import { createWarmupRuntime, type WarmupRuntime } from '../screens/catalog-warmup';
 import { type ConnectionRuntime, createConnectionRuntime } from '../screens/connection-dialog';
 import { createGuideScreenRuntime, type GuideScreenRuntime } from '../screens/guide-screen';
+import { createNoticeBarRuntime, type NoticeBarRuntime } from '../screens/notice-bar';
+import { createPlayerDialogRuntime, type PlayerDialogRuntime } from '../screens/player-dialog';
+import { createPosterRuntime, type PosterRuntime } from '../screens/posters';
+import { createSettingsRuntime, type SettingsRuntime } from '../screens/settings-dialog';
 import { createShellRuntime, type ShellRuntime } from '../screens/shell';
+import { createSpeedTestRuntime, type SpeedTestRuntime } from '../screens/speed-test';
+import { createUpdateViewRuntime, type UpdateViewRuntime } from '../screens/update-dialog';
 import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
 import type { HostedApp } from './hosted-app';
 import { createLazySyncEngine } from './lazy-engine';
@@ -50,6 +57,14 @@ export interface Services {
   guideScreen: GuideScreenRuntime;
   /** The connection dialog of this app. */
   connection: ConnectionRuntime;
+  /** The dialogs' runtimes, the status views' clock and words, the poster loader. */
+  settings: SettingsRuntime;
+  account: AccountRuntime;
+  speedTest: SpeedTestRuntime;
+  playerDialog: PlayerDialogRuntime;
+  updateView: UpdateViewRuntime;
+  noticeBar: NoticeBarRuntime;
+  posters: PosterRuntime;
 }
 
 export interface ServicesOptions {
@@ -130,5 +145,12 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
     warmup: createWarmupRuntime(),
     guideScreen: createGuideScreenRuntime(),
     connection: createConnectionRuntime(),
+    settings: createSettingsRuntime(),
+    account: createAccountRuntime(),
+    speedTest: createSpeedTestRuntime(),
+    playerDialog: createPlayerDialogRuntime(),
+    updateView: createUpdateViewRuntime(),
+    noticeBar: createNoticeBarRuntime(),
+    posters: createPosterRuntime(),
   };
 }

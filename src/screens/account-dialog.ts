@@ -20,8 +20,19 @@ export interface AccountEngine {
   sync: Pick<SyncService, 'refreshContent' | 'disconnect'>;
 }
 
-/** The running app as the dialog sees it: the context and the engine of its services. */
-export type AccountApp = AppContext & { services: { engine: AccountEngine } };
+/** The account dialog's part of an app's services: the dialog of the current shell build. */
+export interface AccountRuntime {
+  current: Runtime | null;
+}
+
+export function createAccountRuntime(): AccountRuntime {
+  return { current: null };
+}
+
+/** The running app as the dialog sees it: the context, the engine and its own runtime. */
+export type AccountApp = AppContext & {
+  services: { engine: AccountEngine; account: AccountRuntime };
+};
 
 /** What the dialog opens of the other dialogs, and its clock and words. */
 export interface AccountDialogOptions {
@@ -43,9 +54,6 @@ interface Runtime {
   app: AccountApp;
   options: AccountDialogOptions;
 }
-
-// Per state, so every narrow view of the same app finds its dialog.
-const runtimes = new WeakMap<object, Runtime>();
 
 function cardOf({ app, options }: Runtime): AccountCard {
   const { state } = app;
@@ -194,12 +202,12 @@ function run({ app, options }: Runtime, action: AccountAction): void {
 const ACTIONS: ReadonlySet<string> = new Set(['users', 'edit', 'refresh', 'logout', 'close']);
 
 function install(runtime: Runtime, owner: Owner): void {
-  const { state, document: doc } = runtime.app;
+  const { services, document: doc } = runtime.app;
   const dialog = dialogOf(doc);
   if (!dialog) return;
-  runtimes.set(state, runtime);
+  services.account.current = runtime;
   owner.add(() => {
-    if (runtimes.get(state) === runtime) runtimes.delete(state);
+    if (services.account.current === runtime) services.account.current = null;
   });
   listenDialogPresses(owner, dialog, '[data-account-action]', (control) => {
     const action = control.getAttribute('data-account-action') ?? '';
@@ -217,8 +225,10 @@ export function createAccountDialog(app: AccountApp, options: AccountDialogOptio
 }
 
 /** Draws the dialog from the state as it is now, shows it as modal and focuses "Cambiar cuenta". */
-export function openAccountDialog(app: Pick<AppContext, 'state' | 'document'>): void {
-  const runtime = runtimes.get(app.state);
+export function openAccountDialog(
+  app: Pick<AppContext, 'document'> & { services: { account: AccountRuntime } },
+): void {
+  const runtime = app.services.account.current;
   const dialog = dialogOf(app.document);
   if (!runtime || !dialog) return;
   dialog.innerHTML = accountDialogBody(cardOf(runtime), updatedAtOf(runtime)).markup;

@@ -16,6 +16,7 @@ import type { NativePlayer } from '../playback/native-host';
 import type { ProviderClient } from '../provider/requests';
 import { type ArtworkFallback, renderArtwork } from './artwork';
 import { type IconName, icon } from './icons';
+import type { PosterRuntime } from './posters';
 
 export type DetailKind = 'movie' | 'series';
 
@@ -24,6 +25,7 @@ export type DetailApp = AppContext & {
   services: {
     engine: { client: Pick<ProviderClient, 'providerGet'> };
     playback: LauncherServices['services']['playback'];
+    posters: PosterRuntime;
   };
   host: Pick<NativePlayer, 'haptic' | 'poster'>;
   bridge?: Pick<PlatformBridge, 'convertFileSrc'>;
@@ -211,17 +213,9 @@ export function fillDetailMeta(
   }
 }
 
-/**
- * Moves the dialog's generation on, outdating every answer asked for before; gives the new one.
- * Each opening and each closing does this.
- */
-export function nextDetailGeneration(state: AppState, kind: DetailKind): number {
-  if (kind === 'movie') {
-    state.movieDetailGeneration += 1;
-    return state.movieDetailGeneration;
-  }
-  state.seriesDetailGeneration += 1;
-  return state.seriesDetailGeneration;
+/** The dialog's generation as it stands: each opening and each closing moves it on. */
+export function detailGeneration(state: AppState, kind: DetailKind): number {
+  return kind === 'movie' ? state.movieDetailGeneration : state.seriesDetailGeneration;
 }
 
 function sameAccount(a: XtreamCredentials | null, b: XtreamCredentials | null): boolean {
@@ -242,9 +236,8 @@ export function stillCurrent(
 ): () => boolean {
   return () => {
     const { state } = app;
-    const now = kind === 'movie' ? state.movieDetailGeneration : state.seriesDetailGeneration;
     return (
-      now === generation &&
+      detailGeneration(state, kind) === generation &&
       detailDialog(app.document, kind)?.open === true &&
       sameAccount(state.xtreamCredentials, account)
     );

@@ -21,11 +21,11 @@ import {
   type DetailApp,
   detailActionOf,
   detailDialog,
+  detailGeneration,
   detailPart,
   errorKindOf,
   fillDetailMeta,
   forgetOnClose,
-  nextDetailGeneration,
   renderDetailDialog,
   setIconLabel,
   setPlot,
@@ -102,9 +102,9 @@ export function openMovieDetail(app: DetailApp, item: CatalogItem): Promise<void
   const { state, document: doc } = app;
   const dialog = detailDialog(doc, KIND);
   if (!dialog) return Promise.resolve();
-  const generation = nextDetailGeneration(state, KIND);
+  app.store.update({ type: 'detail/movie-opened', item });
+  const generation = detailGeneration(state, KIND);
   const account = state.xtreamCredentials;
-  state.movieDetailItem = item;
   const current = stillCurrent(app, KIND, generation, account);
 
   // A fresh call empties the backdrop and outdates any picture still on its way.
@@ -133,7 +133,7 @@ function install(app: DetailApp, owner: Owner): void {
     app.document,
     owner,
     dialog,
-    () => nextDetailGeneration(state, KIND),
+    () => app.store.update({ type: 'detail/movie-closed' }),
     () => state.movieDetailItem?.id,
   );
   owner.listen(dialog, 'click', (event) => {

@@ -7,7 +7,7 @@
 // place, so a focused button keeps the focus while the text changes.
 
 import { html } from '../core/markup';
-import type { AppContext as App } from '../core/startup';
+import type { AppContext } from '../core/startup';
 import { insideHiddenOrInert } from '../navigation/controls';
 import { NOTICE_BUTTONS, type NoticeAction, noticeBar } from '../provider/account-status';
 import { lastUser } from '../provider/vault';
@@ -28,11 +28,23 @@ export interface NoticeBarActions {
 /** Where the focus goes when the bar it was in goes away, first one shown wins. */
 const FOCUS_AFTER_DISMISS = ['refresh-open', 'section-back'];
 
-const configured = new WeakMap<App, NoticeBarActions>();
+/** The notice bar's part of an app's services: what its buttons hand on to. */
+export interface NoticeBarRuntime {
+  actions: NoticeBarActions | null;
+}
+
+export function createNoticeBarRuntime(): NoticeBarRuntime {
+  return { actions: null };
+}
+
+/** The app as the bar sees it: the context and its own runtime. */
+export type NoticeBarApp = AppContext & { services: { noticeBar: NoticeBarRuntime } };
+
+type App = NoticeBarApp;
 
 /** Gives the bar of `app` its actions; until then its buttons do nothing but close it. */
 export function configureNoticeBar(app: App, actions: NoticeBarActions): void {
-  configured.set(app, actions);
+  app.services.noticeBar.actions = actions;
 }
 
 function barMarkup() {
@@ -49,7 +61,7 @@ function barMarkup() {
 }
 
 function dismiss(app: App): void {
-  app.state.noticeDismissed = true;
+  app.store.update({ type: 'notice/dismissed' });
   refreshNoticeBar(app);
 }
 
@@ -65,7 +77,7 @@ function handFocusOn(doc: Document): void {
 }
 
 function act(app: App, action: NoticeAction): void {
-  const actions = configured.get(app);
+  const actions = app.services.noticeBar.actions;
   switch (action) {
     case 'retry':
       actions?.refreshContent();

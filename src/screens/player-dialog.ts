@@ -4,14 +4,18 @@
 // a shell rebuild) stops that playback, so nothing keeps loading behind a closed dialog. The
 // focus goes back to the control that held it before the player opened.
 
-import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
 import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
-import { type InPagePlayback, type LoadHls, startInPagePlayback } from '../playback/in-page-player';
-import { setInPageOpener } from '../playback/launcher';
+import {
+  type InPagePlayback,
+  type LoadHls,
+  type PlayerSlot,
+  startInPagePlayback,
+} from '../playback/in-page-player';
+import { type LauncherWiring, setInPageOpener } from '../playback/launcher';
 import type { NativePlayer } from '../playback/native-host';
 import { icon } from './icons';
 import type { ShellDialog } from './shell-parts';
@@ -28,30 +32,34 @@ export const PLAYER_TEXT = {
   fullscreenFailed: 'Pantalla completa no disponible en este dispositivo.',
 } as const;
 
-/** The running app as the player sees it: the context and the host's haptic feedback. */
-export type PlayerApp = AppContext & { host: Pick<NativePlayer, 'haptic'> };
-
 export interface PlayerDialogOptions {
   /** How hls.js is fetched; tests hand in their own. */
   loadHls?: LoadHls;
 }
 
-interface Runtime {
+/** The player dialog's part of an app's services. */
+export interface PlayerDialogRuntime {
   playback: InPagePlayback | null;
   options: PlayerDialogOptions;
+  /** The control that held the focus before the player opened, to hand it back to. */
+  focusBefore: Element | null;
 }
 
-// Per state, so every narrow view of the same app finds the playback of its dialog.
-const runtimes = new WeakMap<AppState, Runtime>();
-
-function runtimeOf(state: AppState): Runtime {
-  let runtime = runtimes.get(state);
-  if (!runtime) {
-    runtime = { playback: null, options: {} };
-    runtimes.set(state, runtime);
-  }
-  return runtime;
+export function createPlayerDialogRuntime(): PlayerDialogRuntime {
+  return { playback: null, options: {}, focusBefore: null };
 }
+
+/** What the player reads of the app's services: its own runtime and the playback's slots. */
+export interface PlayerServices {
+  playerDialog: PlayerDialogRuntime;
+  playback: { player: PlayerSlot; launcher: LauncherWiring };
+}
+
+/** The app whose player is opened and closed. */
+export type PlayerControlApp = AppContext & { services: PlayerServices };
+
+/** The running app as the player sees it: the context, its services and the host's haptics. */
+export type PlayerApp = PlayerControlApp & { host: Pick<NativePlayer, 'haptic'> };
 
 export function renderPlayerDialog(): TrustedMarkup {
   return html`
@@ -120,12 +128,12 @@ function partsOf(doc: Document): PlayerParts | null {
 }
 
 /** Ends the playback of the dialog, if one runs; the focus is left where it is. */
-function stopPlayback(state: AppState): void {
-  const runtime = runtimeOf(state);
+function stopPlayback(services: PlayerServices): void {
+  const runtime = services.playerDialog;
   const playback = runtime.playback;
   runtime.playback = null;
   playback?.stop();
-  state.inPagePlayer = null;
+  services.playback.player.current = null;
 }
 
 /**
@@ -133,38 +141,38 @@ function stopPlayback(state: AppState): void {
  * shows the title and the favourite state, opens the dialog and starts the playback. Throws when
  * the shell holds no player, so the launcher can say the player did not open.
  */
-export function openInPagePlayer(app: AppContext, item: CatalogItem): void {
-  const { state, document: doc } = app;
+export function openInPagePlayer(app: PlayerControlApp, item: CatalogItem): void {
+  const { state, services, document: doc } = app;
+  const runtime = services.playerDialog;
   const parts = partsOf(doc);
   if (!parts) throw new Error('The shell holds no player');
   const { dialog, video } = parts;
   if (!dialog.open) {
     const active = doc.activeElement;
-    state.focusBeforePlayer = active && active !== doc.body ? active : null;
+    runtime.focusBefore = active && active !== doc.body ? active : null;
   }
-  stopPlayback(state);
+  stopPlayback(services);
   if (parts.title) parts.title.textContent = item.name;
   if (parts.error) parts.error.textContent = '';
   markFavoriteButton(state, parts.favorite, item.id);
   if (!dialog.open) dialog.showModal();
   const error = parts.error;
-  runtimeOf(state).playback = startInPagePlayback({
-    state,
+  runtime.playback = startInPagePlayback({
+    player: services.playback.player,
     video,
     url: item.url ?? '',
     onError: (text) => {
       if (error) error.textContent = text;
     },
-    loadHls: runtimeOf(state).options.loadHls,
+    loadHls: runtime.options.loadHls,
   });
   parts.toggle?.focus({ preventScroll: true });
 }
 
 /** The dialog's close handler: stops the playback and gives the focus back. */
-export function closeInPagePlayer(app: AppContext): void {
-  const { state } = app;
-  stopPlayback(state);
-  const before = state.focusBeforePlayer;
+export function closeInPagePlayer(app: PlayerControlApp): void {
+  stopPlayback(app.services);
+  const before = app.services.playerDialog.focusBefore;
   if (!(before instanceof HTMLElement)) return;
   if (before.isConnected) {
     before.focus({ preventScroll: true });
@@ -245,7 +253,7 @@ function install(app: PlayerApp, owner: Owner): void {
   const parts = partsOf(app.document);
   if (!parts) return;
   const { dialog, video } = parts;
-  owner.add(setInPageOpener(app.state, (item) => openInPagePlayer(app, item)));
+  owner.add(setInPageOpener(app.services.playback.launcher, (item) => openInPagePlayer(app, item)));
   owner.listen(dialog, 'close', () => closeInPagePlayer(app));
   owner.listen(dialog, 'click', (event) => {
     const control = (event.target as Element | null)?.closest?.('[data-player-action]');
@@ -269,12 +277,12 @@ function install(app: PlayerApp, owner: Owner): void {
     owner.listen(video, type, () => drawToggle(parts));
   }
   // A rebuild takes the dialog away without closing it: the playback ends with it.
-  owner.add(() => stopPlayback(app.state));
+  owner.add(() => stopPlayback(app.services));
 }
 
 /** The player dialog of `app` for the shell's dialogs. */
 export function createPlayerDialog(app: PlayerApp, options: PlayerDialogOptions = {}): ShellDialog {
-  runtimeOf(app.state).options = options;
+  app.services.playerDialog.options = options;
   return {
     render: () => renderPlayerDialog(),
     install: (_shellApp, owner) => install(app, owner),

@@ -6,7 +6,6 @@
 // Off the Android host pictures load themselves (lazily, straight from the provider); only
 // their failure rule applies.
 
-import type { AppState } from '../core/app-state';
 import type { AppContext } from '../core/startup';
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
@@ -196,39 +195,44 @@ export function createPosterLoader(options: PosterLoaderOptions): PosterLoader {
   };
 }
 
+/** The posters' part of an app's services: its loader, made with the first `loadPosters`. */
+export interface PosterRuntime {
+  /** Whether the first `loadPosters` of this app has run. */
+  started: boolean;
+  loader: PosterLoader | null;
+}
+
+export function createPosterRuntime(): PosterRuntime {
+  return { started: false, loader: null };
+}
+
 /** What `loadPosters` needs of the app; the host and the bridge exist on the Android host. */
 export type PosterApp = Pick<AppContext, 'state' | 'flags' | 'document' | 'lifecycle'> & {
+  services: { posters: PosterRuntime };
   host?: Pick<NativePlayer, 'poster'>;
   bridge?: Pick<PlatformBridge, 'convertFileSrc'>;
 };
 
-interface PosterRuntime {
-  loader: PosterLoader | null;
-}
-
-const runtimes = new WeakMap<AppState, PosterRuntime>();
-
 function runtimeOf(app: PosterApp): PosterRuntime {
-  let runtime = runtimes.get(app.state);
-  if (runtime) return runtime;
-  const made: PosterRuntime = { loader: null };
-  runtime = made;
-  runtimes.set(app.state, made);
+  const runtime = app.services.posters;
+  if (runtime.started) return runtime;
+  runtime.started = true;
   // One failure listener for every artwork picture of the document, for the whole run; each
   // picture carries its own rule (episode thumbnails and guide logos simply go).
   installPictureFailures(app.document, app.lifecycle, () => app.state.tvMode);
   failedEarlier(app.document, app.state.tvMode);
   const { host, bridge } = app;
   if (app.flags.isAndroidHost && host && bridge) {
-    made.loader = createPosterLoader({
+    const loader = createPosterLoader({
       document: app.document,
       poster: (url) => host.poster({ url }),
       convertFileSrc: (path) => bridge.convertFileSrc(path),
       tvMode: () => app.state.tvMode,
     });
-    app.lifecycle.add(() => made.loader?.dispose());
+    runtime.loader = loader;
+    app.lifecycle.add(() => loader.dispose());
   }
-  return made;
+  return runtime;
 }
 
 /** Pictures that failed before the failure listener existed follow their rule now. */

@@ -30,11 +30,11 @@ import {
   type DetailApp,
   detailActionOf,
   detailDialog,
+  detailGeneration,
   detailPart,
   errorKindOf,
   fillDetailMeta,
   forgetOnClose,
-  nextDetailGeneration,
   renderDetailDialog,
   setIconLabel,
   setPlot,
@@ -87,7 +87,7 @@ type ProviderRecord = Readonly<Record<string, unknown>>;
 export type EpisodeListApp = Pick<
   DetailApp,
   'state' | 'flags' | 'document' | 'lifecycle' | 'host' | 'bridge'
->;
+> & { services: Pick<DetailApp['services'], 'posters'> };
 
 function lookupIn(app: Pick<DetailApp, 'state'>): ProgressLookup {
   const entries = app.state.progressEntries;
@@ -222,7 +222,7 @@ function showSeasons(
   current: () => boolean,
 ): void {
   const { state, document: doc } = app;
-  state.openSeasons = seasons;
+  app.store.update({ type: 'detail/seasons', seasons });
   registerEpisodes(app, item, seasons);
   const backdrop = backdropOf(info) || normaliseUrl(item.backdrop);
   if (backdrop !== '') void loadBackdrop(app, KIND, backdrop, current);
@@ -292,10 +292,9 @@ export function openSeriesDetail(app: DetailApp, item: CatalogItem): Promise<voi
   }
   const dialog = detailDialog(doc, KIND);
   if (!dialog) return Promise.resolve();
-  const generation = nextDetailGeneration(state, KIND);
-  state.seriesDetailItem = item;
   // Nothing of an earlier title may be queued behind an episode played meanwhile.
-  state.openSeasons = [];
+  app.store.update({ type: 'detail/series-opened', item });
+  const generation = detailGeneration(state, KIND);
   markFavoriteButton(state, detailPart(doc, KIND, 'favorite'), item.id);
   const play = detailPart(doc, KIND, 'play') as HTMLButtonElement | null;
   if (play) play.disabled = true;
@@ -345,10 +344,7 @@ function install(app: DetailApp, owner: Owner): void {
   const dialog = detailDialog(doc, KIND);
   if (!dialog) return;
   const { state } = app;
-  const forget = () => {
-    nextDetailGeneration(state, KIND);
-    state.openSeasons = [];
-  };
+  const forget = () => app.store.update({ type: 'detail/series-closed' });
   forgetOnClose(doc, owner, dialog, forget, () => state.seriesDetailItem?.id);
   owner.listen(dialog, 'change', (event) => {
     const target = event.target as Element | null;

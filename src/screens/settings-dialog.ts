@@ -18,7 +18,7 @@ import { isUsableControl } from '../navigation/controls';
 import { toggleFocusMode } from '../navigation/input-mode';
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
-import { openAccountDialog } from './account-dialog';
+import { type AccountRuntime, openAccountDialog } from './account-dialog';
 import { openConnectionDialog } from './connection-dialog';
 import { listenDialogPresses, mendFocusAfterClose } from './dialog-parts';
 import { icon } from './icons';
@@ -32,18 +32,37 @@ import {
   sourceLine,
 } from './settings-pages';
 import { renderContent, renderShell } from './shell';
-import type { ShellDialog } from './shell-parts';
+import type { ScreenApp, ShellDialog } from './shell-parts';
 import { openSpeedTest } from './speed-test';
 import { openUpdateDialog } from './update-dialog';
 
 export const SETTINGS_DIALOG_ID = 'settings-dialog';
 
-/** The running app as the dialog sees it: the context, the host, the bridge and the guide's cache. */
-export type SettingsApp = AppContext & {
+/** The settings dialog's part of an app's services: the dialog of the current shell build. */
+export interface SettingsRuntime {
+  current: Runtime | null;
+}
+
+export function createSettingsRuntime(): SettingsRuntime {
+  return { current: null };
+}
+
+/**
+ * The running app as the dialog sees it: a screen app with the host, the bridge, the guide's
+ * cache and the runtimes of the dialogs it opens.
+ */
+export type SettingsApp = ScreenApp & {
   host: Pick<NativePlayer, 'clearTransientCache' | 'interfaceLanguage'>;
   bridge: Pick<PlatformBridge, 'appInfo'>;
-  services: { guide: { epgCache: Pick<EpgCache, 'clear'> } };
+  services: {
+    guide: { epgCache: Pick<EpgCache, 'clear'> };
+    settings: SettingsRuntime;
+    account: AccountRuntime;
+  };
 };
+
+/** What finds the dialog of an app: its document and its runtime. */
+type SettingsHolder = Pick<AppContext, 'document'> & { services: { settings: SettingsRuntime } };
 
 /** What the dialog hands on to other parts; each has the app's own as its default. */
 export interface SettingsDialogOptions {
@@ -65,9 +84,6 @@ interface Runtime {
   /** What held the focus before the dialog opened, to hand it back to. */
   opener: HTMLElement | null;
 }
-
-// Per state, so every narrow view of the same app finds its dialog.
-const runtimes = new WeakMap<object, Runtime>();
 
 function ignore(): void {}
 
@@ -142,8 +158,8 @@ function firstControlOf(page: Element): HTMLElement | null {
  * the focus goes to the page's first control (or the back button), and on the grid to the
  * module of the last page opened.
  */
-export function showSettingsPage(app: Pick<AppContext, 'state' | 'document'>, name: string): void {
-  const runtime = runtimes.get(app.state);
+export function showSettingsPage(app: SettingsHolder, name: string): void {
+  const runtime = app.services.settings.current;
   const dialog = dialogOf(app.document);
   if (!runtime || !dialog) return;
   if (name) runtime.lastPage = name;
@@ -171,8 +187,8 @@ export function showSettingsPage(app: Pick<AppContext, 'state' | 'document'>, na
 }
 
 /** Opens the dialog as modal on its module grid, with the focus on "Cuenta". */
-export function openSettings(app: Pick<AppContext, 'state' | 'document'>): void {
-  const runtime = runtimes.get(app.state);
+export function openSettings(app: SettingsHolder): void {
+  const runtime = app.services.settings.current;
   const doc = app.document;
   const dialog = dialogOf(doc);
   if (!runtime || !dialog) return;
@@ -297,36 +313,37 @@ function runAction(runtime: Runtime, action: string): void {
 
 function onChange(runtime: Runtime, select: HTMLSelectElement): void {
   const { app } = runtime;
-  const { state, prefs } = app;
+  const { state, store, prefs } = app;
   const section = select.getAttribute('data-playback-engine');
   if (section === 'live' || section === 'movie' || section === 'series') {
-    state.sectionEngines = { ...state.sectionEngines, [section]: normalizeEngine(select.value) };
+    store.update({ type: 'prefs/section-engine', section, engine: normalizeEngine(select.value) });
     prefs.writePreference(PREFERENCE_KEYS.sectionEngines, state.sectionEngines);
     return;
   }
   switch (select.id) {
     case 'buffer-select':
-      state.bufferMode = normalizeBufferMode(select.value);
+      store.update({ type: 'prefs/buffer-mode', bufferMode: normalizeBufferMode(select.value) });
       prefs.writePreference(PREFERENCE_KEYS.bufferMode, state.bufferMode);
       break;
     case 'decoder-select':
-      state.decoder = normalizeDecoder(select.value);
+      store.update({ type: 'prefs/decoder', decoder: normalizeDecoder(select.value) });
       prefs.writePreference(PREFERENCE_KEYS.decoder, state.decoder);
       break;
     case 'format-select':
-      state.liveFormat = select.value;
+      store.update({ type: 'prefs/live-format', liveFormat: select.value });
       prefs.writePreference(PREFERENCE_KEYS.liveFormat, state.liveFormat);
       break;
     case 'app-language':
-      state.uiLanguage = normalizeUiLanguage(select.value);
+      store.update({ type: 'prefs/ui-language', uiLanguage: normalizeUiLanguage(select.value) });
       prefs.writePreference(PREFERENCE_KEYS.language, state.uiLanguage);
       close(runtime);
-      renderShell(app);
+      // The shell follows the language (see setUpSettings); rebuilt now, not at the next frame.
+      store.flush();
       break;
     case 'content-language':
-      state.contentLanguage = select.value;
+      store.update({ type: 'prefs/content-language', contentLanguage: select.value });
       prefs.writePreference(PREFERENCE_KEYS.contentLanguage, state.contentLanguage);
-      renderContent(app);
+      store.flush();
       break;
   }
 }
@@ -358,11 +375,17 @@ export function setUpSettings(
   const dialog = dialogOf(doc);
   if (!dialog) return;
   const runtime: Runtime = { app, options, lastPage: '', opener: null };
-  const { state } = app;
-  runtimes.set(state, runtime);
+  const { state, store } = app;
+  const slot = app.services.settings;
+  slot.current = runtime;
   owner.add(() => {
-    if (runtimes.get(state) === runtime) runtimes.delete(state);
+    if (slot.current === runtime) slot.current = null;
   });
+  // The interface language is drawn everywhere: a change rebuilds the whole shell (this build
+  // and its subscriptions included). The content language orders and filters the content only.
+  owner.add(store.subscribe(['uiLanguage'], () => renderShell(app)));
+  owner.add(store.subscribe(['contentLanguage'], () => renderContent(app)));
+  owner.add(store.subscribe(['sourceName'], () => showSourceName(doc, state.sourceName)));
   // Drawn with them already; set again, since the markup's default choice is only a hint.
   setSelect(dialog, 'app-language', state.uiLanguage);
   setSelect(dialog, 'content-language', state.contentLanguage);

@@ -11,7 +11,10 @@ import type { CatalogRuntime } from './catalog-screen';
 import type { WarmupRuntime } from './catalog-warmup';
 import type { ConnectionRuntime } from './connection-dialog';
 import type { GuideScreenRuntime } from './guide-screen';
+import type { NoticeBarRuntime } from './notice-bar';
+import type { PosterRuntime } from './posters';
 import type { ShellRuntime } from './shell';
+import type { UpdateViewRuntime } from './update-dialog';
 
 /** What the screens read of the programme guide. */
 export type ScreenEpg = Pick<EpgGuide, 'epgCache' | 'retain'>;
@@ -23,6 +26,10 @@ export interface ScreenServices {
   warmup: WarmupRuntime;
   guideScreen: GuideScreenRuntime;
   connection: ConnectionRuntime;
+  /** The status views' clock and words, the notice bar's actions, the poster loader. */
+  updateView: UpdateViewRuntime;
+  noticeBar: NoticeBarRuntime;
+  posters: PosterRuntime;
   guide: {
     /** The short-EPG guide; without one (a test) live cards read "Guía no disponible". */
     readonly epg?: ScreenEpg | null;

@@ -198,16 +198,24 @@ export interface SpeedTestOptions {
   now?: () => Date;
 }
 
-/** The running app as the dialog sees it: the context and the host that measures. */
-export type SpeedTestApp = AppContext & { host: SpeedMeter };
-
 interface Runtime {
   run: SpeedTestRun;
   available: boolean;
 }
 
-// Per state, so every narrow view of the same app finds its dialog.
-const runtimes = new WeakMap<object, Runtime>();
+/** The speed test's part of an app's services: the run of the current shell build. */
+export interface SpeedTestRuntime {
+  current: Runtime | null;
+}
+
+export function createSpeedTestRuntime(): SpeedTestRuntime {
+  return { current: null };
+}
+
+type WithRuntime = { services: { speedTest: SpeedTestRuntime } };
+
+/** The running app as the dialog sees it: the context, the host that measures, its runtime. */
+export type SpeedTestApp = AppContext & WithRuntime & { host: SpeedMeter };
 
 function result(phase: SpeedPhase): TrustedMarkup {
   const entry = PHASE_INFO[phase];
@@ -317,12 +325,12 @@ export function setUpSpeedTest(app: SpeedTestApp, owner: Owner, options: SpeedTe
     now: options.now,
   });
   const runtime: Runtime = { run, available: options.available };
-  const { state } = app;
-  runtimes.set(state, runtime);
+  const slot = app.services.speedTest;
+  slot.current = runtime;
   owner.add(() => {
     // A rebuild ends the dialog; the host need not go on measuring for nobody.
     run.cancel();
-    if (runtimes.get(state) === runtime) runtimes.delete(state);
+    if (slot.current === runtime) slot.current = null;
   });
   listenDialogPresses(owner, dialog, '[data-speed-action]', (control) => {
     switch (control.getAttribute('data-speed-action')) {
@@ -355,15 +363,15 @@ export function createSpeedTestDialog(
 }
 
 /** The start button: runs the test when it is available and none runs. */
-export function runSpeedTest(app: Pick<AppContext, 'state'>): void {
-  const runtime = runtimes.get(app.state);
+export function runSpeedTest(app: WithRuntime): void {
+  const runtime = app.services.speedTest.current;
   if (!runtime?.available) return;
   void runtime.run.start();
 }
 
 /** The cancel button, and every closing of the dialog. */
-export function cancelSpeedTestRun(app: Pick<AppContext, 'state'>): void {
-  runtimes.get(app.state)?.run.cancel();
+export function cancelSpeedTestRun(app: WithRuntime): void {
+  app.services.speedTest.current?.run.cancel();
 }
 
 /** Shows the dialog as modal and focuses its start button (the close button where there is none). */

@@ -43,11 +43,10 @@ export interface UpdateEngine {
   checkAutoRefresh(): void;
 }
 
-/** The running app as the dialog sees it: the context and the engine of its services. */
-export type UpdateApp = AppContext & { services: { engine: UpdateEngine } };
-
-/** What the drawing reads besides the state. */
-export type UpdateViewApp = Pick<AppContext, 'document' | 'state'>;
+/** The running app as the dialog sees it: the context, the engine and its own runtime. */
+export type UpdateApp = AppContext & {
+  services: { engine: UpdateEngine; updateView: UpdateViewRuntime };
+};
 
 export interface UpdateViewOptions {
   /** Milliseconds since the epoch; the system clock when not given. */
@@ -56,17 +55,28 @@ export interface UpdateViewOptions {
   translate?: Translate;
 }
 
-// Per state, so every narrow view of the same app finds the options of its dialog.
-const viewOptions = new WeakMap<object, UpdateViewOptions>();
+/** The status views' part of an app's services: the clock and words its dialog was given. */
+export interface UpdateViewRuntime {
+  options: UpdateViewOptions;
+}
+
+export function createUpdateViewRuntime(): UpdateViewRuntime {
+  return { options: {} };
+}
+
+/** What the drawing reads besides the state. */
+export type UpdateViewApp = Pick<AppContext, 'document' | 'state'> & {
+  services: { updateView: UpdateViewRuntime };
+};
 
 function nowOf(app: UpdateViewApp): number {
-  return (viewOptions.get(app.state)?.now ?? Date.now)();
+  return (app.services.updateView.options.now ?? Date.now)();
 }
 
 /** The relative last-update text of `app`, as every `.updated-at` element shows it. */
 export function currentLastUpdateText(app: UpdateViewApp): string {
   const { state } = app;
-  const translate = viewOptions.get(state)?.translate;
+  const translate = app.services.updateView.options.translate;
   return lastUpdateText(state.lastUpdated, nowOf(app), state.uiLanguage, translate);
 }
 
@@ -236,7 +246,7 @@ function startRefresh(app: UpdateApp): void {
 function chooseInterval(app: UpdateApp, select: HTMLSelectElement): void {
   const days = normalizeAutoRefresh(select.value);
   if (select.value !== String(days)) select.value = String(days);
-  app.state.autoRefreshDays = days;
+  app.store.update({ type: 'prefs/auto-refresh', days });
   app.prefs.writePreference(PREFERENCE_KEYS.autoRefresh, days);
   app.services.engine.checkAutoRefresh();
 }
@@ -270,7 +280,7 @@ function install(app: UpdateApp, owner: Owner): void {
  * translation layer to every status view of this app.
  */
 export function createUpdateDialog(app: UpdateApp, options: UpdateViewOptions = {}): ShellDialog {
-  viewOptions.set(app.state, options);
+  app.services.updateView.options = options;
   return {
     render: () => renderUpdateDialog(app),
     install: (_shellApp, owner) => install(app, owner),

@@ -1,12 +1,58 @@
-// (to be filled by the owner of this slice)
+// The user's choices that the settings and update dialogs change: the player of each section,
+// buffering, decoder and live format, the interface and content languages, and the automatic
+// refresh interval. The dialogs normalise what a select gives before they send it; storing the
+// choice stays with them.
 
 import type { AppState } from '../app-state';
+import type {
+  AutoRefreshDays,
+  BufferMode,
+  Decoder,
+  Engine,
+  SectionEngines,
+  UiLanguage,
+} from '../preferences';
 import type { AppAction } from './actions';
 
-export type PrefsAction = { type: 'prefs/none' };
+export type PrefsAction =
+  | { type: 'prefs/section-engine'; section: keyof SectionEngines; engine: Engine }
+  | { type: 'prefs/buffer-mode'; bufferMode: BufferMode }
+  | { type: 'prefs/decoder'; decoder: Decoder }
+  | { type: 'prefs/live-format'; liveFormat: string }
+  | { type: 'prefs/ui-language'; uiLanguage: UiLanguage }
+  | { type: 'prefs/content-language'; contentLanguage: string }
+  | { type: 'prefs/auto-refresh'; days: AutoRefreshDays };
+
+/** `state` with `key` set to `value`, or `state` itself when it already holds it. */
+function withField<K extends keyof AppState>(
+  state: AppState,
+  key: K,
+  value: AppState[K],
+): AppState {
+  return Object.is(state[key], value) ? state : { ...state, [key]: value };
+}
 
 export function reducePrefs(state: AppState, action: AppAction): AppState {
   switch (action.type) {
+    case 'prefs/section-engine': {
+      if (state.sectionEngines[action.section] === action.engine) return state;
+      return {
+        ...state,
+        sectionEngines: { ...state.sectionEngines, [action.section]: action.engine },
+      };
+    }
+    case 'prefs/buffer-mode':
+      return withField(state, 'bufferMode', action.bufferMode);
+    case 'prefs/decoder':
+      return withField(state, 'decoder', action.decoder);
+    case 'prefs/live-format':
+      return withField(state, 'liveFormat', action.liveFormat);
+    case 'prefs/ui-language':
+      return withField(state, 'uiLanguage', action.uiLanguage);
+    case 'prefs/content-language':
+      return withField(state, 'contentLanguage', action.contentLanguage);
+    case 'prefs/auto-refresh':
+      return withField(state, 'autoRefreshDays', action.days);
     default:
       return state;
   }

@@ -11,8 +11,11 @@ import { createCatalogRuntime } from '../../../src/screens/catalog-screen';
 import { createWarmupRuntime } from '../../../src/screens/catalog-warmup';
 import { createConnectionRuntime } from '../../../src/screens/connection-dialog';
 import { createGuideScreenRuntime } from '../../../src/screens/guide-screen';
+import { createNoticeBarRuntime } from '../../../src/screens/notice-bar';
+import { createPosterRuntime } from '../../../src/screens/posters';
 import { createShellRuntime } from '../../../src/screens/shell';
 import type { ScreenApp, ScreenServices } from '../../../src/screens/shell-parts';
+import { createUpdateViewRuntime } from '../../../src/screens/update-dialog';
 import { type MutableState, seedState } from '../../support/state';
 
 export interface ShellApp extends ScreenApp {
@@ -27,6 +30,9 @@ export function screenServices(state: AppState): ScreenServices {
     warmup: createWarmupRuntime(),
     guideScreen: createGuideScreenRuntime(),
     connection: createConnectionRuntime(),
+    updateView: createUpdateViewRuntime(),
+    noticeBar: createNoticeBarRuntime(),
+    posters: createPosterRuntime(),
     guide: { epg: null, programmes: createProgrammeSources(null, state) },
   };
 }
