@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppState } from '../../../src/core/app-state';
 import type { AccountInfo, Profile } from '../../../src/core/records';
 import {
   type AccountApp,
   type AccountDialogOptions,
   type AccountEngine,
   createAccountDialog,
+  createAccountRuntime,
   openAccountDialog,
 } from '../../../src/screens/account-dialog';
 import { renderShell } from '../../../src/screens/shell';
-import { shellApp, textsOf } from './shell-app';
+import { type MutableState, seedState } from '../../support/state';
+import { type ShellApp, shellApp, textsOf } from './shell-app';
 
 const DAY = 86400000;
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -66,11 +67,18 @@ function recorder(): Recorded {
   };
 }
 
-function accountApp(state: Partial<AppState>, recorded: Recorded): AccountApp {
-  return Object.assign(shellApp(state), { services: { engine: { sync: recorded.sync } } });
+function accountApp(state: Partial<MutableState>, recorded: Recorded): AccountApp & ShellApp {
+  const base = shellApp(state);
+  return Object.assign(base, {
+    services: {
+      ...base.services,
+      engine: { sync: recorded.sync },
+      account: createAccountRuntime(),
+    },
+  });
 }
 
-function openWith(state: Partial<AppState>, recorded = recorder()): AccountApp {
+function openWith(state: Partial<MutableState>, recorded = recorder()): AccountApp & ShellApp {
   const app = accountApp(state, recorded);
   renderShell(app, { dialogs: [createAccountDialog(app, recorded.options)] });
   openAccountDialog(app);
@@ -85,7 +93,7 @@ function button(id: string): HTMLButtonElement {
   return document.getElementById(id) as HTMLButtonElement;
 }
 
-const connected: Partial<AppState> = {
+const connected: Partial<MutableState> = {
   account: twentyDays,
   lastUpdated: NOW - 5 * 60000,
   sourceName: 'Mi proveedor',
@@ -240,7 +248,7 @@ describe('account dialog', () => {
       recorded,
     );
     // The last user changed while the dialog was open.
-    app.state.profiles = { activeId: 'u2', items: [demoUser, other] };
+    seedState(app.state, { profiles: { activeId: 'u2', items: [demoUser, other] } });
     button('account-edit').click();
     expect(recorded.calls).toEqual(['openConnectionDialog', 'openSavedUser u2 false']);
   });
@@ -248,12 +256,16 @@ describe('account dialog', () => {
   it('is drawn afresh each time it opens', () => {
     const app = openWith(connected);
     button('account-close').click();
-    app.state.account = { status: 'Active', expiration: expiresIn(-2 * DAY), maxConnections: 0 };
-    app.state.sourceName = 'Otra fuente';
-    app.state.profiles = {
-      activeId: 'u2',
-      items: [{ id: 'u2', name: 'Lista', method: 'm3u', url: 'https://lists.example/tv.m3u' }],
-    };
+    seedState(app.state, {
+      account: { status: 'Active', expiration: expiresIn(-2 * DAY), maxConnections: 0 },
+    });
+    seedState(app.state, {
+      sourceName: 'Otra fuente',
+      profiles: {
+        activeId: 'u2',
+        items: [{ id: 'u2', name: 'Lista', method: 'm3u', url: 'https://lists.example/tv.m3u' }],
+      },
+    });
     openAccountDialog(app);
     expect(dialog().open).toBe(true);
     expect(document.activeElement?.id).toBe('account-users');
@@ -319,7 +331,7 @@ describe('account dialog', () => {
   it('rewrites a stale last-update text when it opens', () => {
     const app = openWith(connected);
     button('account-close').click();
-    app.state.lastUpdated = NOW - 61 * 60000;
+    seedState(app.state, { lastUpdated: NOW - 61 * 60000 });
     openAccountDialog(app);
     expect(textsOf('#account-dialog .updated-at')).toEqual(['Actualizado · hace 61 minutos']);
   });
@@ -335,7 +347,7 @@ describe('account dialog', () => {
     // One listener per build: the old build's listener went with it.
     expect(recorded.calls).toEqual(['openConnectionDialog']);
 
-    const stranger = shellApp();
+    const stranger = accountApp({}, recorder());
     openAccountDialog(stranger);
     expect(document.getElementById('account-dialog')).toBeNull();
   });

@@ -61,7 +61,11 @@ export function detailHarness(
       isNativeHost: android,
     },
     log: (message: string) => void diagnostics.push(message),
-    services: { engine: { client: { providerGet } }, playback: createPlaybackServices() },
+    services: {
+      ...base.services,
+      engine: { client: { providerGet } },
+      playback: createPlaybackServices(),
+    },
     host: {
       haptic: async () => {},
       poster: async ({ url }: { url: string }) => ({ uri: `/cache/${url.length}` }),

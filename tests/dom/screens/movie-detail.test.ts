@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import { MOVIE_TEXT, openMovieDetail } from '../../../src/screens/movie-detail';
+import { seedState } from '../../support/state';
 import { byId, detailHarness, dialogOf, focusedCard, settle, textOf } from './detail-app';
 
 afterEach(() => {
@@ -164,7 +165,7 @@ describe('the movie dialog', () => {
     const { app, requests } = detailHarness();
     const item = movie();
     const opening = openMovieDetail(app, item);
-    app.state.xtreamCredentials = null;
+    app.store.update({ type: 'source/cleared', searchIndex: {} });
     requests[0]?.resolve(details());
     await opening;
     expect(textOf('movie-plot')).toBe(MOVIE_TEXT.loading);
@@ -187,10 +188,10 @@ describe('the movie dialog', () => {
   it('reads "Continuar" with the resume time for a movie left half-way', async () => {
     const { app } = detailHarness({ account: null });
     const item = movie({ movieId: undefined });
-    app.state.progressEntries.set(progressKeyOf(item.id), {
-      position: 3_905_000,
-      duration: 6_000_000,
-      updated: 1,
+    seedState(app.state, {
+      progressEntries: new Map([
+        [progressKeyOf(item.id), { position: 3_905_000, duration: 6_000_000, updated: 1 }],
+      ]),
     });
     await openMovieDetail(app, item);
     expect(textOf('movie-play')).toBe('Continuar 65:05');

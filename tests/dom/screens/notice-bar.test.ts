@@ -7,6 +7,7 @@ import {
   refreshNoticeBar,
 } from '../../../src/screens/notice-bar';
 import { renderShell, switchSection } from '../../../src/screens/shell';
+import { seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf, titles, withLibrary } from './shell-app';
 
 const lastUser: Profile = {
@@ -108,7 +109,7 @@ describe('notice bar', () => {
 
   it('hides when a commit clears the error class', () => {
     const app = failedApp('access');
-    app.state.providerErrorClass = '';
+    seedState(app.state, { providerErrorClass: '' });
     refreshNoticeBar(app);
     expect(bar()?.hidden).toBe(true);
   });
@@ -117,7 +118,7 @@ describe('notice bar', () => {
     const app = failedApp('credentials');
     const edit = [...(bar()?.querySelectorAll('button') ?? [])][1] as HTMLButtonElement;
     edit.focus();
-    app.state.providerErrorClass = '';
+    seedState(app.state, { providerErrorClass: '' });
     refreshNoticeBar(app);
     expect([bar()?.hidden, document.activeElement?.id]).toEqual([true, 'refresh-open']);
   });
@@ -128,12 +129,12 @@ describe('notice bar', () => {
     expect([app.state.noticeDismissed, bar()?.hidden]).toEqual([true, true]);
     // The clean-up of attempts and the automatic refresh check redraw it: still closed.
     refreshNoticeBar(app);
-    app.state.providerErrorClass = 'credentials';
+    seedState(app.state, { providerErrorClass: 'credentials' });
     refreshNoticeBar(app);
     expect(bar()?.hidden).toBe(true);
     // A new attempt clears the dismissal; it fails again.
-    app.state.noticeDismissed = false;
-    app.state.providerErrorClass = 'network';
+    seedState(app.state, { noticeDismissed: false });
+    seedState(app.state, { providerErrorClass: 'network' });
     refreshNoticeBar(app);
     expect(bar()?.hidden).toBe(false);
   });
@@ -160,7 +161,7 @@ describe('notice bar', () => {
   it('"Reintentar" runs the refresh command', () => {
     const calls = recorder();
     const app = failedApp('network', calls);
-    app.state.profiles = { activeId: 'u1', items: [lastUser] };
+    seedState(app.state, { profiles: { activeId: 'u1', items: [lastUser] } });
     pressed('Reintentar');
     expect(calls.calls).toEqual(['refreshContent']);
     expect(bar()?.hidden).toBe(false);
@@ -172,7 +173,7 @@ describe('notice bar', () => {
   ])('"Editar cuenta" %s', (_label, activeId, expected) => {
     const calls = recorder();
     const app = failedApp('credentials', calls);
-    app.state.profiles = { activeId, items: [lastUser] };
+    seedState(app.state, { profiles: { activeId, items: [lastUser] } });
     pressed('Editar cuenta');
     expect(calls.calls).toEqual(expected);
   });
@@ -181,7 +182,7 @@ describe('notice bar', () => {
     const app = failedApp('network');
     const retry = bar()?.querySelector('button') as HTMLButtonElement;
     retry.focus();
-    app.state.providerErrorClass = 'credentials';
+    seedState(app.state, { providerErrorClass: 'credentials' });
     refreshNoticeBar(app);
     expect(document.activeElement).toBe(retry);
     expect(textsOf('.session-status-text')).toEqual([

@@ -3,12 +3,15 @@ import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import type { HlsLibrary } from '../../../src/playback/in-page-player';
 import { installLauncher, PLAYER_OPEN_FAILED, playItem } from '../../../src/playback/launcher';
+import { createPlaybackServices } from '../../../src/playback/playback-services';
 import {
   createPlayerDialog,
+  createPlayerDialogRuntime,
   PLAYER_TEXT,
   type PlayerApp,
 } from '../../../src/screens/player-dialog';
 import { renderShell } from '../../../src/screens/shell';
+import { seedState } from '../../support/state';
 import { shellApp } from './shell-app';
 
 afterEach(() => {
@@ -58,10 +61,17 @@ function fakeLibrary() {
 function made() {
   const base = shellApp();
   const haptic = vi.fn(async () => {});
-  const app: PlayerApp & typeof base = Object.assign(base, { host: { haptic } });
+  const app = Object.assign(base, {
+    host: { haptic },
+    services: {
+      ...base.services,
+      playback: createPlaybackServices(),
+      playerDialog: createPlayerDialogRuntime(),
+    },
+  }) satisfies PlayerApp;
   const { library, players } = fakeLibrary();
   renderShell(app, { dialogs: [createPlayerDialog(app, { loadHls: async () => library })] });
-  installLauncher({ state: app.state, host: { play: async () => {} } }, null);
+  installLauncher(app.services.playback.launcher, { play: async () => {} }, null);
   const card = document.createElement('button');
   card.className = 'channel-play';
   card.textContent = 'card';
@@ -81,7 +91,7 @@ describe('the player dialog', () => {
   it('opens with the title as text, an empty error line, the favourite mark and the focus on play', async () => {
     const { app, card, dialog } = made();
     byId('player-error').textContent = 'old error';
-    app.state.favorites.add(progressKeyOf(movie.id));
+    seedState(app.state, { favorites: new Set([progressKeyOf(movie.id)]) });
     await playItem(app, movie);
     expect(dialog.open).toBe(true);
     expect(byId('player-title').textContent).toBe(movie.name);
@@ -89,7 +99,7 @@ describe('the player dialog', () => {
     expect(byId('player-error').textContent).toBe('');
     expect(byId('player-fav').classList.contains('is-favorite')).toBe(true);
     expect(byId('player-fav').getAttribute('aria-pressed')).toBe('true');
-    expect(app.state.focusBeforePlayer).toBe(card);
+    expect(app.services.playerDialog.focusBefore).toBe(card);
     expect(document.activeElement).toBe(byId('play-toggle'));
   });
 
@@ -97,12 +107,12 @@ describe('the player dialog', () => {
     const { app, card, dialog, video, players } = made();
     await playItem(app, live);
     await settle();
-    expect(app.state.inPagePlayer).toBe(players[0]);
+    expect(app.services.playback.player.current).toBe(players[0]);
     byId('player-close').click();
     await settle();
     expect(dialog.open).toBe(false);
     expect(players[0]?.destroyed).toBe(true);
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     expect(video.hasAttribute('src')).toBe(false);
     expect(document.activeElement).toBe(card);
   });
@@ -140,7 +150,7 @@ describe('the player dialog', () => {
     await settle();
     renderShell(app);
     expect(players[0]?.destroyed).toBe(true);
-    expect(app.state.inPagePlayer).toBeNull();
+    expect(app.services.playback.player.current).toBeNull();
     // The new shell's player is the one in place.
     await playItem(app, movie);
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);

@@ -8,6 +8,7 @@ import {
   SERIES_DIAGNOSTIC,
   SERIES_TEXT,
 } from '../../../src/screens/series-detail';
+import { seedState } from '../../support/state';
 import { ACCOUNT, byId, detailHarness, dialogOf, focusedCard, settle, textOf } from './detail-app';
 
 afterEach(() => {
@@ -147,10 +148,12 @@ describe('the series dialog', () => {
     const harness = detailHarness();
     const { app } = harness;
     const entry = (id: number, position: number, updated: number) =>
-      app.state.progressEntries.set(progressKeyOf(episodeUrl(id)), {
-        position,
-        duration: 2_580_000,
-        updated,
+      seedState(app.state, {
+        progressEntries: new Map(app.state.progressEntries).set(progressKeyOf(episodeUrl(id)), {
+          position,
+          duration: 2_580_000,
+          updated,
+        }),
       });
     entry(101, 2_579_000, 5);
     entry(202, 1_000_000, 9);
@@ -174,10 +177,11 @@ describe('the series dialog', () => {
   it('reads "Volver a ver" when every episode was seen and plays the first', async () => {
     const harness = detailHarness();
     for (const id of [900, 101, 102, 201, 202, 203]) {
-      harness.app.state.progressEntries.set(progressKeyOf(episodeUrl(id)), {
-        position: 100,
-        duration: 100,
-        updated: id,
+      seedState(harness.app.state, {
+        progressEntries: new Map(harness.app.state.progressEntries).set(
+          progressKeyOf(episodeUrl(id)),
+          { position: 100, duration: 100, updated: id },
+        ),
       });
     }
     await opened(harness);

@@ -9,6 +9,7 @@ import {
   seriesFeedbackOf,
 } from '../../../src/screens/series-feedback';
 import { renderResults, renderShell, switchSection } from '../../../src/screens/shell';
+import { seedState } from '../../support/state';
 import { shellApp, textsOf, titles, withLibrary } from './shell-app';
 
 afterEach(() => {
@@ -116,18 +117,18 @@ describe('the series feedback block', () => {
     const { app } = seriesScreen({ xtreamCredentials: XTREAM, syncBusy: true });
     expect(textsOf('.series-feedback-text')).toEqual([SERIES_LOADING]);
     expect(document.getElementById('series-catalog-retry')).toBeNull();
-    app.state.syncBusy = false;
-    app.state.seriesNotice = NOTE;
+    seedState(app.state, { syncBusy: false });
+    seedState(app.state, { seriesNotice: NOTE });
     refreshSeriesFeedback(document, app.state);
     const retry = document.getElementById('series-catalog-retry') as HTMLElement;
     retry.focus();
     const before = block();
-    app.state.seriesNotice = 'Otra nota.';
+    seedState(app.state, { seriesNotice: 'Otra nota.' });
     refreshSeriesFeedback(document, app.state);
     expect(block()).toBe(before);
     expect(textsOf('.series-feedback-text')).toEqual(['Otra nota.']);
     expect(document.activeElement).toBe(retry);
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     refreshSeriesFeedback(document, app.state);
     expect(document.getElementById('series-catalog-retry')).toBeNull();
   });
@@ -136,10 +137,10 @@ describe('the series feedback block', () => {
     const { app } = seriesScreen({ xtreamCredentials: XTREAM });
     renderResults(app);
     expect(document.querySelectorAll('#series-feedback')).toHaveLength(1);
-    app.state.restoring = true;
+    seedState(app.state, { restoring: true });
     refreshSeriesFeedback(document, app.state);
     expect(block()).toBeNull();
-    app.state.restoring = false;
+    seedState(app.state, { restoring: false });
     switchSection(app, 'movie');
     refreshSeriesFeedback(document, app.state);
     expect(block()).toBeNull();

@@ -8,6 +8,7 @@ import {
   refreshUpdateViews,
   type UpdateApp,
 } from '../../../src/screens/update-dialog';
+import { type MutableState, seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf } from './shell-app';
 
 const NOW = new Date(2026, 5, 15, 18, 30).getTime();
@@ -23,7 +24,7 @@ interface Harness {
 
 let harness: Harness | null = null;
 
-function build(state: Partial<AppState> = {}, refresh = () => Promise.resolve()): Harness {
+function build(state: Partial<MutableState> = {}, refresh = () => Promise.resolve()): Harness {
   const base = shellApp(state);
   const refreshContent = vi.fn(refresh);
   const checkAutoRefresh = vi.fn();
@@ -32,7 +33,7 @@ function build(state: Partial<AppState> = {}, refresh = () => Promise.resolve())
   const app = Object.assign(base, {
     prefs: { readPreference: (_key: string, fallback: unknown) => fallback, writePreference },
     console: { warn, info: () => {} },
-    services: { engine: { sync: { refreshContent }, checkAutoRefresh } },
+    services: { ...base.services, engine: { sync: { refreshContent }, checkAutoRefresh } },
   });
   renderShell(app, {
     dialogs: [createUpdateDialog(app)],
@@ -75,10 +76,10 @@ function cards() {
 }
 
 const STATUS: ModuleStatus = {
-  live: { state: 'Completado', count: 12480 },
-  movie: { state: 'Actualizando' },
-  series: { state: 'Error', count: 310 },
-  epg: { state: 'Pendiente' },
+  live: { state: 'done', count: 12480 },
+  movie: { state: 'updating' },
+  series: { state: 'error', count: 310 },
+  epg: { state: 'pending' },
 };
 
 describe('update dialog', () => {
@@ -191,10 +192,10 @@ describe('update dialog', () => {
     build({
       uiLanguage: language as AppState['uiLanguage'],
       moduleStatus: {
-        live: { state: 'Completado', count: 12345 },
-        movie: { state: 'Completado', count: 1234 },
-        series: { state: 'Error' },
-        epg: { state: 'Completado', count: 0 },
+        live: { state: 'done', count: 12345 },
+        movie: { state: 'done', count: 1234 },
+        series: { state: 'error' },
+        epg: { state: 'done', count: 0 },
       },
     });
     expect(cards().map((card) => card.count)).toEqual(counts);
@@ -202,7 +203,12 @@ describe('update dialog', () => {
 
   it('shows a state text as text, never as markup', () => {
     const { app } = build();
-    app.state.moduleStatus.epg = { state: '<img src=x onerror=alert(1)>' as 'Pendiente' };
+    seedState(app.state, {
+      moduleStatus: {
+        ...app.state.moduleStatus,
+        epg: { state: '<img src=x onerror=alert(1)>' as 'pending' },
+      },
+    });
     refreshUpdateViews(app);
     expect(document.querySelector('#update-modules img')).toBeNull();
     expect(cards()[3]).toMatchObject({
@@ -218,7 +224,9 @@ describe('update dialog', () => {
     refreshUpdateViews(app);
     expect(document.querySelector('#update-modules > li')).toBe(before);
 
-    app.state.moduleStatus.live = { state: 'Completado', count: 40 };
+    seedState(app.state, {
+      moduleStatus: { ...app.state.moduleStatus, live: { state: 'done', count: 40 } },
+    });
     refreshUpdateViews(app);
     expect(cards()[0]).toMatchObject({
       state: 'Completado',
@@ -231,8 +239,10 @@ describe('update dialog', () => {
 describe('openUpdateDialog', () => {
   it('refreshes the views, opens as modal and focuses the start button', () => {
     const { app } = build();
-    app.state.moduleStatus.live = { state: 'Completado', count: 8 };
-    app.state.lastUpdated = NOW - 2 * 60 * MINUTE;
+    seedState(app.state, {
+      moduleStatus: { ...app.state.moduleStatus, live: { state: 'done', count: 8 } },
+      lastUpdated: NOW - 2 * 60 * MINUTE,
+    });
     openUpdateDialog(app);
     expect(dialog().open).toBe(true);
     expect(document.activeElement).toBe(start());
@@ -243,7 +253,7 @@ describe('openUpdateDialog', () => {
 
   it('focuses the close button while an attempt runs, the start button being disabled', () => {
     const { app } = build();
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     openUpdateDialog(app);
     expect(start().disabled).toBe(true);
     expect(document.activeElement).toBe(close());
@@ -329,12 +339,12 @@ describe('refreshUpdateViews', () => {
   it('disables the start button while busy and keeps the focus in the dialog', () => {
     const { app } = build();
     openUpdateDialog(app);
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     refreshUpdateViews(app);
     expect(start().disabled).toBe(true);
     expect(document.activeElement).toBe(close());
 
-    app.state.syncBusy = false;
+    seedState(app.state, { syncBusy: false });
     refreshUpdateViews(app);
     expect(start().disabled).toBe(false);
     expect(document.activeElement).toBe(start());
@@ -343,10 +353,10 @@ describe('refreshUpdateViews', () => {
   it('leaves the focus where the user moved it meanwhile', () => {
     const { app } = build();
     openUpdateDialog(app);
-    app.state.syncBusy = true;
+    seedState(app.state, { syncBusy: true });
     refreshUpdateViews(app);
     select().focus();
-    app.state.syncBusy = false;
+    seedState(app.state, { syncBusy: false });
     refreshUpdateViews(app);
     expect(document.activeElement).toBe(select());
   });
@@ -357,7 +367,7 @@ describe('refreshUpdateViews', () => {
     [false, false, true],
   ])('library partial %s, busy %s: note hidden %s', (libraryPartial, syncBusy, hidden) => {
     const { app } = build();
-    Object.assign(app.state, { libraryPartial, syncBusy });
+    seedState(app.state, { libraryPartial, syncBusy });
     refreshUpdateViews(app);
     const note = byId('update-partial') as HTMLElement;
     expect(note.hidden).toBe(hidden);
@@ -369,13 +379,15 @@ describe('refreshUpdateViews', () => {
 
   it('draws the home update line when home is shown', () => {
     const { app } = build();
-    app.state.lastUpdated = new Date(2026, 5, 15, 9, 5).getTime();
-    app.state.moduleStatus = {
-      live: { state: 'Completado', count: 1 },
-      movie: { state: 'Completado', count: 1 },
-      series: { state: 'Completado', count: 1 },
-      epg: { state: 'Error' },
-    };
+    seedState(app.state, {
+      lastUpdated: new Date(2026, 5, 15, 9, 5).getTime(),
+      moduleStatus: {
+        live: { state: 'done', count: 1 },
+        movie: { state: 'done', count: 1 },
+        series: { state: 'done', count: 1 },
+        epg: { state: 'error' },
+      },
+    });
     refreshUpdateViews(app);
     const line = byId('home-update-state') as HTMLElement;
     expect(line.getAttribute('data-tone')).toBe('error');
@@ -394,14 +406,16 @@ describe('last-update text', () => {
     vi.setSystemTime(NOW + 119 * MINUTE);
     updateHeaderClock(app);
     expect(textsOf('#update-dialog .updated-at')).toEqual(['Actualizado · hace 120 minutos']);
-    app.state.lastUpdated = 0;
+    seedState(app.state, { lastUpdated: 0 });
     vi.advanceTimersByTime(30000);
     expect(textsOf('#update-dialog .updated-at')).toEqual(['Sin actualizar']);
   });
 
   it('follows the clock and the words the dialog was given', () => {
-    const app = Object.assign(shellApp({ lastUpdated: 0, uiLanguage: 'en' }), {
+    const base = shellApp({ lastUpdated: 0, uiLanguage: 'en' });
+    const app = Object.assign(base, {
       services: {
+        ...base.services,
         engine: { sync: { refreshContent: () => Promise.resolve() }, checkAutoRefresh() {} },
       },
     });
@@ -410,7 +424,7 @@ describe('last-update text', () => {
       translate: (text, language) => `[${language}] ${text}`,
     });
     expect(currentLastUpdateText(app)).toBe('[en] Sin actualizar');
-    app.state.lastUpdated = NOW - 3 * MINUTE;
+    seedState(app.state, { lastUpdated: NOW - 3 * MINUTE });
     expect(currentLastUpdateText(app)).toBe('[en] Actualizado · 3 minutes ago');
     app.lifecycle.dispose();
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppState, createAppState, pendingModules } from '../../../src/core/app-state';
 import { drawHomeUpdateLine } from '../../../src/screens/update-line';
+import { type MutableState, seedState } from '../../support/state';
 
 const NOW = new Date(2026, 5, 15, 18, 30).getTime();
 const TODAY = new Date(2026, 5, 15, 9, 5).getTime();
@@ -15,15 +16,15 @@ function page(): HTMLElement {
   return document.getElementById('home-update-state') as HTMLElement;
 }
 
-function state(overrides: Partial<AppState>): AppState {
-  return Object.assign(createAppState(), overrides);
+function state(overrides: Partial<MutableState>): AppState {
+  return seedState(createAppState(), overrides);
 }
 
 const DONE = {
-  live: { state: 'Completado', count: 3 },
-  movie: { state: 'Completado', count: 5 },
-  series: { state: 'Completado', count: 1 },
-  epg: { state: 'Pendiente' },
+  live: { state: 'done', count: 3 },
+  movie: { state: 'done', count: 5 },
+  series: { state: 'done', count: 1 },
+  epg: { state: 'pending' },
 } as const;
 
 function shown(element: HTMLElement) {
@@ -44,7 +45,7 @@ describe('home update line', () => {
     ],
     [
       'the guide failed',
-      { lastUpdated: TODAY, moduleStatus: { ...DONE, epg: { state: 'Error' as const } } },
+      { lastUpdated: TODAY, moduleStatus: { ...DONE, epg: { state: 'error' as const } } },
       { tone: 'error', icon: ['circle-alert'], text: 'Actualización incompleta · Reintenta' },
     ],
     [
@@ -59,12 +60,12 @@ describe('home update line', () => {
     ],
     [
       'loaded today, movies pending',
-      { lastUpdated: TODAY, moduleStatus: { ...DONE, movie: { state: 'Pendiente' as const } } },
+      { lastUpdated: TODAY, moduleStatus: { ...DONE, movie: { state: 'pending' as const } } },
       { tone: 'neutral', icon: ['clock'], text: 'Última carga: hoy a las 09:05' },
     ],
   ])('%s: one icon, the text and the tone', (_label, overrides, expected) => {
     const element = page();
-    drawHomeUpdateLine(document, state(overrides as Partial<AppState>), NOW);
+    drawHomeUpdateLine(document, state(overrides as Partial<MutableState>), NOW);
     expect(shown(element)).toEqual({ ...expected, all: expected.text });
     expect(element.getAttribute('role')).toBe('status');
   });
@@ -77,7 +78,7 @@ describe('home update line', () => {
     drawHomeUpdateLine(document, app, NOW + 60000);
     expect(element.querySelector('.update-line-text')?.firstChild).toBe(first);
 
-    app.syncBusy = true;
+    seedState(app, { syncBusy: true });
     drawHomeUpdateLine(document, app, NOW);
     expect(shown(element).text).toBe('Actualizando contenido…');
     expect(element.querySelector('.update-line-text')?.firstChild).not.toBe(first);
