@@ -7,7 +7,8 @@ import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { createLifecycle, type Owner } from '../../../src/core/lifecycle';
 import { renderCards } from '../../../src/screens/cards';
-import { loadPosters, POSTER_MARGIN_PX } from '../../../src/screens/posters';
+import { createPosterRuntime, loadPosters, POSTER_MARGIN_PX } from '../../../src/screens/posters';
+import { seedState } from '../../support/state';
 
 // A one-pixel picture, as the host's cache would hand out, and one that cannot be decoded.
 const GOOD_PICTURE =
@@ -70,8 +71,7 @@ function fakeHost(): FakeHost {
 let owner: Owner | null = null;
 
 function posterGrid(tvMode: boolean) {
-  const state: AppState = createAppState();
-  state.tvMode = tvMode;
+  const state: AppState = seedState(createAppState(), { tvMode });
   const items: CatalogItem[] = Array.from({ length: CARDS }, (_, i) => ({
     id: `movie-${i}`,
     kind: 'movie',
@@ -87,6 +87,7 @@ function posterGrid(tvMode: boolean) {
     flags: { setting: 'android' as const, isAndroidHost: true, isNativeHost: true },
     document,
     lifecycle: owner,
+    services: { posters: createPosterRuntime() },
     host,
     bridge: {
       convertFileSrc: (path: string) => (path === '/broken' ? BROKEN_PICTURE : GOOD_PICTURE),
@@ -239,6 +240,7 @@ describe('loadPosters in the browser', () => {
       flags: { setting: 'browser', isAndroidHost: false, isNativeHost: false },
       document,
       lifecycle: owner,
+      services: { posters: createPosterRuntime() },
       host,
     });
     expect(pictureOf(1)).toBeNull();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppState } from '../../../src/core/app-state';
 import { PREFERENCE_KEYS } from '../../../src/core/preferences';
 import type { RunSettingFlags } from '../../../src/core/run-setting';
+import { createAccountRuntime } from '../../../src/screens/account-dialog';
 import {
   createSettingsDialog,
+  createSettingsRuntime,
   openSettings,
   type SettingsApp,
   type SettingsDialogOptions,
@@ -11,7 +12,8 @@ import {
   showSourceName,
 } from '../../../src/screens/settings-dialog';
 import { renderShell } from '../../../src/screens/shell';
-import { createSpeedTestDialog } from '../../../src/screens/speed-test';
+import { createSpeedTestDialog, createSpeedTestRuntime } from '../../../src/screens/speed-test';
+import { type MutableState, seedState } from '../../support/state';
 import { type ShellApp, shellApp, textsOf } from './shell-app';
 
 const ANDROID: RunSettingFlags = { setting: 'android', isAndroidHost: true, isNativeHost: true };
@@ -35,7 +37,7 @@ let harness: Harness | null = null;
 
 interface BuildOptions {
   flags?: RunSettingFlags;
-  state?: Partial<AppState>;
+  state?: Partial<MutableState>;
   dialog?: SettingsDialogOptions;
   clearTransientCache?: () => Promise<void>;
 }
@@ -55,7 +57,8 @@ function build({
   };
   const epgClear = vi.fn();
   const warn = vi.fn();
-  const app = Object.assign(shellApp(state), {
+  const base = shellApp(state);
+  const app = Object.assign(base, {
     flags,
     prefs: {
       readPreference: (_key: string, fallback: unknown) => fallback,
@@ -64,7 +67,13 @@ function build({
     console: { warn, info: () => {} },
     host,
     bridge: { appInfo: () => Promise.resolve({ version: '2.4.1', build: '7' }) },
-    services: { guide: { epgCache: { clear: epgClear } } },
+    services: {
+      ...base.services,
+      guide: { ...base.services.guide, epgCache: { clear: epgClear } },
+      settings: createSettingsRuntime(),
+      account: createAccountRuntime(),
+      speedTest: createSpeedTestRuntime(),
+    },
   });
   let draws = 0;
   renderShell(app, {
@@ -304,10 +313,12 @@ describe('settings dialog', () => {
 
   it('sets the playback selects from the state each time it opens', () => {
     const { app } = build();
-    app.state.sectionEngines = { live: 'vlc', movie: 'external', series: 'media3' };
-    app.state.bufferMode = 'max';
-    app.state.decoder = 'software';
-    app.state.liveFormat = 'ts';
+    seedState(app.state, {
+      sectionEngines: { live: 'vlc', movie: 'external', series: 'media3' },
+      bufferMode: 'max',
+      decoder: 'software',
+      liveFormat: 'ts',
+    });
     openSettings(app);
     const values = [
       'engine-select',
@@ -374,7 +385,8 @@ describe('settings dialog', () => {
     openSettings(app);
     moduleButton('language').click();
     const before = contentDraws();
-    choose('content-language', 'all');
+    // A choice other than the one in place ('all' at start): the content follows the state.
+    choose('content-language', 'en');
     expect(contentDraws()).toBe(before + 1);
     expect(settings().open).toBe(true);
   });
@@ -415,14 +427,20 @@ describe('settings dialog', () => {
     ],
   ])('builds the dialog when the host language call %s', async (_how, fails) => {
     const writes: string[] = [];
-    const app = Object.assign(shellApp(), {
+    const base = shellApp();
+    const app = Object.assign(base, {
       flags: ANDROID,
       host: {
         clearTransientCache: () => Promise.resolve(),
         interfaceLanguage: fails,
       },
       bridge: { appInfo: () => Promise.resolve({ version: '1', build: '1' }) },
-      services: { guide: { epgCache: { clear: () => void writes.push('clear') } } },
+      services: {
+        ...base.services,
+        guide: { ...base.services.guide, epgCache: { clear: () => void writes.push('clear') } },
+        settings: createSettingsRuntime(),
+        account: createAccountRuntime(),
+      },
     });
     renderShell(app, { dialogs: [createSettingsDialog(app)] });
     await settle();
@@ -566,9 +584,17 @@ describe('settings dialog', () => {
     expect(line()?.querySelector('img')).toBeNull();
     showSourceName(document, '  ');
     expect(line()?.textContent).toBe('Añade tu proveedor');
-    app.state.sourceName = 'Mi televisión';
+    seedState(app.state, { sourceName: 'Mi televisión' });
     openSettings(app);
     expect(line()?.textContent).toBe('Mi televisión');
+  });
+
+  it('follows the source name as the state changes, at the next frame', () => {
+    const { app } = build({ state: { sourceName: 'Casa' } });
+    const line = () => document.querySelector('#settings-source .settings-row-detail');
+    app.store.update({ type: 'source/cleared', searchIndex: {} });
+    app.store.flush();
+    expect(line()?.textContent).toBe('Añade tu proveedor');
   });
 
   it('the pages no module opens: sources, focus mode, and the guide refresh', () => {

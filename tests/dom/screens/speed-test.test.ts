@@ -7,6 +7,7 @@ import {
   completedText,
   createSpeedTestDialog,
   createSpeedTestRun,
+  createSpeedTestRuntime,
   formatSpeedValue,
   measuredServerLine,
   measuredValue,
@@ -238,7 +239,12 @@ describe('speed test dialog', () => {
 
   function build(flags: RunSettingFlags = ANDROID) {
     const script = scriptedMeter();
-    const built = Object.assign(shellApp(), { flags, host: script.meter });
+    const base = shellApp();
+    const built = Object.assign(base, {
+      flags,
+      host: script.meter,
+      services: { ...base.services, speedTest: createSpeedTestRuntime() },
+    });
     renderShell(built, {
       dialogs: [createSpeedTestDialog(built, { available: flags.isAndroidHost, now: () => AT })],
     });
