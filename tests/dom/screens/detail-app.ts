@@ -12,7 +12,7 @@ import type { DetailApp } from '../../../src/screens/detail-layout';
 import { createMovieDetailDialog } from '../../../src/screens/movie-detail';
 import { createSeriesDetailDialog, renderEpisodeList } from '../../../src/screens/series-detail';
 import { renderShell } from '../../../src/screens/shell';
-import { shellApp } from './shell-app';
+import { type ShellApp, shellApp } from './shell-app';
 
 export const ACCOUNT: XtreamCredentials = {
   server: 'http://tv.example.com',
@@ -27,7 +27,7 @@ interface Pending {
 }
 
 export interface DetailHarness {
-  app: DetailApp & { toasts: string[] };
+  app: DetailApp & ShellApp;
   /** Provider requests in the order they were made, each waiting for the test. */
   requests: Pending[];
   /** What the in-page player was asked to play. */
