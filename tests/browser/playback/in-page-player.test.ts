@@ -8,7 +8,11 @@ import type { CatalogItem } from '../../../src/core/catalog';
 import { HLS_FATAL_TEXT, HLS_TYPE } from '../../../src/playback/in-page-player';
 import { installLauncher, playItem } from '../../../src/playback/launcher';
 import { createPlaybackServices } from '../../../src/playback/playback-services';
-import { createPlayerDialog, type PlayerApp } from '../../../src/screens/player-dialog';
+import {
+  createPlayerDialog,
+  createPlayerDialogRuntime,
+  type PlayerApp,
+} from '../../../src/screens/player-dialog';
 import { renderShell } from '../../../src/screens/shell';
 import { type ShellApp, shellApp } from '../../dom/screens/shell-app';
 import clipUrl from '../../fixtures/media/hls/index.m3u8?url';
@@ -27,7 +31,11 @@ function channel(url: string): CatalogItem {
 /** The shell with its player, a focused card, and a video element with or without its own HLS. */
 function made(options: { nativeHls: boolean }) {
   const base = shellApp();
-  const services = { ...base.services, playback: createPlaybackServices() };
+  const services = {
+    ...base.services,
+    playback: createPlaybackServices(),
+    playerDialog: createPlayerDialogRuntime(),
+  };
   const app = Object.assign(base as ShellApp & PlayerApp, {
     host: { haptic: async () => {} },
     services,
