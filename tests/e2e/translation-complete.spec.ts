@@ -259,6 +259,26 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
     }
   };
 
+  // The update dialog's cards in each of the four module states at once (a walk meets only
+  // some of them on its own): drawn from the codes, each in the interface language.
+  const moduleStates = async () => {
+    await page.evaluate(() => {
+      // The store is not among what the page's globals describe; the running app has it.
+      const store = (window.__orvaApp?.app as { store?: { update(action: object): void } })?.store;
+      store?.update({ type: 'module/status', module: 'live', entry: { state: 'done', count: 3 } });
+      store?.update({ type: 'module/status', module: 'movie', entry: { state: 'updating' } });
+      store?.update({ type: 'module/status', module: 'series', entry: { state: 'error' } });
+      store?.update({ type: 'module/status', module: 'epg', entry: { state: 'pending' } });
+    });
+    await page.locator('#playback-settings').click();
+    await expect.poll(() => isOpen(page, 'settings-dialog')).toBe(true);
+    await page.locator('[data-module="update"]').click();
+    await expect.poll(() => isOpen(page, 'update-dialog')).toBe(true);
+    await expect(page.locator('#update-modules .update-card.is-error')).toHaveCount(1);
+    await note('module states');
+    await closeDialog(page, 'update-dialog');
+  };
+
   await openApp(page, TELEVISION);
   await sections('empty');
 
@@ -285,6 +305,7 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
   await sections('library');
   await details();
   await settings('library');
+  await moduleStates();
   return { seen, library: await libraryTexts(page) };
 }
 
@@ -351,6 +372,7 @@ test.describe('the app in English', () => {
         'connected',
         'library speed measured',
         'library series detail',
+        'module states',
       ]),
     );
   });
