@@ -295,7 +295,9 @@ function runAction(runtime: Runtime, action: string): void {
       (options.openConnectionDialog ?? (() => openConnectionDialog(app)))();
       break;
     case 'focus-mode':
-      // Closed first, so the focus is back on the header when the whole shell is rebuilt.
+      // Closed first, so the focus is back on the header when the whole shell is rebuilt. The
+      // rebuild is asked for here rather than by subscription: a television turns focus mode
+      // on without one.
       close(runtime);
       toggleFocusMode(app);
       renderShell(app);
@@ -306,6 +308,7 @@ function runAction(runtime: Runtime, action: string): void {
     case 'epg-refresh':
       app.services.guide.epgCache.clear();
       close(runtime);
+      // The guide's cache is no part of the state: nothing else would redraw the content.
       renderContent(app);
       break;
   }
