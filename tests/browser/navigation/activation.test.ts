@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { type AppState, createAppState } from '../../../src/core/app-state';
+import type { AppState } from '../../../src/core/app-state';
 import { progressKeyOf } from '../../../src/core/ids';
 import { createLifecycle, type Owner } from '../../../src/core/lifecycle';
 import {
@@ -13,6 +13,7 @@ import {
   LONG_PRESS_MS,
 } from '../../../src/navigation/activation';
 import { toggleFavorite } from '../../../src/playback/favorites';
+import { createTestStore } from '../../support/state';
 
 const CARDS = `
   <div class="channel-grid">
@@ -45,13 +46,14 @@ let made: Made | null = null;
 
 function setup(favorites: string[] = []): Made {
   document.body.innerHTML = `<div id="app">${CARDS}</div>`;
-  const state = createAppState();
-  state.favorites = new Set(favorites.map(progressKeyOf));
+  const store = createTestStore({ favorites: new Set(favorites.map(progressKeyOf)) });
+  const { state } = store;
   const owner = createLifecycle({ frames: window });
   const toasts: string[] = [];
   const stored: unknown[] = [];
   const favoritesApp = {
     state,
+    store,
     prefs: { writePreference: (_key: string, value: unknown) => void stored.push(value) },
     flags: { isAndroidHost: false },
     host: { haptic: async () => ({}) },

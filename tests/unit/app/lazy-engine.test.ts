@@ -3,6 +3,7 @@ import type { EngineApp } from '../../../src/app/engine-base';
 import { createLazySyncEngine } from '../../../src/app/lazy-engine';
 import { createAppState } from '../../../src/core/app-state';
 import { decideRunSetting } from '../../../src/core/run-setting';
+import { createAppStore } from '../../../src/core/state/reducer';
 import { createSearchIndex } from '../../../src/library/search-index';
 import type { PlatformBridge } from '../../../src/platform/bridge';
 import type { NativePlayer } from '../../../src/playback/native-host';
@@ -11,8 +12,10 @@ import { fileOf, playlistForm, playlistText } from '../provider/sync-harness';
 /** The browser setting over a host that answers every operation with an empty record. */
 function browserApp(): EngineApp {
   const host = new Proxy({} as NativePlayer, { get: () => () => Promise.resolve({}) });
+  const store = createAppStore(createAppState(createSearchIndex()));
   return {
-    state: createAppState(createSearchIndex()),
+    state: store.state,
+    store,
     flags: decideRunSetting({ platformName: () => 'web', isNativePlatform: () => false }),
     host,
     bridge: {} as PlatformBridge,

@@ -3,6 +3,7 @@ import { createGuideServices, createServices, type ServicesApp } from '../../../
 import { createAppState } from '../../../src/core/app-state';
 import { createLifecycle } from '../../../src/core/lifecycle';
 import { decideRunSetting } from '../../../src/core/run-setting';
+import { createAppStore } from '../../../src/core/state/reducer';
 import { createEpgGuide } from '../../../src/guide/epg-guide';
 import { createProgrammeSources, type ProgrammeSource } from '../../../src/guide/programme-source';
 import { epgKey } from '../../../src/guide/scheduler';
@@ -15,8 +16,10 @@ import { fileOf, playlistForm, playlistText } from '../provider/sync-harness';
 /** The browser setting over a host that answers every operation with an empty record. */
 function browserApp(): ServicesApp {
   const host = new Proxy({} as NativePlayer, { get: () => () => Promise.resolve({}) });
+  const store = createAppStore(createAppState(createSearchIndex()));
   return {
-    state: createAppState(createSearchIndex()),
+    state: store.state,
+    store,
     flags: decideRunSetting({ platformName: () => 'web', isNativePlatform: () => false }),
     host,
     bridge: {} as PlatformBridge,
@@ -88,7 +91,7 @@ describe('the services record', () => {
     await expect(services.engine.sync.connectSource(form, false)).resolves.toBe(true);
     expect(app.state.library).toHaveLength(3);
     await vi.waitFor(() => expect(pass).toHaveBeenCalledTimes(1));
-    expect(app.state.moduleStatus.epg.state).toBe('Pendiente');
+    expect(app.state.moduleStatus.epg.state).toBe('pending');
   });
 
   it('ends the scheduler’s waiting asks with the app', async () => {

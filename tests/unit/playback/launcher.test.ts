@@ -283,14 +283,14 @@ describe('playItem outside the Android host', () => {
       },
     ],
   ])('says so by toast when %s', async (_case, opener) => {
-    const { app, state, launcher, toasts } = made({ flags: BROWSER });
+    const { app, launcher, toasts } = made({ flags: BROWSER });
     if (opener) setInPageOpener(launcher, opener);
     await playItem(app, movie);
     expect(toasts).toEqual([PLAYER_OPEN_FAILED]);
   });
 
   it('forgets a player taken away, but not one put in place after it', async () => {
-    const { app, state, launcher } = made({ flags: BROWSER });
+    const { app, launcher } = made({ flags: BROWSER });
     const first = vi.fn();
     const second = vi.fn();
     const removeFirst = setInPageOpener(launcher, first);
@@ -383,7 +383,7 @@ describe('the programme a play request carries', () => {
     ['with a look-up taken away again: the cache', () => () => looked, true, 'Del caché'],
   ])('%s', async (_case, lookup, takeAway, title) => {
     const item = channel(3);
-    const { app, state, launcher, host } = made({ library: [item], nowNext: () => cached });
+    const { app, launcher, host } = made({ library: [item], nowNext: () => cached });
     const taken: number[] = [];
     const remove = lookup ? setProgrammeLookup(launcher, lookup(taken)) : null;
     if (takeAway) remove?.();

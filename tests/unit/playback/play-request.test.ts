@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../../../src/core/app-state';
 import type { CatalogItem, Season } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import type { SectionEngines } from '../../../src/core/preferences';

@@ -9,6 +9,7 @@ import type {
   SyncClient,
 } from '../../../src/provider/sync';
 import { useDemoProvider } from '../../support/demo-provider';
+import { seedState } from '../../support/state';
 import {
   assemble,
   fileOf,
@@ -143,7 +144,7 @@ describe('the guide of a restored playlist', () => {
     const guide = guideReader();
     const r = restartOf(h, { playlistGuide: guide.reader });
     const restoring = restoreLibrary(r.ctx);
-    if (overtake) r.next.state.syncGeneration += 1;
+    if (overtake) seedState(r.next.state, { syncGeneration: r.next.state.syncGeneration + 1 });
     await restoring;
     expect(guide.reads).toEqual([]);
   });

@@ -289,7 +289,7 @@ export function playlistText(live: number, movies = 0, episodes = 0): string {
   return `${lines.join('\n')}\n`;
 }
 
-export function countKinds(rows: CatalogItem[]): Record<string, number> {
+export function countKinds(rows: readonly CatalogItem[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const row of rows) counts[row.kind] = (counts[row.kind] ?? 0) + 1;
   return counts;
