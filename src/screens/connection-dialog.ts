@@ -7,6 +7,7 @@
 //   connection-keys.ts    Enter, the host keyboard's action and Back in the fields
 //   connection-status.ts  submit busy, status, patience and error lines
 
+import type { AppState } from '../core/app-state';
 import { IDLE_ATTEMPT } from '../core/app-state';
 import type { Owner } from '../core/lifecycle';
 import type { AppContext } from '../core/startup';
@@ -363,20 +364,27 @@ function onClick(runtime: Runtime, event: MouseEvent): void {
   }
 }
 
-/** The attempt's lines follow the store; a failure and a removed saved user are heard. */
+const BUSY_CHANGED: ReadonlySet<keyof AppState> = new Set(['syncBusy']);
+const NOTHING_CHANGED: ReadonlySet<keyof AppState> = new Set();
+
+/**
+ * The attempt's lines follow the store as each action lands, not at the next frame: a step
+ * that lasts less than a frame is still shown. A failure and a removed saved user are heard.
+ */
 function hearEngine(runtime: Runtime): void {
   const { app, owner } = runtime;
   const { store } = app;
   // A shell rebuilt while an attempt runs shows it at once.
-  let drawn = drawAttempt(app.document, app.state, new Set(['syncBusy']), IDLE_ATTEMPT);
-  if (!app.state.syncBusy) drawSubmitBusy(app.document, false);
-  owner.add(
-    store.subscribe(['syncBusy', 'attempt'], (changed) => {
-      drawn = drawAttempt(app.document, app.state, changed, drawn);
-    }),
-  );
+  let drawn = drawAttempt(app.document, app.state, BUSY_CHANGED, IDLE_ATTEMPT);
+  let drawnBusy = app.state.syncBusy;
+  if (!drawnBusy) drawSubmitBusy(app.document, false);
   owner.add(
     store.onAction((action, state) => {
+      if (state.attempt !== drawn || state.syncBusy !== drawnBusy) {
+        const changed = state.syncBusy !== drawnBusy ? BUSY_CHANGED : NOTHING_CHANGED;
+        drawn = drawAttempt(app.document, state, changed, drawn);
+        drawnBusy = state.syncBusy;
+      }
       if (action.type === 'attempt/failed' && action.failure) {
         focusFieldToFix(app, action.failure as FormFailure);
       } else if (action.type === 'profiles/removed' && state.editingProfile?.id === action.id) {

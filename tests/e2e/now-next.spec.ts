@@ -177,11 +177,13 @@ function schedulerIdle(page: Page): Promise<boolean> {
       window as unknown as {
         __orvaApp: {
           app: {
-            state: { epgScheduler: { scheduler: { state(): { active: number; queued: number } } } };
+            services: {
+              guide: { epg: { scheduler: { state(): { active: number; queued: number } } } };
+            };
           };
         };
       }
-    ).__orvaApp.app.state.epgScheduler;
+    ).__orvaApp.app.services.guide.epg;
     const { active, queued } = guide.scheduler.state();
     return active === 0 && queued === 0;
   });

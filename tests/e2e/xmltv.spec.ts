@@ -124,7 +124,7 @@ test('a playlist’s guide fills the cards and the grid, read once and asked not
   await submitPlaylist(page, `${provider.url}/playlists/demo.m3u`);
 
   // Twelve of the fifteen channels have a guide channel; the file was fetched once.
-  await expect.poll(() => epgStatus(page)).toEqual({ state: 'Completado', count: 12 });
+  await expect.poll(() => epgStatus(page)).toEqual({ state: 'done', count: 12 });
   expect(guideAsks(await requests(provider)).map((entry) => entry.path)).toEqual([GUIDE_PATH]);
   await clearRequests(provider);
 
@@ -192,7 +192,7 @@ test('a guide that cannot be read leaves the library, no guide on the channels a
   await expect
     .poll(() => epgStatus(page))
     .toEqual({
-      state: 'Error',
+      state: 'error',
       reason: 'El servidor de la guía XMLTV respondió con el error 404.',
     });
   await expect(page.locator('#section-count')).toHaveText('15');
@@ -228,7 +228,7 @@ test('after a restart the restored playlist reads its guide again, without readi
   await openApp(page, TELEVISION);
   await openDialogFromEmptyLibrary(page);
   await submitPlaylist(page, `${provider.url}/playlists/demo.m3u`);
-  await expect.poll(() => epgStatus(page)).toEqual({ state: 'Completado', count: 12 });
+  await expect.poll(() => epgStatus(page)).toEqual({ state: 'done', count: 12 });
   await expect(block(page, '1001').locator('.epg-now')).not.toBeEmpty();
 
   await clearRequests(provider);
@@ -237,7 +237,7 @@ test('after a restart the restored playlist reads its guide again, without readi
     () => window.__orvaApp !== undefined && !window.__orvaApp.app.state.restoring,
   );
   // The guide is back from the stored addresses; the playlist itself was not downloaded again.
-  await expect.poll(() => epgStatus(page)).toEqual({ state: 'Completado', count: 12 });
+  await expect.poll(() => epgStatus(page)).toEqual({ state: 'done', count: 12 });
   const log = await requests(provider);
   expect(log.map((entry) => entry.path)).not.toContain('/playlists/demo.m3u');
   expect(guideAsks(log).map((entry) => entry.path)).toEqual([GUIDE_PATH]);
