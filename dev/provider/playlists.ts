@@ -166,6 +166,30 @@ export function livePlaylist(catalogue: Catalogue, base: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+/**
+ * Live channels whose groups read like the app's own words: a group named "Todos", one named
+ * "Sin categoría", an ordinary one, and rows with no group at all.
+ */
+export function groupsPlaylist(base: string): string {
+  const rows: [string | null, string][] = [
+    ['Todos', 'Todos Uno'],
+    ['Todos', 'Todos Dos'],
+    ['Sin categoría', 'Rotulado Uno'],
+    ['Noticias', 'Noticias Uno'],
+    ['Noticias', 'Noticias Dos'],
+    ['Noticias', 'Noticias Tres'],
+    [null, 'Suelto Uno'],
+    [null, 'Suelto Dos'],
+  ];
+  const lines = ['#EXTM3U'];
+  rows.forEach(([group, name], i) => {
+    const groupAttr = group === null ? '' : ` group-title="${attr(group)}"`;
+    lines.push(`#EXTINF:-1 tvg-name="${attr(name)}"${groupAttr},${name}`);
+    lines.push(`${base}/media/live/${9100 + i}.m3u8`);
+  });
+  return `${lines.join('\n')}\n`;
+}
+
 const BROKEN: Record<string, string> = {
   '/playlists/not-a-playlist.m3u': '<html><body>Not found</body></html>\n',
   '/playlists/no-links.m3u': '#EXTM3U\n#EXTINF:-1,Sin enlace\nrtmp://example.invalid/live\n',
@@ -181,7 +205,9 @@ export function handleStaticPlaylist(ctx: Ctx, catalogue: Catalogue): boolean {
         ? demoPlaylist(catalogue, ctx.base, false)
         : path === '/playlists/live.m3u'
           ? livePlaylist(catalogue, ctx.base)
-          : BROKEN[path];
+          : path === '/playlists/groups.m3u'
+            ? groupsPlaylist(ctx.base)
+            : BROKEN[path];
   if (text === undefined) return false;
   sendText(ctx, 200, text, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' });
   return true;

@@ -25,9 +25,6 @@ export interface AppContext {
   lifecycle: Owner;
 }
 
-/** The name older modules import; new code takes `AppContext`. */
-export type App = AppContext;
-
 /** Counters the short-EPG scheduler exposes for the periodic state line. */
 export interface EpgCounters {
   fetched: number;

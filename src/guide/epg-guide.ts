@@ -4,7 +4,7 @@
 
 import type { AppState, XtreamCredentials } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
-import type { App, EpgCounters } from '../core/startup';
+import type { AppContext, EpgCounters } from '../core/startup';
 import { fetchShortEpg, type ProviderGetJson } from './epg-short';
 import {
   createEpgScheduler,
@@ -139,6 +139,6 @@ export function createEpgGuide(options: EpgGuideOptions): EpgGuide {
 }
 
 /** A diagnostic line for the Android host (nothing elsewhere); its failure is ignored. */
-export function sendDiagnostic(app: Pick<App, 'log'>, message: string): void {
+export function sendDiagnostic(app: Pick<AppContext, 'log'>, message: string): void {
   app.log(message);
 }

@@ -1,6 +1,6 @@
 // The platform bridge: the few facts and events the app needs from whatever runs it.
 
-import { App } from '@capacitor/app';
+import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 export type Disposer = () => void;
@@ -53,15 +53,17 @@ export function createCapacitorBridge(): PlatformBridge {
     },
     convertFileSrc: (path) => Capacitor.convertFileSrc(path),
     async appInfo() {
-      const info = await App.getInfo();
+      const info = await CapacitorApp.getInfo();
       return { version: info.version, build: info.build };
     },
     async onBackButton(handler) {
-      const handle = await App.addListener('backButton', () => handler());
+      const handle = await CapacitorApp.addListener('backButton', () => handler());
       return () => void handle.remove();
     },
     async onAppStateChange(handler) {
-      const handle = await App.addListener('appStateChange', (state) => handler(state.isActive));
+      const handle = await CapacitorApp.addListener('appStateChange', (state) =>
+        handler(state.isActive),
+      );
       return () => void handle.remove();
     },
   };

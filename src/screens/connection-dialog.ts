@@ -90,7 +90,7 @@ export interface ConnectionDialogOptions {
 }
 
 interface Runtime {
-  app: App;
+  app: ConnectionApp;
   options: ConnectionDialogOptions;
   model: FormModel;
   /** The shell build's owner. */
@@ -111,9 +111,9 @@ export function createConnectionRuntime(): ConnectionRuntime {
 }
 
 /** The app as the dialog sees it. */
-export type App = AppContext & { services: { connection: ConnectionRuntime } };
+export type ConnectionApp = AppContext & { services: { connection: ConnectionRuntime } };
 
-const runtimeOf = (app: App): Runtime | null => app.services.connection.current;
+const runtimeOf = (app: ConnectionApp): Runtime | null => app.services.connection.current;
 
 // The dialog's operations
 
@@ -216,7 +216,7 @@ async function loadSavedUsers(runtime: Runtime): Promise<void> {
 }
 
 /** Opens the dialog as modal: a running attempt is cancelled, what was typed stays. */
-export function openConnectionDialog(app: App): void {
+export function openConnectionDialog(app: ConnectionApp): void {
   const runtime = runtimeOf(app);
   const doc = app.document;
   const dialog = dialogOf(doc);
@@ -239,7 +239,7 @@ export function openConnectionDialog(app: App): void {
 }
 
 /** Fills the form from a saved user, to edit it or to connect it at once. */
-export function openSavedUser(app: App, id: string, connectNow = false): void {
+export function openSavedUser(app: ConnectionApp, id: string, connectNow = false): void {
   const runtime = runtimeOf(app);
   const profile = savedUser(app.state.profiles, id);
   if (!runtime || !profile) return;
@@ -249,7 +249,7 @@ export function openSavedUser(app: App, id: string, connectNow = false): void {
 }
 
 /** "Añadir usuario": an empty playlist form tied to no saved user. */
-export function clearConnectionForm(app: App): void {
+export function clearConnectionForm(app: ConnectionApp): void {
   const runtime = runtimeOf(app);
   if (!runtime) return;
   const step = clearStep(modelOf(runtime), canRemember(app));
@@ -258,7 +258,7 @@ export function clearConnectionForm(app: App): void {
 }
 
 /** Closed by the connect flow's commit: the attempt that closes it goes on. */
-export function closeDialogByCommit(app: Pick<App, 'document'>): void {
+export function closeDialogByCommit(app: Pick<ConnectionApp, 'document'>): void {
   const dialog = dialogOf(app.document);
   if (!dialog?.open) return;
   dialog.setAttribute('data-catalog-commit', '1');
@@ -266,13 +266,13 @@ export function closeDialogByCommit(app: Pick<App, 'document'>): void {
 }
 
 /** Closed as its own close button does. */
-export function closeConnectionDialog(app: Pick<App, 'document'>): void {
+export function closeConnectionDialog(app: Pick<ConnectionApp, 'document'>): void {
   const dialog = dialogOf(app.document);
   if (dialog?.open) dialog.close();
 }
 
 /** A failure's field gets the focus, unless the user has moved on to another control. */
-export function focusFieldToFix(app: App, failure: FormFailure | null): void {
+export function focusFieldToFix(app: ConnectionApp, failure: FormFailure | null): void {
   const runtime = runtimeOf(app);
   const doc = app.document;
   const dialog = dialogOf(doc);
@@ -394,7 +394,7 @@ function hearEngine(runtime: Runtime): void {
   );
 }
 
-function install(app: App, owner: Owner, options: ConnectionDialogOptions): void {
+function install(app: ConnectionApp, owner: Owner, options: ConnectionDialogOptions): void {
   const dialog = dialogOf(app.document);
   const form = formOf(app.document);
   if (!dialog || !form) return;

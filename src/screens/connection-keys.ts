@@ -1,7 +1,7 @@
 // Keys of the connection form: Enter and the host keyboard's action walk the text fields, and
 // Back inside a field leaves it for the submit button.
 
-import type { AppContext as App } from '../core/startup';
+import type { AppContext } from '../core/startup';
 import { hasLayoutBox } from '../navigation/controls';
 import { normalizeKey } from '../navigation/keys';
 import { type FieldName, OPTIONAL_FIELDS } from '../provider/connection-form';
@@ -106,7 +106,7 @@ export function handleImeAction(
 }
 
 /** The document event of the host keyboard's action (start-up's `onImeAction`). */
-export function onConnectionImeAction(app: Pick<App, 'document'>, event: Event): void {
+export function onConnectionImeAction(app: Pick<AppContext, 'document'>, event: Event): void {
   const form = formOf(app.document);
   if (!form) return;
   const detail = (event as CustomEvent<unknown>).detail;

@@ -4,7 +4,7 @@
 
 import { html, type TrustedMarkup, trustedMarkup } from '../core/markup';
 import type { ProfileVault } from '../core/records';
-import type { AppContext as App } from '../core/startup';
+import type { AppContext } from '../core/startup';
 import {
   type ConnectMethod,
   FIELDS,
@@ -56,7 +56,7 @@ export const removeLabel = (name: string) => `Eliminar ${name}`;
 export const fieldId = (name: FieldName) => `connect-${name}`;
 
 /** Saved users exist only on the Android host. */
-export const canRemember = (app: Pick<App, 'flags'>) => app.flags.isAndroidHost;
+export const canRemember = (app: Pick<AppContext, 'flags'>) => app.flags.isAndroidHost;
 
 // Drawing
 
@@ -162,7 +162,7 @@ function demoMarkup(url: string | undefined): TrustedMarkup | '' {
 
 /** The whole dialog as a fresh shell draws it: an empty playlist form. */
 export function renderConnectionDialog(
-  app: Pick<App, 'flags' | 'state'>,
+  app: Pick<AppContext, 'flags' | 'state'>,
   demoProviderUrl?: string,
 ): TrustedMarkup {
   const android = app.flags.isAndroidHost;

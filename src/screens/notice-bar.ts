@@ -40,10 +40,8 @@ export function createNoticeBarRuntime(): NoticeBarRuntime {
 /** The app as the bar sees it: the context and its own runtime. */
 export type NoticeBarApp = AppContext & { services: { noticeBar: NoticeBarRuntime } };
 
-type App = NoticeBarApp;
-
 /** Gives the bar of `app` its actions; until then its buttons do nothing but close it. */
-export function configureNoticeBar(app: App, actions: NoticeBarActions): void {
+export function configureNoticeBar(app: NoticeBarApp, actions: NoticeBarActions): void {
   app.services.noticeBar.actions = actions;
 }
 
@@ -60,7 +58,7 @@ function barMarkup() {
   `;
 }
 
-function dismiss(app: App): void {
+function dismiss(app: NoticeBarApp): void {
   app.store.update({ type: 'notice/dismissed' });
   refreshNoticeBar(app);
 }
@@ -76,7 +74,7 @@ function handFocusOn(doc: Document): void {
   }
 }
 
-function act(app: App, action: NoticeAction): void {
+function act(app: NoticeBarApp, action: NoticeAction): void {
   const actions = app.services.noticeBar.actions;
   switch (action) {
     case 'retry':
@@ -95,7 +93,7 @@ function act(app: App, action: NoticeAction): void {
   }
 }
 
-function createBar(app: App): HTMLElement {
+function createBar(app: NoticeBarApp): HTMLElement {
   const doc = app.document;
   const bar = doc.createElement('div');
   bar.id = NOTICE_BAR_ID;
@@ -116,7 +114,7 @@ function createBar(app: App): HTMLElement {
 }
 
 /** Shows, updates or hides the notice bar from the state as it is now. */
-export function refreshNoticeBar(app: App): void {
+export function refreshNoticeBar(app: NoticeBarApp): void {
   const { state, document: doc } = app;
   const notice = noticeBar(
     state.providerErrorClass,

@@ -144,7 +144,7 @@ async function backHome(page: Page): Promise<void> {
 }
 
 /** The whole walk in one page; every stop is noted. */
-async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
+async function walk(page: Page): Promise<{ seen: Seen[]; library: string[]; playlist: string[] }> {
   const seen: Seen[] = [];
   const note = async (stop: string) => {
     await settled(page);
@@ -279,6 +279,40 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
     await closeDialog(page, 'update-dialog');
   };
 
+  // A playlist whose channels partly have no category: the drawer shows the app's fallback
+  // group beside the provider's own categories.
+  const groups = async () => {
+    const ok = await page.evaluate(
+      (url) =>
+        (
+          window.__orvaApp?.engine as unknown as {
+            sync: { connectSource(form: object, background: boolean): Promise<boolean> };
+          }
+        ).sync.connectSource(
+          {
+            method: 'm3u',
+            name: 'Grupos',
+            server: '',
+            user: '',
+            password: '',
+            url,
+            file: null,
+            remember: false,
+          },
+          false,
+        ),
+      `${e2eProviderUrl()}/playlists/groups.m3u`,
+    );
+    expect(ok).toBe(true);
+    await backHome(page);
+    await page.locator('.home [data-destination="live"]').click();
+    await page.locator('#categories-toggle').click();
+    await expect(page.locator('[data-rail-category=""]')).toBeVisible();
+    await note('groups categories');
+    await page.locator('#categories-toggle').click();
+    await backHome(page);
+  };
+
   await openApp(page, TELEVISION);
   await sections('empty');
 
@@ -306,7 +340,11 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[] }> {
   await details();
   await settings('library');
   await moduleStates();
-  return { seen, library: await libraryTexts(page) };
+  // The library's texts, and apart those of the playlist after it, whose groups are named like
+  // interface words on purpose (an interface "Todos" beside them is no exposed provider text).
+  const library = await libraryTexts(page);
+  await groups();
+  return { seen, library, playlist: await libraryTexts(page) };
 }
 
 async function walkIn(browser: Browser, language: string) {
@@ -373,6 +411,7 @@ test.describe('the app in English', () => {
         'library speed measured',
         'library series detail',
         'module states',
+        'groups categories',
       ]),
     );
   });
@@ -415,8 +454,9 @@ test.describe('the app in English', () => {
       }
     }
     // Interface texts drawn where the translator never looks stay Spanish too.
+    const named = new Set([...provider, ...spanish.playlist]);
     for (const one of spanish.seen) {
-      if (!one.provider || provider.has(one.text) || !known(one.text)) continue;
+      if (!one.provider || named.has(one.text) || !known(one.text)) continue;
       if (translate(one.text, 'en') !== one.text && englishAt.get(key(one)) === one.text) {
         left.add(`${one.text} (in provider content at ${one.place})`);
       }
