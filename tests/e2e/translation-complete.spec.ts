@@ -285,7 +285,7 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[]; play
     const ok = await page.evaluate(
       (url) =>
         (
-          window.__orvaApp?.engine as unknown as {
+          (window.__orvaApp as { engine: unknown }).engine as {
             sync: { connectSource(form: object, background: boolean): Promise<boolean> };
           }
         ).sync.connectSource(

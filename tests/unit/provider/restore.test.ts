@@ -3,6 +3,7 @@ import type { CatalogItem } from '../../../src/core/catalog';
 import { restoreLibrary } from '../../../src/provider/restore';
 import { VAULT_LOAD_FAILED_TOAST } from '../../../src/provider/vault';
 import { useDemoProvider } from '../../support/demo-provider';
+import { seedState } from '../../support/state';
 import {
   assemble,
   fileOf,
@@ -16,7 +17,7 @@ import {
 
 const provider = useDemoProvider();
 
-const summary = (rows: CatalogItem[]) =>
+const summary = (rows: readonly CatalogItem[]) =>
   rows.map((row) => [
     row.id,
     row.kind,
@@ -108,7 +109,7 @@ describe('restoreLibrary', () => {
       loadCatalog: async (options) => {
         const page = await load(options);
         // A connect from the dialog starts while the rest is being read.
-        if (options) r.next.state.syncGeneration += 1;
+        if (options) seedState(r.next.state, { syncGeneration: r.next.state.syncGeneration + 1 });
         return page;
       },
     };

@@ -17,6 +17,7 @@ import {
   type PersonalRules,
 } from '../../../src/screens/catalog-results';
 import { buildTitleOrder, keepTitleOrder } from '../../../src/screens/title-order';
+import type { MutableState } from '../../support/state';
 
 function item(
   id: string,
@@ -72,7 +73,8 @@ interface Case {
   uiLanguage?: UiLanguage;
 }
 
-function stateFor(c: Case, library: CatalogItem[] = LIBRARY): AppState {
+/** A plain state of the test's own, changed in place between builds. */
+function stateFor(c: Case, library: CatalogItem[] = LIBRARY): MutableState {
   return Object.assign(createAppState(), {
     library,
     searchIndex: indexed(library),
@@ -268,14 +270,14 @@ describe('the remembered lists', () => {
     expect(buildResults(state, steps)?.list).toBe(first);
     expect(memo.computed).toBe(1);
 
-    const changes: [string, (s: AppState) => void][] = [
+    const changes: [string, (s: MutableState) => void][] = [
       ['sort', (s) => Object.assign(s, { sortMode: 'az' })],
       ['category', (s) => Object.assign(s, { filter: categoryFilter('Drama') })],
       ['search text', (s) => Object.assign(s, { query: 'casa' })],
       ['content language', (s) => Object.assign(s, { contentLanguage: 'fr' })],
       ['interface language', (s) => Object.assign(s, { uiLanguage: 'en' })],
       ['library mode', (s) => Object.assign(s, { libraryMode: 'favorites' })],
-      ['a favourite in library mode favourites', (s) => s.favorites.delete('m1')],
+      ['a favourite in library mode favourites', () => favorites.delete('m1')],
       ['the library', (s) => Object.assign(s, { library: [...s.library] })],
     ];
     for (const [what, change] of changes) {

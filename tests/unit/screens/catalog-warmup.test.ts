@@ -9,6 +9,7 @@ import {
   type IdleScheduler,
   warmCatalog,
 } from '../../../src/screens/catalog-warmup';
+import { seedState } from '../../support/state';
 
 function rows(count: number): CatalogItem[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -72,11 +73,11 @@ describe('warming a library for the catalogue', () => {
     const idle = manualIdle();
     const running = app(rows(500));
     warmCatalog(running, idle);
-    running.state.library = rows(200);
+    seedState(running.state, { library: rows(200) });
     warmCatalog(running, idle);
     idle.runAll();
     expect(catalogWarm(running)).toBe(true);
-    running.state.uiLanguage = 'de';
+    seedState(running.state, { uiLanguage: 'de' });
     expect(catalogWarm(running)).toBe(false);
     warmCatalog(running, idle);
     running.lifecycle.dispose();
