@@ -1,6 +1,7 @@
 // What start-up needs of the sync engine before its code has come: its shape, the saved users
 // store, the paged fetcher and the request client (the guide shares that one from the start).
 
+import type { LibraryIndex } from '../core/app-state';
 import { createPagedFetcher, type PagedFetcher } from '../provider/paged-fetcher';
 import type { PlaylistGuideReader } from '../provider/playlist-guide';
 import { createProviderClient, type ProviderClient } from '../provider/requests';
@@ -37,7 +38,7 @@ export interface SyncEngineOptions {
   /** The saved users store, when made before the engine; else the app's or a new one. */
   profiles?: ProfileStore;
   /** An empty search index, for the library a disconnect leaves. */
-  createSearchIndex?: () => object;
+  createSearchIndex?: () => LibraryIndex;
   /** Reads a committed playlist's XMLTV guide. */
   playlistGuide?: PlaylistGuideReader;
 }

@@ -2,7 +2,7 @@
 // the connect flow share one request client, and the flow reaches the guide only through the
 // narrow `SyncEpg` it was given.
 
-import type { SearchIndexSlot } from '../core/app-state';
+import type { LibraryIndex } from '../core/app-state';
 import { createEpgGuide, type EpgCache, type EpgGuide } from '../guide/epg-guide';
 import { createProgrammeSources, type ProgrammeSources } from '../guide/programme-source';
 import type { EpgScheduler } from '../guide/scheduler';
@@ -49,7 +49,7 @@ export interface Services {
   playback: PlaybackServices;
   profiles: ProfileStore;
   /** An empty search index, as the state holds with no library. */
-  createSearchIndex: () => SearchIndexSlot;
+  createSearchIndex: () => LibraryIndex;
   /** The screens' own runtimes: the shell's, the catalogue's, its warm-up's, the guide's. */
   shell: ShellRuntime;
   catalog: CatalogRuntime;
@@ -68,7 +68,7 @@ export interface Services {
 }
 
 export interface ServicesOptions {
-  createSearchIndex?: () => SearchIndexSlot;
+  createSearchIndex?: () => LibraryIndex;
 }
 
 export type ServicesApp = EngineApp & Pick<HostedApp, 'lifecycle'>;

@@ -5,7 +5,7 @@
 // order below; a hook that is not given does nothing, except the services, which always exist.
 // Everything start-up installs belongs to the app's lifecycle, so `dispose` undoes it all.
 
-import { createAppState, type SearchIndexSlot } from '../core/app-state';
+import { createAppState, type LibraryIndex } from '../core/app-state';
 import { createLifecycle, type Disposer, type LifecycleTimers } from '../core/lifecycle';
 import {
   createPreferences,
@@ -70,12 +70,9 @@ export type Installed = Disposer | undefined;
 export interface StartupParts {
   createProfileStore?: (app: StartingApp) => ProfileStore;
   createPagedFetcher?: (app: StartingApp) => PagedFetcher;
-  createSearchIndex?: () => SearchIndexSlot;
+  createSearchIndex?: () => LibraryIndex;
   /** Step 7: the EPG scheduler and every service around it; `createServices` by default. */
-  createServices?: (
-    app: StartingApp,
-    made: { createSearchIndex: () => SearchIndexSlot },
-  ) => Services;
+  createServices?: (app: StartingApp, made: { createSearchIndex: () => LibraryIndex }) => Services;
   createSectionMemory?: (app: App) => void;
   normalizeKey?: (event: KeyboardEvent) => string;
   ensureFocus?: (app: App) => void;

@@ -1,7 +1,7 @@
 // The one application state. Created at start-up and changed only through the store's
 // `update(action)` (src/core/store.ts, reducers in src/core/state/): every field is read-only here.
 
-import type { CatalogItem, Season } from './catalog';
+import type { CatalogItem, ItemKind, Season } from './catalog';
 import type { Failure } from './failure';
 import type {
   AutoRefreshDays,
@@ -100,11 +100,20 @@ export interface LiveOrder {
   readonly byUrl: ReadonlyMap<string, CatalogItem>;
 }
 
+/** What a search keeps: every kind for "home", "search" and "favorites", else one item kind. */
+export type SearchKind = Section | ItemKind;
+
 /**
- * The search index over the library. Its full surface belongs to the index module; the state
- * only holds it, replaced together with the library.
+ * The search index over the library, as the state holds it beside the rows it covers: built by
+ * the library's index module (which has its full surface), replaced together with the library.
  */
-export type SearchIndexSlot = object;
+export interface LibraryIndex {
+  readonly rows: readonly CatalogItem[];
+  search(text?: unknown, kind?: SearchKind, category?: CategoryFilter): readonly CatalogItem[];
+}
+
+/** The index of no library: it covers nothing and finds nothing. */
+export const EMPTY_INDEX: LibraryIndex = { rows: [], search: () => [] };
 
 export interface AppState {
   // Source and library
@@ -112,7 +121,7 @@ export interface AppState {
   readonly editingProfile: Profile | null;
   readonly library: readonly CatalogItem[];
   readonly itemsById: ReadonlyMap<string, CatalogItem>;
-  readonly searchIndex: SearchIndexSlot;
+  readonly searchIndex: LibraryIndex;
   readonly sourceName: string;
   readonly xtreamCredentials: XtreamCredentials | null;
   readonly account: Readonly<AccountInfo>;
@@ -197,7 +206,7 @@ export function pendingModules(): ModuleStatus {
 }
 
 /** Every field at its start value; preference fields at their defaults until read. */
-export function createAppState(emptyIndex: SearchIndexSlot = {}): AppState {
+export function createAppState(emptyIndex: LibraryIndex = EMPTY_INDEX): AppState {
   return {
     profiles: emptyVault(),
     editingProfile: null,

@@ -2,8 +2,14 @@
 // indexed rows, a plain scan of the rows that are registered but not indexed yet, title ranking
 // and a small cache of complete answers; and the builders that fill it in time slices.
 
-import { type CategoryFilter, NO_CATEGORY, type Section } from '../core/app-state';
-import type { CatalogItem, ItemKind } from '../core/catalog';
+import {
+  type CategoryFilter,
+  type LibraryIndex,
+  NO_CATEGORY,
+  type SearchKind,
+  type Section,
+} from '../core/app-state';
+import type { CatalogItem } from '../core/catalog';
 import { SLICE_MS, yieldToEventLoop } from '../core/time-slice';
 import {
   appendRow,
@@ -15,11 +21,10 @@ import {
 } from './search-rows';
 import { normalizeSearchText, searchPiecesOf, searchTextOf, titleKey } from './search-text';
 
+/** What a query keeps: every kind for "home", "search" and "favorites", else one item kind. */
+export type { SearchKind } from '../core/app-state';
 export { yieldToEventLoop } from '../core/time-slice';
 export { normalizeSearchText, searchTextOf, titleKey } from './search-text';
-
-/** What a query keeps: every kind for "home", "search" and "favorites", else one item kind. */
-export type SearchKind = Section | ItemKind;
 
 export type RowHook = (row: CatalogItem) => void;
 
@@ -27,7 +32,7 @@ const CACHE_SIZE = 8;
 
 const ROWS_PER_STEP = 50;
 
-export interface SearchIndex {
+export interface SearchIndex extends LibraryIndex {
   /** Registered rows in library order; a row's position is its row number. */
   readonly rows: readonly CatalogItem[];
   /** Title keys by row number, computed when first needed. */

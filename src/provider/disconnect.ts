@@ -2,7 +2,7 @@
 // stored library, and the removal of a saved user. Both are refused while an attempt runs; each
 // says what it did in one action ('source/cleared', 'profiles/removed').
 
-import type { SearchIndexSlot } from '../core/app-state';
+import type { LibraryIndex } from '../core/app-state';
 import type { AppStore } from '../core/state/reducer';
 import type { Timers } from './retry';
 import { removeQuestion, TEXT } from './sync-texts';
@@ -22,7 +22,7 @@ export interface SavedUserActionsOptions {
   showToast: (text: string) => void;
   /** The host's `clearCatalog`; its failures are ignored (outside the Android host it fails). */
   clearCatalog?: () => Promise<unknown>;
-  createSearchIndex: () => SearchIndexSlot;
+  createSearchIndex: () => LibraryIndex;
   timers: Timers;
   /** Stops the requests of whatever attempt is still under way. */
   abortRunning: () => void;

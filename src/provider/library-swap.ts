@@ -1,7 +1,7 @@
 // The library, its id map and its search index are replaced together, in one action that never
 // waits: a commit, the restore's two swaps and the disconnect each send one.
 
-import type { SearchIndexSlot } from '../core/app-state';
+import type { LibraryIndex } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { mapItemsById } from '../core/ids';
 import type { LibrarySwap } from '../core/state/source';
@@ -14,7 +14,7 @@ export type { LibrarySwap } from '../core/state/source';
  */
 export function librarySwap(
   rows: readonly CatalogItem[],
-  searchIndex: SearchIndexSlot,
+  searchIndex: LibraryIndex,
   partial: boolean,
   itemsById?: ReadonlyMap<string, CatalogItem>,
 ): LibrarySwap {

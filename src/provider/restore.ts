@@ -1,7 +1,7 @@
 // Start-up restore: the last user's stored library is shown before any provider request. The
 // first page appears at once; the rest is read page by page and indexed in the background.
 
-import type { ModuleName } from '../core/app-state';
+import type { LibraryIndex, ModuleName } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { mapItemsByIdSliced } from '../core/ids';
 import type { AccountInfo, CatalogSnapshotMeta, Profile } from '../core/records';
@@ -45,8 +45,8 @@ export const MARKS = {
 export type StartIndex = (
   rows: CatalogItem[],
   stillWanted: () => boolean,
-  previous?: object,
-) => { index: object; ready: Promise<boolean> };
+  previous?: LibraryIndex,
+) => { index: LibraryIndex; ready: Promise<boolean> };
 
 /**
  * What the restore is given. It changes the state through `store` alone and says what it did in

@@ -1,6 +1,7 @@
 // The connect flow's records and small helpers: the form, the file, and how provider
 // answers and failures are read.
 
+import type { LibraryIndex } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Failure } from '../core/failure';
 import type { AccountInfo, Profile } from '../core/records';
@@ -50,8 +51,8 @@ export interface ConnectForm {
 export type BuildIndex = (
   rows: CatalogItem[],
   stillWanted: () => boolean,
-  previous: object,
-) => Promise<object | null>;
+  previous: LibraryIndex,
+) => Promise<LibraryIndex | null>;
 
 export interface SyncEpg {
   /** Forgets every cached guide entry (first commit of each attempt). */

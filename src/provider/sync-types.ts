@@ -1,6 +1,6 @@
 // What the connect flow is given and what it offers: its context, its requests and its service.
 
-import type { ModuleName, ModuleState, SearchIndexSlot } from '../core/app-state';
+import type { LibraryIndex, ModuleName, ModuleState } from '../core/app-state';
 import type { Profile } from '../core/records';
 import type { AppStore } from '../core/state/reducer';
 import type { SliceOptions } from '../core/time-slice';
@@ -40,7 +40,7 @@ export interface SyncContext {
   /** The host's `clearCatalog`: the disconnect deletes the stored snapshot with it. */
   clearCatalog?: () => Promise<unknown>;
   /** An empty search index, as the state holds with no library. */
-  createSearchIndex?: () => SearchIndexSlot;
+  createSearchIndex?: () => LibraryIndex;
   now?: () => number;
   timers?: Timers;
   /** The pause of the single retry (tests pass a fake). */

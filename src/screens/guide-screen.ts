@@ -7,7 +7,6 @@
 // coalesced to one per animation frame; answers that arrive after the screen was left or drawn
 // again are ignored by the screen generation and the guide's own count of its drawings.
 
-import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html } from '../core/markup';
@@ -28,8 +27,8 @@ import {
 } from '../guide/guide-layout';
 import { programmeSourceOf } from '../guide/programme-source';
 import type { ListedProgramme } from '../guide/scheduler';
-import type { SearchIndex } from '../library/search-index';
 import { normalizeKey } from '../navigation/keys';
+import { indexOf } from './catalog-results';
 import { renderFrame } from './guide-frame';
 import {
   type PlacedProgramme,
@@ -130,11 +129,6 @@ export function liveChannels(library: readonly CatalogItem[]): CatalogItem[] {
     liveLists.set(library, live);
   }
   return live;
-}
-
-function searchIndexOf(state: AppState): Pick<SearchIndex, 'search'> | null {
-  const slot = state.searchIndex as Partial<SearchIndex> | null;
-  return slot && typeof slot.search === 'function' ? (slot as Pick<SearchIndex, 'search'>) : null;
 }
 
 /** Draws the guide into the content area; called by the shell for the `epg` section. */
@@ -384,9 +378,8 @@ export function renderGuide(
     search.cancel();
     if (!current()) return;
     const text = searchField?.value ?? '';
-    const index = searchIndexOf(state);
-    if (text.trim() === '' || !index) showList(channels);
-    else showList(index.search(text, 'live'));
+    if (text.trim() === '') showList(channels);
+    else showList(indexOf(state).search(text, 'live'));
   }
 
   const search = createDebounce(owner, SEARCH_DEBOUNCE_MS, applySearch);
@@ -406,10 +399,9 @@ export function renderGuide(
 
   /** The same screen drawn again: its search, its place in the list and its focus stay. */
   function goOnFrom(left: LeftAt): void {
-    const index = searchIndexOf(state);
-    if (searchField && left.query.trim() !== '' && index) {
+    if (searchField && left.query.trim() !== '') {
       searchField.value = left.query;
-      list = index.search(left.query, 'live');
+      list = indexOf(state).search(left.query, 'live');
     }
     if (scroll && body) {
       body.style.height = `${list.length * GUIDE_ROW_HEIGHT}px`;

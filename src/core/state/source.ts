@@ -3,9 +3,9 @@
 
 import type {
   AppState,
+  LibraryIndex,
   ModuleName,
   ModuleStatusEntry,
-  SearchIndexSlot,
   XtreamCredentials,
 } from '../app-state';
 import type { CatalogItem } from '../catalog';
@@ -16,7 +16,7 @@ import type { AppAction } from './actions';
 export interface LibrarySwap {
   rows: readonly CatalogItem[];
   itemsById: ReadonlyMap<string, CatalogItem>;
-  searchIndex: SearchIndexSlot;
+  searchIndex: LibraryIndex;
   /** Whether the new library is known to hold less than its source (see `libraryPartial`). */
   partial: boolean;
 }
@@ -63,7 +63,7 @@ export type SourceAction =
   /** The stored library could not be read whole: its update time is unknown. */
   | { type: 'source/last-updated'; lastUpdated: number }
   /** The disconnect: no source, no account, nothing in memory but an empty index. */
-  | { type: 'source/cleared'; searchIndex: SearchIndexSlot };
+  | { type: 'source/cleared'; searchIndex: LibraryIndex };
 
 function withSwap(state: AppState, swap: LibrarySwap): AppState {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AttemptStep } from '../../../src/core/app-state';
-import { emptyVault } from '../../../src/core/app-state';
+import { EMPTY_INDEX, emptyVault } from '../../../src/core/app-state';
 import type { Failure } from '../../../src/core/failure';
 import type { Profile, ProfileVault } from '../../../src/core/records';
 import { createSync, type SyncService } from '../../../src/provider/sync';
@@ -112,7 +112,7 @@ function dialogApp(setup: Setup = {}): DialogApp {
     },
     profiles: store,
     saveSnapshot: async () => {},
-    buildIndex: async () => ({}),
+    buildIndex: async () => EMPTY_INDEX,
     epg: {
       clearCache: () => {},
       refreshNowNext: async () => {},

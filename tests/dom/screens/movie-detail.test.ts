@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EMPTY_INDEX } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { progressKeyOf } from '../../../src/core/ids';
 import { MOVIE_TEXT, openMovieDetail } from '../../../src/screens/movie-detail';
@@ -165,7 +166,7 @@ describe('the movie dialog', () => {
     const { app, requests } = detailHarness();
     const item = movie();
     const opening = openMovieDetail(app, item);
-    app.store.update({ type: 'source/cleared', searchIndex: {} });
+    app.store.update({ type: 'source/cleared', searchIndex: EMPTY_INDEX });
     requests[0]?.resolve(details());
     await opening;
     expect(textOf('movie-plot')).toBe(MOVIE_TEXT.loading);

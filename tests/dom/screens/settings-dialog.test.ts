@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_INDEX } from '../../../src/core/app-state';
 import { PREFERENCE_KEYS } from '../../../src/core/preferences';
 import type { RunSettingFlags } from '../../../src/core/run-setting';
 import { createAccountRuntime } from '../../../src/screens/account-dialog';
@@ -592,7 +593,7 @@ describe('settings dialog', () => {
   it('follows the source name as the state changes, at the next frame', () => {
     const { app } = build({ state: { sourceName: 'Casa' } });
     const line = () => document.querySelector('#settings-source .settings-row-detail');
-    app.store.update({ type: 'source/cleared', searchIndex: {} });
+    app.store.update({ type: 'source/cleared', searchIndex: EMPTY_INDEX });
     app.store.flush();
     expect(line()?.textContent).toBe('Añade tu proveedor');
   });

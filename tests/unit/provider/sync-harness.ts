@@ -99,7 +99,7 @@ export async function sliceBuild(
   _previous?: object,
 ) {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return stillWanted() ? { rows } : null;
+  return stillWanted() ? { rows, search: () => [] } : null;
 }
 
 export interface AssembleOptions {
@@ -171,7 +171,7 @@ export function assemble(
 
 /** Index stand-in of the restore: registers at once, "indexes" on the next turn unless stopped. */
 export function startIndex(rows: CatalogItem[], stillWanted: () => boolean) {
-  const index = { rows };
+  const index = { rows, search: () => [] };
   const ready = new Promise<boolean>((resolve) => setTimeout(() => resolve(stillWanted()), 0));
   return { index, ready };
 }

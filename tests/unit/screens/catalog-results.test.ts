@@ -3,6 +3,7 @@ import {
   type AppState,
   categoryFilter,
   createAppState,
+  EMPTY_INDEX,
   type LibraryMode,
   NO_CATEGORY,
 } from '../../../src/core/app-state';
@@ -248,7 +249,7 @@ describe('buildResults', () => {
 
   it('finds every row of a library whose index is missing or covers fewer rows', () => {
     const state = stateFor({ section: 'movie', query: 'casa' });
-    state.searchIndex = {};
+    state.searchIndex = EMPTY_INDEX;
     expect(buildResults(state, { personal: personal() })?.list.map((r) => r.id)).toEqual(['m3']);
     state.searchIndex = indexed(LIBRARY.slice(0, 3));
     expect(buildResults(state, { personal: personal() })?.list.map((r) => r.id)).toEqual(['m3']);

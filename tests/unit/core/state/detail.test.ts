@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type AppState, createAppState } from '../../../../src/core/app-state';
+import {
+  type AppState,
+  createAppState,
+  EMPTY_INDEX,
+  type LibraryIndex,
+} from '../../../../src/core/app-state';
 import type { CatalogItem, Season } from '../../../../src/core/catalog';
 import { type DetailAction, reduceDetail } from '../../../../src/core/state/detail';
 import { seedState } from '../../../support/state';
@@ -22,7 +27,11 @@ function opened(): AppState {
 describe('reduceDetail', () => {
   const other: CatalogItem = { ...series, id: 'otra' };
   it.each<
-    [string, DetailAction | { type: 'source/cleared'; searchIndex: object }, Partial<AppState>]
+    [
+      string,
+      DetailAction | { type: 'source/cleared'; searchIndex: LibraryIndex },
+      Partial<AppState>,
+    ]
   >([
     [
       'a movie opened',
@@ -45,7 +54,7 @@ describe('reduceDetail', () => {
     // The account left: episodes still on their way are no longer wanted.
     [
       'the source cleared',
-      { type: 'source/cleared', searchIndex: {} },
+      { type: 'source/cleared', searchIndex: EMPTY_INDEX },
       { seriesDetailGeneration: 8 },
     ],
   ])('%s', (_name, action, after) => {

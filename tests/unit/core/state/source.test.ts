@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { type AppState, createAppState } from '../../../../src/core/app-state';
+import {
+  type AppState,
+  createAppState,
+  EMPTY_INDEX,
+  type LibraryIndex,
+} from '../../../../src/core/app-state';
 import type { CatalogItem } from '../../../../src/core/catalog';
 import type { AppAction } from '../../../../src/core/state/actions';
 import { type LibrarySwap, reduceSource } from '../../../../src/core/state/source';
 
 const row: CatalogItem = { id: 'l1', kind: 'live', name: 'Uno', group: 'Noticias', logo: '' };
-const index = { built: true };
+const index: LibraryIndex = { rows: [row], search: () => [] };
 const swap: LibrarySwap = {
   rows: [row],
   itemsById: new Map([[row.id, row]]),
@@ -66,11 +71,11 @@ describe('reduceSource', () => {
     [
       'the disconnect: nothing in memory but the empty index',
       connected,
-      { type: 'source/cleared', searchIndex: { empty: true } },
+      { type: 'source/cleared', searchIndex: EMPTY_INDEX },
       {
         library: [],
         itemsById: new Map(),
-        searchIndex: { empty: true },
+        searchIndex: EMPTY_INDEX,
         libraryPartial: false,
         lastUpdated: 0,
         account: {},

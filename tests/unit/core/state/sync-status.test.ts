@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type AppState,
   createAppState,
+  EMPTY_INDEX,
   IDLE_ATTEMPT,
   pendingModules,
 } from '../../../../src/core/app-state';
@@ -103,7 +104,7 @@ describe('reduceSync', () => {
       base({ providerErrorClass: 'access', providerRetryAt: 99, seriesNotice: 'x' }),
       {
         type: 'library/committed',
-        swap: { rows: [], itemsById: new Map(), searchIndex: {}, partial: false },
+        swap: { rows: [], itemsById: new Map(), searchIndex: EMPTY_INDEX, partial: false },
         sourceName: 'Lista',
         xtream: null,
         lastUpdated: 5,
@@ -124,7 +125,7 @@ describe('reduceSync', () => {
       base(),
       {
         type: 'library/restored',
-        swap: { rows: [], itemsById: new Map(), searchIndex: {}, partial: true },
+        swap: { rows: [], itemsById: new Map(), searchIndex: EMPTY_INDEX, partial: true },
         lastUpdated: 0,
         account: {},
         xtream: null,
@@ -142,7 +143,7 @@ describe('reduceSync', () => {
     [
       'the disconnect: no series line, a new generation',
       base({ seriesNotice: 'nota', syncGeneration: 7 }),
-      { type: 'source/cleared', searchIndex: {} },
+      { type: 'source/cleared', searchIndex: EMPTY_INDEX },
       { seriesNotice: '', syncGeneration: 8 },
     ],
     [
@@ -168,7 +169,7 @@ describe('reduceSync', () => {
       base(),
       {
         type: 'library/restored',
-        swap: { rows: [], itemsById: new Map(), searchIndex: {}, partial: false },
+        swap: { rows: [], itemsById: new Map(), searchIndex: EMPTY_INDEX, partial: false },
         lastUpdated: 0,
         account: {},
         xtream: null,
