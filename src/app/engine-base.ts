@@ -7,7 +7,7 @@ import type { PlaylistGuideReader } from '../provider/playlist-guide';
 import { createProviderClient, type ProviderClient } from '../provider/requests';
 import type { SyncEpg, SyncService } from '../provider/sync';
 import { createProfileStore, type ProfileStore } from '../provider/vault';
-import type { HostedApp as App } from './hosted-app';
+import type { HostedApp } from './hosted-app';
 
 export interface SyncEngine {
   client: ProviderClient;
@@ -19,7 +19,7 @@ export interface SyncEngine {
 
 /** What the engine takes from the running app. */
 export type EngineApp = Pick<
-  App,
+  HostedApp,
   | 'state'
   | 'store'
   | 'flags'
@@ -44,20 +44,20 @@ export interface SyncEngineOptions {
 }
 
 /** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
-export function createAppProfileStore(app: Pick<App, 'host' | 'store'>): ProfileStore {
+export function createAppProfileStore(app: Pick<HostedApp, 'host' | 'store'>): ProfileStore {
   return createProfileStore({
     host: app.host,
     onChange: (vault) => app.store.update({ type: 'profiles/loaded', vault }),
   });
 }
 
-export function createAppPagedFetcher(app: Pick<App, 'host'>): PagedFetcher {
+export function createAppPagedFetcher(app: Pick<HostedApp, 'host'>): PagedFetcher {
   return createPagedFetcher(app.host);
 }
 
 /** The one entry for provider requests in this run setting. */
 export function createAppProviderClient(
-  app: Pick<App, 'flags' | 'pagedFetcher' | 'bridge'>,
+  app: Pick<HostedApp, 'flags' | 'pagedFetcher' | 'bridge'>,
 ): ProviderClient {
   return createProviderClient({
     setting: app.flags.setting,

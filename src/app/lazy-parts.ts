@@ -8,9 +8,9 @@ import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import { SECTION_TITLES } from '../screens/sections';
 import {
-  type ScreenApp as App,
   type ContentScreen,
   redrawArrivedScreen,
+  type ScreenApp,
   type ShellDialog,
 } from '../screens/shell';
 
@@ -86,7 +86,7 @@ export function lazyScreen<T>(
   };
   return {
     ready: () => made() !== null,
-    render(app: App, root: HTMLElement, owner: Owner) {
+    render(app: ScreenApp, root: HTMLElement, owner: Owner) {
       const real = made();
       if (real) {
         real.render(app, root, owner);
@@ -104,7 +104,7 @@ export function lazyScreen<T>(
         (error: unknown) => app.console.warn('A screen did not load:', error),
       );
     },
-    results(app: App, root: HTMLElement, owner: Owner) {
+    results(app: ScreenApp, root: HTMLElement, owner: Owner) {
       made()?.results?.(app, root, owner);
     },
     // What the real screen's results read, once it has come (the shell asks after each draw).
@@ -116,7 +116,7 @@ export function lazyScreen<T>(
 
 export interface LazyDialog<T> extends ShellDialog {
   /** Runs `use` once the dialog is in the document with its actions installed; now if it is. */
-  whenPlaced(app: App, use: (module: T) => void): void;
+  whenPlaced(app: ScreenApp, use: (module: T) => void): void;
 }
 
 /** The dialog `make` builds from the module, joining the shell when the module has come. */
@@ -126,7 +126,7 @@ export function lazyDialog<T>(
 ): LazyDialog<T> {
   let dialog: ShellDialog | null = null;
   // The shell build that still waits for the dialog's markup, and whether the current build has it.
-  let target: { app: App; owner: Owner } | null = null;
+  let target: { app: ScreenApp; owner: Owner } | null = null;
   let placed = false;
   let waiting: ((module: T) => void)[] = [];
   const made = (): ShellDialog | null => {

@@ -7,7 +7,7 @@ import { hasLayoutBox, insideHiddenOrInert, topDialog } from '../navigation/cont
 import { normalizeKey } from '../navigation/keys';
 import { CONNECTION_DIALOG_ID, leaveConnectField } from './connection-dialog';
 import { switchSection } from './shell';
-import type { ScreenApp as App } from './shell-parts';
+import type { ScreenApp } from './shell-parts';
 
 const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'BrowserBack']);
 
@@ -24,7 +24,7 @@ function shownRail(doc: Document): HTMLElement | null {
 }
 
 /** The back action. */
-export function goBack(app: App): void {
+export function goBack(app: ScreenApp): void {
   const doc = app.document;
   const dialog = topDialog(doc);
   if (dialog) {
@@ -51,7 +51,7 @@ export function goBack(app: App): void {
  * Escape and the browser's back key run the back action, after every other key handler that may
  * have taken them (bubble phase; a key already consumed is left alone).
  */
-export function handleBackKey(app: App, event: KeyboardEvent): void {
+export function handleBackKey(app: ScreenApp, event: KeyboardEvent): void {
   if (event.defaultPrevented || event.isComposing) return;
   if (!BACK_KEYS.has(normalizeKey(event))) return;
   event.preventDefault();
@@ -60,6 +60,6 @@ export function handleBackKey(app: App, event: KeyboardEvent): void {
 }
 
 /** Installs `handleBackKey` on the document; its listener belongs to `app.lifecycle`. */
-export function installBackKeys(app: App): Disposer {
+export function installBackKeys(app: ScreenApp): Disposer {
   return app.lifecycle.listen(app.document, 'keydown', (event) => handleBackKey(app, event));
 }

@@ -56,7 +56,7 @@ import {
 } from './category-drawer';
 import { refreshSeriesFeedback } from './series-feedback';
 import { applySearch, cancelSearchDebounce, scheduleSearch } from './shell';
-import type { ScreenApp as App, ContentScreen } from './shell-parts';
+import type { ContentScreen, ScreenApp } from './shell-parts';
 
 export const PLAYBACK_NOT_READY = 'La reproducción aún no está disponible en esta versión.';
 export const DETAILS_NOT_READY =
@@ -100,7 +100,7 @@ const RESULTS_READ: readonly (keyof ResultsState)[] = [
   'favoriteType',
 ];
 
-export function personalRulesOf(app: Pick<App, 'state' | 'store'>): PersonalRules {
+export function personalRulesOf(app: Pick<ScreenApp, 'state' | 'store'>): PersonalRules {
   const { state } = app;
   return {
     isFavorite: (id) => isFavorite(state, id),
@@ -166,7 +166,7 @@ function firstCard(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>('#channel-results .channel-play');
 }
 
-function cardsOf(app: App): CardMarkup {
+function cardsOf(app: ScreenApp): CardMarkup {
   const guide = app.services.guide.epg;
   const env = cardEnvOf(
     app,
@@ -176,7 +176,7 @@ function cardsOf(app: App): CardMarkup {
 }
 
 /** The body of `renderResults` on a catalogue screen: build, draw, then the follow-ups. */
-function drawCatalogResults(app: App, root: HTMLElement, actions: CatalogActions): void {
+function drawCatalogResults(app: ScreenApp, root: HTMLElement, actions: CatalogActions): void {
   const { state, document: doc } = app;
   const runtime = app.services.catalog;
   const results = buildResults(state, {
@@ -202,7 +202,7 @@ function drawCatalogResults(app: App, root: HTMLElement, actions: CatalogActions
 }
 
 /** A card's main button: a series or a movie opens its detail, anything else plays. */
-export function activateCard(app: App, id: string, actions: CatalogActions): void {
+export function activateCard(app: ScreenApp, id: string, actions: CatalogActions): void {
   const item = app.state.itemsById.get(id);
   // An id that no longer resolves (the library was replaced) does nothing visible.
   if (!item) return;
@@ -223,7 +223,7 @@ export function activateCard(app: App, id: string, actions: CatalogActions): voi
  * "Mostrar más": one more page, the scroll offset kept, and with a remote the focus on the first
  * new card, scrolled into view only as far as needed.
  */
-export function showMore(app: App): void {
+export function showMore(app: ScreenApp): void {
   const { state, document: doc, window: win } = app;
   const runtime = app.services.catalog;
   const before = runtime.last?.shown.length ?? 0;
@@ -267,7 +267,7 @@ function isSortMode(value: string): value is SortMode {
   return SORT_MODES.includes(value);
 }
 
-function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
+function installSearchField(app: ScreenApp, root: HTMLElement, owner: Owner): void {
   const field = root.querySelector<HTMLInputElement>('#search');
   if (!field) return;
   const { document: doc } = app;
@@ -301,7 +301,12 @@ function installSearchField(app: App, root: HTMLElement, owner: Owner): void {
   });
 }
 
-function installSelects(app: App, root: HTMLElement, owner: Owner, section: CatalogSection): void {
+function installSelects(
+  app: ScreenApp,
+  root: HTMLElement,
+  owner: Owner,
+  section: CatalogSection,
+): void {
   const { document: doc } = app;
   const category = root.querySelector<HTMLSelectElement>('#category');
   if (category) {
@@ -321,7 +326,12 @@ function installSelects(app: App, root: HTMLElement, owner: Owner, section: Cata
   }
 }
 
-function installClicks(app: App, root: HTMLElement, owner: Owner, actions: CatalogActions): void {
+function installClicks(
+  app: ScreenApp,
+  root: HTMLElement,
+  owner: Owner,
+  actions: CatalogActions,
+): void {
   const { document: doc } = app;
   owner.listen(root, 'click', (event) => {
     const target = event.target as Element | null;
@@ -371,7 +381,7 @@ function installClicks(app: App, root: HTMLElement, owner: Owner, actions: Catal
  * lack at the screen's edge; the page's own scrolling then finds nothing left to do. A focus
  * placed without scrolling on purpose (a section switch, "Mostrar más") is left as it is.
  */
-function keepFocusedCardInView(app: App, root: HTMLElement, owner: Owner): void {
+function keepFocusedCardInView(app: ScreenApp, root: HTMLElement, owner: Owner): void {
   const { document: doc, window: win } = app;
   let byKey = false;
   let clear: (() => void) | null = null;
@@ -415,7 +425,7 @@ const RING_ROOM_PX = 2;
 
 /** The category drawer of the live, movie and series screens. */
 export function installCategoryRail(
-  app: App,
+  app: ScreenApp,
   root: HTMLElement,
   owner: Owner,
   section: CatalogSection,
@@ -457,7 +467,7 @@ export function installCategoryRail(
  * then its results, then its category drawer.
  */
 export function renderCatalogScreen(
-  app: App,
+  app: ScreenApp,
   root: HTMLElement,
   owner: Owner,
   actions: CatalogActions,

@@ -13,7 +13,7 @@ import { drawRestoreLine } from './home';
 import { refreshNoticeBar } from './notice-bar';
 import { refreshSeriesFeedback } from './series-feedback';
 import { cancelSearchDebounce, renderContent, renderResults, updateHeaderClock } from './shell';
-import type { ScreenApp as App } from './shell-parts';
+import type { ScreenApp } from './shell-parts';
 import { refreshUpdateViews } from './update-dialog';
 
 /** Where the user was, so a redraw can put them back. */
@@ -50,7 +50,7 @@ export interface EngineStatusOptions {
 }
 
 /** Installs the shell's answers to the engine's actions; the disposer removes them. */
-export function installEngineStatus(app: App, options: EngineStatusOptions = {}): Disposer {
+export function installEngineStatus(app: ScreenApp, options: EngineStatusOptions = {}): Disposer {
   const { store, document: doc } = app;
   const state = store.state;
   const content = () => {

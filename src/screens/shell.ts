@@ -24,7 +24,7 @@ import {
   renderPlaceholderResults,
 } from './placeholder';
 import { createDebounce, type Debounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
-import type { ScreenApp as App, ContentScreen, ShellDialog } from './shell-parts';
+import type { ContentScreen, ScreenApp, ShellDialog } from './shell-parts';
 import { refreshUpdateViews } from './update-dialog';
 
 export type { ScreenApp } from './shell-parts';
@@ -77,18 +77,18 @@ export function createShellRuntime(): ShellRuntime {
   };
 }
 
-function runtimeOf(app: App): ShellRuntime {
+function runtimeOf(app: ScreenApp): ShellRuntime {
   return app.services.shell;
 }
 
-function searchDebounce(app: App): Debounce {
+function searchDebounce(app: ScreenApp): Debounce {
   const runtime = runtimeOf(app);
   runtime.search ??= createDebounce(app.lifecycle, SEARCH_DEBOUNCE_MS, () => applySearch(app));
   return runtime.search;
 }
 
 /** Adds to what the shell of `app` calls out to; later builds keep it. */
-export function configureShell(app: App, options: ShellOptions): void {
+export function configureShell(app: ScreenApp, options: ShellOptions): void {
   const runtime = runtimeOf(app);
   runtime.options = { ...runtime.options, ...options };
 }
@@ -117,14 +117,14 @@ const placeholderScreen: ContentScreen = {
   },
 };
 
-function screenFor(app: App): ContentScreen {
+function screenFor(app: ScreenApp): ContentScreen {
   const section = app.state.section;
   const own = runtimeOf(app).options.screens?.[section];
   if (own) return own;
   return section === 'home' ? homeScreen : placeholderScreen;
 }
 
-function shellMarkup(app: App, dialogs: readonly ShellDialog[]): TrustedMarkup {
+function shellMarkup(app: ScreenApp, dialogs: readonly ShellDialog[]): TrustedMarkup {
   return html`
     ${renderHeader(app.state.section, app.state.syncBusy)}
     <main id="content" class="content"></main>
@@ -137,7 +137,7 @@ function shellMarkup(app: App, dialogs: readonly ShellDialog[]): TrustedMarkup {
  * Rebuilds the whole application root and installs every action again. Options given here are
  * remembered for later rebuilds. Gives the disposer of this build.
  */
-export function renderShell(app: App, options?: ShellOptions): Disposer {
+export function renderShell(app: ScreenApp, options?: ShellOptions): Disposer {
   if (options) configureShell(app, options);
   const runtime = runtimeOf(app);
   const root = app.document.getElementById('app');
@@ -170,7 +170,7 @@ export function renderShell(app: App, options?: ShellOptions): Disposer {
 }
 
 /** Redraws the content area for the current section. */
-export function renderContent(app: App): void {
+export function renderContent(app: ScreenApp): void {
   const doc = app.document;
   const section = app.state.section;
   doc.body.classList.toggle('home-view', section === 'home');
@@ -191,7 +191,7 @@ export function renderContent(app: App): void {
 }
 
 /** Redraws only the results area of the current screen. */
-export function renderResults(app: App): void {
+export function renderResults(app: ScreenApp): void {
   const root = app.document.getElementById('channel-results');
   const screen = screenFor(app);
   if (!root || !screen.results) return;
@@ -201,22 +201,22 @@ export function renderResults(app: App): void {
 }
 
 /** The header's clock, the guide's tick while it is shown, and every last-update text. */
-export function updateHeaderClock(app: App): void {
+export function updateHeaderClock(app: ScreenApp): void {
   const { options } = runtimeOf(app);
   if (app.state.section === 'epg') options.guideTick?.();
   drawClock(app.document, (options.now ?? (() => new Date()))(), app.state.uiLanguage);
   drawUpdatedAt(app.document, options.lastUpdateText?.() ?? '');
 }
 
-export function scheduleSearch(app: App): void {
+export function scheduleSearch(app: ScreenApp): void {
   searchDebounce(app).schedule();
 }
 
-export function cancelSearchDebounce(app: App): void {
+export function cancelSearchDebounce(app: ScreenApp): void {
   runtimeOf(app).search?.cancel();
 }
 
-function searchFieldText(app: App): string {
+function searchFieldText(app: ScreenApp): string {
   const field = app.document.getElementById('search') as HTMLInputElement | null;
   return field?.value ?? app.state.query;
 }
@@ -225,7 +225,7 @@ function searchFieldText(app: App): string {
  * Applies the search field's text (with `filter`, when a category was chosen), from page 1; the
  * results follow at the next frame.
  */
-export function applySearch(app: App, filter?: CategoryFilter): void {
+export function applySearch(app: ScreenApp, filter?: CategoryFilter): void {
   cancelSearchDebounce(app);
   app.store.update({ type: 'browse/search', query: searchFieldText(app), filter });
 }
@@ -256,7 +256,7 @@ function arrivalTarget(doc: Document, section: Section, item: string): HTMLEleme
 }
 
 /** Leaves the current section for `target`, each keeping its own browsing. */
-export function switchSection(app: App, target: Section): void {
+export function switchSection(app: ScreenApp, target: Section): void {
   const { state, document: doc, window: win } = app;
   // A search still being typed is kept with the section it was typed in, unapplied.
   if (runtimeOf(app).search?.pending) {
@@ -292,7 +292,7 @@ export function switchSection(app: App, target: Section): void {
  * Redraws the content once the current section's screen has come, and gives the arrival focus
  * that a switch to it held back, unless the focus has moved since.
  */
-export function redrawArrivedScreen(app: App): void {
+export function redrawArrivedScreen(app: ScreenApp): void {
   const runtime = runtimeOf(app);
   const doc = app.document;
   const arrival = runtime.arrival;
@@ -309,7 +309,7 @@ export function redrawArrivedScreen(app: App): void {
 }
 
 /** The header's one delegated listener. Gives its disposer; the shell's owner holds it too. */
-export function installShellActions(app: App, owner: Owner): Disposer {
+export function installShellActions(app: ScreenApp, owner: Owner): Disposer {
   const header = app.document.querySelector('#app .app-header');
   if (!header) return () => {};
   return owner.listen(header, 'click', (event) => {
