@@ -102,7 +102,7 @@ export async function connectXtream(
   if (liveRows.length > 0) {
     // A refresh shows its live channels beside the movies and series it has yet to fetch.
     const unfetched: TopKind[] = attempt.background ? ['movie', 'series'] : [];
-    await commitCatalog(kit, attempt, keepUnfetched(state, liveRows, unfetched, true));
+    await commitCatalog(kit, attempt, keepUnfetched(state, liveRows, unfetched, { partial: true }));
   }
 
   kit.step('loading-rest');
@@ -152,7 +152,7 @@ export async function connectXtream(
     ? []
     : await mapped(movieFailed ? [] : resultOf(movieOutcome), resultOf(movieCategories), 'movie');
   const fresh = [...liveRows, ...movieRows, ...(unfetched.includes('series') ? [] : seriesRows)];
-  const batch = keepUnfetched(state, fresh, unfetched);
+  const batch = keepUnfetched(state, fresh, unfetched, { byKind: true });
   if (batch.rows.length === 0) throw appFailure('empty-account');
   await commitCatalog(kit, attempt, batch);
   return finish(kit, attempt);

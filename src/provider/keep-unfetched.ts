@@ -20,23 +20,39 @@ export interface Batch {
   fromPartial: boolean;
 }
 
+export interface KeepOptions {
+  /** The live channels only, committed before the rest arrives. */
+  partial?: boolean;
+  /**
+   * The rows in kind order (live, movies, series), each kind fetched or kept, as an account's
+   * lists come; otherwise the kept rows follow the fetched ones, as a playlist's do.
+   */
+  byKind?: boolean;
+}
+
 /**
  * `fresh`, what the attempt fetched, with the library's rows of each kind in `unfetched`
- * after it (a fetched row with the id of a kept one gives way).
+ * (a fetched row with the id of a kept one gives way).
  */
 export function keepUnfetched(
   memory: Pick<AppState, 'library' | 'libraryPartial'>,
   fresh: readonly CatalogItem[],
   unfetched: readonly TopKind[],
-  partial = false,
+  options: KeepOptions = {},
 ): Batch {
+  const partial = options.partial ?? false;
   const taken = TOP_KINDS.filter((kind) => unfetched.includes(kind));
   const batch = { partial, taken, fromPartial: taken.length > 0 && memory.libraryPartial };
   if (taken.length === 0) return { ...batch, rows: fresh.slice(), kept: [] };
   const keptRows = memory.library.filter((row) => (taken as ItemKind[]).includes(row.kind));
   const kept = taken.filter((kind) => keptRows.some((row) => row.kind === kind));
   const keptIds = new Set(keptRows.map((row) => row.id));
-  const rows = [...fresh.filter((row) => !keptIds.has(row.id)), ...keptRows];
+  const fetched = fresh.filter((row) => !keptIds.has(row.id));
+  const rows = options.byKind
+    ? TOP_KINDS.flatMap((kind) =>
+        (taken.includes(kind) ? keptRows : fetched).filter((row) => row.kind === kind),
+      )
+    : [...fetched, ...keptRows];
   return { ...batch, rows, kept };
 }
 
