@@ -13,16 +13,25 @@ import { createPlaybackServices, type PlaybackServices } from '../playback/playb
 import type { SyncEpg } from '../provider/sync';
 import type { ProfileStore } from '../provider/vault';
 import { type AccountRuntime, createAccountRuntime } from '../screens/account-dialog';
-import { type CatalogRuntime, createCatalogRuntime } from '../screens/catalog-screen';
+
 import { createWarmupRuntime, type WarmupRuntime } from '../screens/catalog-warmup';
 import { type ConnectionRuntime, createConnectionRuntime } from '../screens/connection-dialog';
-import { createGuideScreenRuntime, type GuideScreenRuntime } from '../screens/guide-screen';
+import {
+  type CatalogRuntime,
+  createCatalogRuntime,
+  createGuideScreenRuntime,
+  createPlayerDialogRuntime,
+  createPosterRuntime,
+  createSettingsRuntime,
+  createSpeedTestRuntime,
+  type GuideScreenRuntime,
+  type PlayerDialogRuntime,
+  type PosterRuntime,
+  type SettingsRuntime,
+  type SpeedTestRuntime,
+} from '../screens/later-runtimes';
 import { createNoticeBarRuntime, type NoticeBarRuntime } from '../screens/notice-bar';
-import { createPlayerDialogRuntime, type PlayerDialogRuntime } from '../screens/player-dialog';
-import { createPosterRuntime, type PosterRuntime } from '../screens/posters';
-import { createSettingsRuntime, type SettingsRuntime } from '../screens/settings-dialog';
 import { createShellRuntime, type ShellRuntime } from '../screens/shell';
-import { createSpeedTestRuntime, type SpeedTestRuntime } from '../screens/speed-test';
 import { createUpdateViewRuntime, type UpdateViewRuntime } from '../screens/update-dialog';
 import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
 import type { HostedApp } from './hosted-app';

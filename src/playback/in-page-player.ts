@@ -60,14 +60,9 @@ export type LoadHls = () => Promise<HlsLibrary>;
 /** hls.js in a chunk of its own, fetched on first use. */
 export const loadHlsLibrary: LoadHls = async () => (await import('hls.js')).default;
 
-/** The library instance of the app's in-page player while one plays (tests look at it). */
-export interface PlayerSlot {
-  current: unknown;
-}
+import type { PlayerSlot } from './playback-services';
 
-export function createPlayerSlot(): PlayerSlot {
-  return { current: null };
-}
+export { createPlayerSlot, type PlayerSlot } from './playback-services';
 
 export interface InPagePlaybackOptions {
   /** Holds the library instance while one plays. */

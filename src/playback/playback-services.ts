@@ -3,8 +3,19 @@
 // the page (or a test) has its own.
 
 import { type CastBarSlot, createCastBarSlot } from './cast';
-import { createPlayerSlot, type PlayerSlot } from './in-page-player';
 import { createLauncherWiring, type LauncherWiring } from './launcher';
+
+/**
+ * The library instance of the app's in-page player while one plays (tests look at it). Kept
+ * here, not with the player, so that start-up loads none of the player's code.
+ */
+export interface PlayerSlot {
+  current: unknown;
+}
+
+export function createPlayerSlot(): PlayerSlot {
+  return { current: null };
+}
 
 export interface PlaybackServices {
   launcher: LauncherWiring;

@@ -23,15 +23,12 @@ import { type CardMarkup, drawResults } from './catalog-paging';
 import {
   buildResults,
   CATALOG_SECTIONS,
-  type CatalogResults,
   type CatalogSection,
-  createResultsMemo,
   type FavoriteType,
   hasCategoryRail,
   hasSortSelect,
   isCatalogSection,
   type PersonalRules,
-  type ResultsMemo,
   type ResultsState,
 } from './catalog-results';
 import {
@@ -54,9 +51,12 @@ import {
   installCategoryDrawer,
   renderCategoryDrawer,
 } from './category-drawer';
+import type { CatalogRuntime } from './later-runtimes';
 import { refreshSeriesFeedback } from './series-feedback';
 import { applySearch, cancelSearchDebounce, scheduleSearch } from './shell';
 import type { ContentScreen, ScreenApp } from './shell-parts';
+
+export { type CatalogRuntime, createCatalogRuntime } from './later-runtimes';
 
 export const PLAYBACK_NOT_READY = 'La reproducción aún no está disponible en esta versión.';
 export const DETAILS_NOT_READY =
@@ -75,19 +75,6 @@ export interface CatalogActions {
   openMovieDetail?: (item: CatalogItem) => void;
   openSeriesDetail?: (item: CatalogItem) => void;
   playItem?: (item: CatalogItem) => void;
-}
-
-/** The catalogue screens' part of an app's services. */
-export interface CatalogRuntime {
-  memo: ResultsMemo;
-  /** The last results drawn, for "Mostrar más" to find the first new card. */
-  last: CatalogResults | null;
-  /** The screen's category choices (search, continue), by what they depend on. */
-  choices: { deps: readonly unknown[]; groups: string[] } | null;
-}
-
-export function createCatalogRuntime(): CatalogRuntime {
-  return { memo: createResultsMemo(), last: null, choices: null };
 }
 
 /** What the results of a catalogue screen are drawn from: a change redraws them. */

@@ -40,6 +40,8 @@ import { loadPosters as loadPostersOf, type PosterApp } from './posters';
 import { createDebounce, SEARCH_DEBOUNCE_MS } from './search-debounce';
 import type { ContentScreen, ScreenApp } from './shell-parts';
 
+export { createGuideScreenRuntime, type GuideScreenRuntime } from './later-runtimes';
+
 /** The app the guide is drawn for. */
 type AppContext = ScreenApp;
 
@@ -83,25 +85,11 @@ export interface GuideView {
  * Where a guide drawing was left: a drawing of the same screen (a catalogue commit or a rebuilt
  * shell while the guide stays on screen) goes on from there, a section switch does not.
  */
-interface LeftAt {
+export interface LeftAt {
   generation: number;
   top: number;
   query: string;
   key: string | null;
-}
-
-/** The guide screen's part of an app's services. */
-export interface GuideScreenRuntime {
-  /** The latest drawing, while it lasts. */
-  view: GuideView | null;
-  /** Where the last drawing was left. */
-  leftAt: LeftAt | null;
-  /** Drawings made so far: only the latest one draws rows and takes answers. */
-  drawings: number;
-}
-
-export function createGuideScreenRuntime(): GuideScreenRuntime {
-  return { view: null, leftAt: null, drawings: 0 };
 }
 
 type GuideApp = Pick<AppContext, 'state' | 'services'>;

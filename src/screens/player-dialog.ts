@@ -9,16 +9,14 @@ import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
 import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
-import {
-  type InPagePlayback,
-  type LoadHls,
-  type PlayerSlot,
-  startInPagePlayback,
-} from '../playback/in-page-player';
+import { type LoadHls, type PlayerSlot, startInPagePlayback } from '../playback/in-page-player';
 import { type LauncherWiring, setInPageOpener } from '../playback/launcher';
 import type { NativePlayer } from '../playback/native-host';
 import { icon } from './icons';
+import type { PlayerDialogRuntime } from './later-runtimes';
 import type { ShellDialog } from './shell-parts';
+
+export { createPlayerDialogRuntime, type PlayerDialogRuntime } from './later-runtimes';
 
 export const PLAYER_DIALOG_ID = 'player';
 
@@ -35,18 +33,6 @@ export const PLAYER_TEXT = {
 export interface PlayerDialogOptions {
   /** How hls.js is fetched; tests hand in their own. */
   loadHls?: LoadHls;
-}
-
-/** The player dialog's part of an app's services. */
-export interface PlayerDialogRuntime {
-  playback: InPagePlayback | null;
-  options: PlayerDialogOptions;
-  /** The control that held the focus before the player opened, to hand it back to. */
-  focusBefore: Element | null;
-}
-
-export function createPlayerDialogRuntime(): PlayerDialogRuntime {
-  return { playback: null, options: {}, focusBefore: null };
 }
 
 /** What the player reads of the app's services: its own runtime and the playback's slots. */

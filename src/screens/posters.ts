@@ -11,8 +11,10 @@ import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import { defaultTimers, type Timers, withTimeout } from '../provider/retry';
 import { failPicture, giveUpPicture, installPictureFailures } from './artwork';
+import type { PosterRuntime } from './later-runtimes';
 
 export { loadBackdrop } from './backdrop';
+export { createPosterRuntime, type PosterRuntime } from './later-runtimes';
 
 /** At most this many host requests at a time, across the whole interface. */
 export const POSTER_CONCURRENCY = 2;
@@ -193,17 +195,6 @@ export function createPosterLoader(options: PosterLoaderOptions): PosterLoader {
       queue = [];
     },
   };
-}
-
-/** The posters' part of an app's services: its loader, made with the first `loadPosters`. */
-export interface PosterRuntime {
-  /** Whether the first `loadPosters` of this app has run. */
-  started: boolean;
-  loader: PosterLoader | null;
-}
-
-export function createPosterRuntime(): PosterRuntime {
-  return { started: false, loader: null };
 }
 
 /** What `loadPosters` needs of the app; the host and the bridge exist on the Android host. */

@@ -23,6 +23,7 @@ import { openConnectionDialog } from './connection-dialog';
 import { listenDialogPresses, mendFocusAfterClose } from './dialog-parts';
 import { icon } from './icons';
 import { showInstalledVersion } from './installed-version';
+import type { SettingsRuntime } from './later-runtimes';
 import {
   ENGINE_SELECTS,
   isSettingsPage,
@@ -36,16 +37,11 @@ import type { ScreenApp, ShellDialog } from './shell-parts';
 import { openSpeedTest } from './speed-test';
 import { openUpdateDialog } from './update-dialog';
 
+export { createSettingsRuntime, type SettingsRuntime } from './later-runtimes';
+
 export const SETTINGS_DIALOG_ID = 'settings-dialog';
 
 /** The settings dialog's part of an app's services: the dialog of the current shell build. */
-export interface SettingsRuntime {
-  current: Runtime | null;
-}
-
-export function createSettingsRuntime(): SettingsRuntime {
-  return { current: null };
-}
 
 /**
  * The running app as the dialog sees it: a screen app with the host, the bridge, the guide's
@@ -76,7 +72,8 @@ export interface SettingsDialogOptions {
   openSpeedTest?: () => void;
 }
 
-interface Runtime {
+/** The dialog of the current shell build. */
+export interface SettingsShown {
   app: SettingsApp;
   options: SettingsDialogOptions;
   /** The last page opened since this shell was built; its module takes the focus on the way back. */
@@ -211,14 +208,14 @@ export function showSourceName(doc: Document, name: string): void {
 }
 
 /** Closes the dialog and hands the focus back at once, before whatever the caller opens next. */
-function close(runtime: Runtime): void {
+function close(runtime: SettingsShown): void {
   const dialog = dialogOf(runtime.app.document);
   if (!dialog?.open) return;
   dialog.close();
   handBackFocus(runtime, dialog);
 }
 
-async function ask(runtime: Runtime, question: string): Promise<boolean> {
+async function ask(runtime: SettingsShown, question: string): Promise<boolean> {
   const { app, options } = runtime;
   const confirm = options.confirm ?? ((text: string) => app.window.confirm(text));
   try {
@@ -228,7 +225,7 @@ async function ask(runtime: Runtime, question: string): Promise<boolean> {
   }
 }
 
-async function clearHistory(runtime: Runtime): Promise<void> {
+async function clearHistory(runtime: SettingsShown): Promise<void> {
   const run = runtime.options.clearHistory;
   if (!run || !(await ask(runtime, SETTINGS_TEXT.clearHistoryQuestion))) return;
   try {
@@ -239,7 +236,7 @@ async function clearHistory(runtime: Runtime): Promise<void> {
 }
 
 /** Empties the guide's cache and, on the Android host, the host's; the library is untouched. */
-async function clearCache(runtime: Runtime): Promise<void> {
+async function clearCache(runtime: SettingsShown): Promise<void> {
   const { app } = runtime;
   if (!(await ask(runtime, SETTINGS_TEXT.clearCacheQuestion))) return;
   app.services.guide.epgCache.clear();
@@ -255,7 +252,7 @@ async function clearCache(runtime: Runtime): Promise<void> {
   app.showToast(SETTINGS_TEXT.cacheCleared);
 }
 
-function openModule(runtime: Runtime, module: string): void {
+function openModule(runtime: SettingsShown, module: string): void {
   const { app, options } = runtime;
   switch (module) {
     case 'account':
@@ -271,7 +268,7 @@ function openModule(runtime: Runtime, module: string): void {
   }
 }
 
-function runAction(runtime: Runtime, action: string): void {
+function runAction(runtime: SettingsShown, action: string): void {
   const { app, options } = runtime;
   switch (action) {
     case 'back':
@@ -314,7 +311,7 @@ function runAction(runtime: Runtime, action: string): void {
   }
 }
 
-function onChange(runtime: Runtime, select: HTMLSelectElement): void {
+function onChange(runtime: SettingsShown, select: HTMLSelectElement): void {
   const { app } = runtime;
   const { state, store, prefs } = app;
   const section = select.getAttribute('data-playback-engine');
@@ -352,7 +349,7 @@ function onChange(runtime: Runtime, select: HTMLSelectElement): void {
 }
 
 /** The focus goes back to the opener only when closing left it on nothing. */
-function handBackFocus(runtime: Runtime, dialog: HTMLDialogElement): void {
+function handBackFocus(runtime: SettingsShown, dialog: HTMLDialogElement): void {
   const opener = runtime.opener;
   runtime.opener = null;
   mendFocusAfterClose(runtime.app.document, dialog, opener);
@@ -377,7 +374,7 @@ export function setUpSettings(
   }
   const dialog = dialogOf(doc);
   if (!dialog) return;
-  const runtime: Runtime = { app, options, lastPage: '', opener: null };
+  const runtime: SettingsShown = { app, options, lastPage: '', opener: null };
   const { state, store } = app;
   const slot = app.services.settings;
   slot.current = runtime;

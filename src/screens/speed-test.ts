@@ -7,7 +7,10 @@ import { html, type TrustedMarkup } from '../core/markup';
 import type { AppContext } from '../core/startup';
 import type { NativePlayer, SpeedPhase } from '../playback/native-host';
 import { listenDialogPresses } from './dialog-parts';
+import type { SpeedTestRuntime } from './later-runtimes';
 import type { ShellDialog } from './shell-parts';
+
+export { createSpeedTestRuntime, type SpeedTestRuntime } from './later-runtimes';
 
 export const SPEED_DIALOG_ID = 'speed-dialog';
 
@@ -198,19 +201,13 @@ export interface SpeedTestOptions {
   now?: () => Date;
 }
 
-interface Runtime {
+/** The run of the current shell build. */
+export interface SpeedTestShown {
   run: SpeedTestRun;
   available: boolean;
 }
 
-/** The speed test's part of an app's services: the run of the current shell build. */
-export interface SpeedTestRuntime {
-  current: Runtime | null;
-}
-
-export function createSpeedTestRuntime(): SpeedTestRuntime {
-  return { current: null };
-}
+type Runtime = SpeedTestShown;
 
 type WithRuntime = { services: { speedTest: SpeedTestRuntime } };
 
