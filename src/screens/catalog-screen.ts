@@ -269,8 +269,6 @@ function installSearchField(app: ScreenApp, root: HTMLElement, owner: Owner): vo
     if (key === 'Enter') {
       event.preventDefault();
       applySearch(app);
-      // The first card is needed at once.
-      app.store.flush();
       // With nothing found the field keeps the focus, so the text can be mended at once.
       const card = firstCard(doc);
       if (card) {

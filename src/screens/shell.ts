@@ -228,6 +228,8 @@ function searchFieldText(app: ScreenApp): string {
 export function applySearch(app: ScreenApp, filter?: CategoryFilter): void {
   cancelSearchDebounce(app);
   app.store.update({ type: 'browse/search', query: searchFieldText(app), filter });
+  // The results answer the keystroke in the same task, not a frame later.
+  app.store.flush();
 }
 
 function usableTarget(element: Element | null | undefined): element is HTMLElement {
