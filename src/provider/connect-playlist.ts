@@ -47,11 +47,9 @@ export async function connectPlaylist(
   attempt.guideAddresses = [...new Set([...(own ? [own] : []), ...header.guideUrls])];
   const parsed = kit.wanted(attempt, await parsePlaylist(pieces, base, kit.slices(attempt)));
   const rows = kit.wanted(attempt, await groupPlaylistSeries(parsed, kit.slices(attempt)));
-  // A refresh keeps the kinds the new list lacks and the library has; a connect takes the list
-  // as it is.
-  const missing = attempt.background ? kindsMissingFrom(rows) : [];
-  const unfetched = missing.filter((kind) => kit.state.library.some((row) => row.kind === kind));
-  const batch = keepUnfetched(kit.state, rows, unfetched);
+  // A refresh keeps the kinds the new list lacks (those the library has); a connect takes the
+  // list as it is. A lacking kind over a partial library keeps the stored snapshot either way.
+  const batch = keepUnfetched(kit.state, rows, attempt.background ? kindsMissingFrom(rows) : []);
   attempt.keptKinds = batch.kept;
   if (batch.kept.includes('series')) attempt.seriesNote = TEXT.playlistWithoutSeries;
   await commitCatalog(kit, attempt, batch);
