@@ -54,7 +54,7 @@ import {
   savedUsersMarkup,
   writeValues,
 } from './connection-markup';
-import { drawAttempt, drawSubmitBusy, focusIsLost } from './connection-status';
+import { drawAttempt, drawSubmitBusy, focusIsLost, submitIsBusy } from './connection-status';
 import { mendFocusAfterClose } from './dialog-parts';
 import { keepingFocus } from './focus-keeping';
 import type { ShellDialog } from './shell-parts';
@@ -162,7 +162,8 @@ function finishStep(runtime: Runtime, step: FormStep): void {
 function submit(runtime: Runtime): void {
   const { app } = runtime;
   const form = formOf(app.document);
-  if (!form) return;
+  // A press on the busy button, or Enter in a field, while a connect runs starts nothing.
+  if (!form || submitIsBusy(form.querySelector('#connect-submit'))) return;
   const values = connectFormOf(readValues(form), runtime.model.method, canRemember(app));
   runtime.options.sync
     .connectSource(values, false)
@@ -333,7 +334,7 @@ function onClick(runtime: Runtime, event: MouseEvent): void {
   const { app, options } = runtime;
   const control = (event.target as Element | null)?.closest?.('button');
   const dialog = dialogOf(app.document);
-  if (!control || !dialog?.contains(control) || control.disabled) return;
+  if (!control || !dialog?.contains(control) || control.disabled || submitIsBusy(control)) return;
   const ask = async (question: string) =>
     (await (options.confirm ?? ((text: string) => app.window.confirm(text)))(question)) === true;
   const data = (name: string) => control.getAttribute(name);
