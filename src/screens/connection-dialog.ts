@@ -175,15 +175,16 @@ function redrawSavedUsers(runtime: Runtime): void {
   const doc = app.document;
   const section = doc.getElementById('saved-profiles');
   if (!section || !canRemember(app)) return;
-  const hadFocus = section.contains(doc.activeElement);
-  keepingFocus(section, () => {
-    const markup = savedUsersMarkup(app.state.profiles, runtime.vaultUnreadable).markup;
-    section.innerHTML = markup;
-    section.hidden = markup.trim() === '';
-  });
-  // The last row went: the form is the next place to be.
-  const dialog = dialogOf(doc);
-  if (hadFocus && dialog?.open && focusIsLost(doc, dialog)) focusField(doc, 'name');
+  keepingFocus(
+    section,
+    () => {
+      const markup = savedUsersMarkup(app.state.profiles, runtime.vaultUnreadable).markup;
+      section.innerHTML = markup;
+      section.hidden = markup.trim() === '';
+    },
+    // The last row went: the form is the next place to be.
+    () => focusField(doc, 'name'),
+  );
 }
 
 function watchSavedUsers(runtime: Runtime): void {
