@@ -17,6 +17,12 @@ export const NAV = {
   down: 'data-nav-down',
   /** The results area: its card grids lead into one another; its first card is `results`. */
   results: 'data-nav-results',
+  /**
+   * On the results: the control (`#id`) that draws more cards at the end. On a television, Down
+   * past the last row of cards presses it, and the focus goes on into the new cards as if they
+   * had always been there.
+   */
+  grow: 'data-nav-grow',
   /** On the screen's own element: where Up and Down from the way back go, on that screen. */
   backUp: 'data-nav-back-up',
   backDown: 'data-nav-back-down',

@@ -308,18 +308,14 @@ export function createDirectional(
         sample(startedAt);
         return true;
       }
-      case 'top':
       case 'bottom': {
-        // Up from the first row and Down past the last: where the results area says.
-        const results = grid.closest(RESULTS_SELECTOR);
-        const attribute = plan.kind === 'top' ? NAV.up : NAV.down;
-        const move = declaredFrom(scope, results, attribute, focused as HTMLElement);
-        // Nothing above the results: leave it to the nearest control rather than trap the focus.
-        if (plan.kind === 'top' && !move) return false;
-        consume(event);
-        if (move?.kind === 'move') moveWithScroll(move.to);
-        return true;
+        if (key === 'ArrowDown' && television) {
+          if (growInto(event, grid, focused, layout.cards.length, scope)) return true;
+        }
+        return towardResultsEdge(event, grid, focused, 'bottom', scope);
       }
+      case 'top':
+        return towardResultsEdge(event, grid, focused, 'top', scope);
       case 'stay':
         consume(event);
         return true;
@@ -333,6 +329,67 @@ export function createDirectional(
       case 'geometric':
         return false;
     }
+  }
+
+  /** Up from the first row and Down past the last: where the results area says. */
+  function towardResultsEdge(
+    event: KeyboardEvent,
+    grid: HTMLElement,
+    focused: Element,
+    edge: 'top' | 'bottom',
+    scope: Document | HTMLElement,
+  ): boolean {
+    const results = grid.closest(RESULTS_SELECTOR);
+    const move = declaredFrom(
+      scope,
+      results,
+      edge === 'top' ? NAV.up : NAV.down,
+      focused as HTMLElement,
+    );
+    // Nothing above the results: leave it to the nearest control rather than trap the focus.
+    if (edge === 'top' && !move) return false;
+    consume(event);
+    if (move?.kind === 'move') moveWithScroll(move.to);
+    return true;
+  }
+
+  /**
+   * Down with no card below, on a television: the results area's declared control draws more
+   * cards, and the focus goes on to the card below as if it had always been there. True when
+   * it settled the key; false when nothing was drawn.
+   */
+  function growInto(
+    event: KeyboardEvent,
+    grid: HTMLElement,
+    focused: Element,
+    count: number,
+    scope: Document | HTMLElement,
+  ): boolean {
+    const results = grid.closest(RESULTS_SELECTOR);
+    const grow = declaredFrom(scope, results, NAV.grow, focused as HTMLElement);
+    if (!results || grow?.kind !== 'move' || grow.to === focused) return false;
+    const place = [...results.querySelectorAll(CARD_BUTTON_SELECTOR)].indexOf(focused);
+    grow.to.click();
+    // An append keeps the focused card; after a rebuild the card at its place stands for it
+    // (the list only grew), wherever the drawing put the focus meanwhile.
+    const from = focused.isConnected
+      ? focused
+      : results.querySelectorAll(CARD_BUTTON_SELECTOR)[place];
+    const fromGrid = from?.matches(CARD_BUTTON_SELECTOR)
+      ? from.closest<HTMLElement>(`.${GRID_CLASS}`)
+      : null;
+    if (!from || !fromGrid) {
+      consume(event);
+      return true;
+    }
+    const layout = grids.layoutOf(fromGrid, from);
+    if (fromGrid === grid && layout.cards.length === count) return false;
+    const index = layout.cards.indexOf(from as HTMLElement);
+    const plan = planGridMove(index, layout.cards.length, layout.columns, 'ArrowDown', true);
+    consume(event);
+    const target = plan.kind === 'card' ? layout.cards[plan.index] : from;
+    if (reachableCard(target)) moveWithScroll(target);
+    return true;
   }
 
   /** The nearest control in the pressed direction; with none, Up and Down scroll. */

@@ -16,6 +16,7 @@ import {
 } from './controls';
 import { NAV } from './declared';
 import { isRemoteMode } from './input-mode';
+import { nearestToPlace } from './nearest';
 
 /** What `ensureFocus` reads; the app context has it all. */
 export interface FocusContext {
@@ -66,6 +67,29 @@ export function ensureFocus(app: FocusContext): void {
   }
   const target = pickFocusTarget<Element>(focusableControls(scope), focused, preferred);
   (target as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+/**
+ * After a redraw took every control out of `area` while one of them had the focus: the focus
+ * goes to the control nearest to the area, in its dialog or else the page, so a remote is never
+ * left on nothing. A control of a row or group that holds a pressed one stands for it (the
+ * favourites tab shown, not its neighbour). It is brought into view as far as needed.
+ */
+export function focusNearestControl(area: Element): void {
+  const doc = area.ownerDocument;
+  const scope: ParentNode = area.closest('dialog[open]') ?? doc;
+  const place = area.getBoundingClientRect();
+  const candidates = focusableControls(scope)
+    .filter((control) => !area.contains(control))
+    .map((element) => ({ element, rect: element.getBoundingClientRect() }));
+  let target = nearestToPlace(place, candidates);
+  const pressed = target
+    ?.closest(`[${NAV.group}], [${NAV.row}]`)
+    ?.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (pressed && isFocusableControl(pressed)) target = pressed;
+  if (!target) return;
+  target.focus({ preventScroll: true });
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
 }
 
 /** What the focus guard reads and where its listeners live. */

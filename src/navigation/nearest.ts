@@ -82,3 +82,27 @@ export function nearestInDirection<T>(
   }
   return best;
 }
+
+/** The gap between two boxes: 0 when they touch or overlap, else the straight distance between their edges. */
+export function boxGap(a: RectLike, b: RectLike): number {
+  const dx = Math.max(0, a.left - b.right, b.left - a.right);
+  const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The candidate nearest to `place` in any direction, by the gap between the boxes; on a tie the
+ * earlier candidate. Null when there is none. Candidates are expected in document order.
+ */
+export function nearestToPlace<T>(place: RectLike, candidates: readonly Candidate<T>[]): T | null {
+  let best: T | null = null;
+  let bestGap = Number.POSITIVE_INFINITY;
+  for (const { element, rect } of candidates) {
+    const gap = boxGap(place, rect);
+    if (gap < bestGap) {
+      bestGap = gap;
+      best = element;
+    }
+  }
+  return best;
+}

@@ -32,6 +32,7 @@ export function toolsRowMoves(section: Section): TrustedMarkup {
 
 /**
  * The results area: Up from its first row of cards goes to the first of the controls above it
- * that is shown, the way back last; Down past its last row to "Mostrar más".
+ * that is shown, the way back last; Down past its last row to "Mostrar más", which on a
+ * television draws the next page instead, the focus going on into it.
  */
-export const RESULTS_MOVES: TrustedMarkup = html`data-nav-results data-nav-up="#categories-toggle #favorite-tabs #search back" data-nav-down="#load-more"`;
+export const RESULTS_MOVES: TrustedMarkup = html`data-nav-results data-nav-up="#categories-toggle #favorite-tabs #search back" data-nav-down="#load-more" data-nav-grow="#load-more"`;

@@ -54,7 +54,7 @@ import {
   savedUsersMarkup,
   writeValues,
 } from './connection-markup';
-import { drawAttempt, drawSubmitBusy, focusIsLost } from './connection-status';
+import { drawAttempt, drawSubmitBusy, focusIsLost, submitIsBusy } from './connection-status';
 import { mendFocusAfterClose } from './dialog-parts';
 import { keepingFocus } from './focus-keeping';
 import type { ShellDialog } from './shell-parts';
@@ -162,7 +162,8 @@ function finishStep(runtime: Runtime, step: FormStep): void {
 function submit(runtime: Runtime): void {
   const { app } = runtime;
   const form = formOf(app.document);
-  if (!form) return;
+  // A press on the busy button, or Enter in a field, while a connect runs starts nothing.
+  if (!form || submitIsBusy(form.querySelector('#connect-submit'))) return;
   const values = connectFormOf(readValues(form), runtime.model.method, canRemember(app));
   runtime.options.sync
     .connectSource(values, false)
@@ -174,15 +175,16 @@ function redrawSavedUsers(runtime: Runtime): void {
   const doc = app.document;
   const section = doc.getElementById('saved-profiles');
   if (!section || !canRemember(app)) return;
-  const hadFocus = section.contains(doc.activeElement);
-  keepingFocus(section, () => {
-    const markup = savedUsersMarkup(app.state.profiles, runtime.vaultUnreadable).markup;
-    section.innerHTML = markup;
-    section.hidden = markup.trim() === '';
-  });
-  // The last row went: the form is the next place to be.
-  const dialog = dialogOf(doc);
-  if (hadFocus && dialog?.open && focusIsLost(doc, dialog)) focusField(doc, 'name');
+  keepingFocus(
+    section,
+    () => {
+      const markup = savedUsersMarkup(app.state.profiles, runtime.vaultUnreadable).markup;
+      section.innerHTML = markup;
+      section.hidden = markup.trim() === '';
+    },
+    // The last row went: the form is the next place to be.
+    () => focusField(doc, 'name'),
+  );
 }
 
 function watchSavedUsers(runtime: Runtime): void {
@@ -333,7 +335,7 @@ function onClick(runtime: Runtime, event: MouseEvent): void {
   const { app, options } = runtime;
   const control = (event.target as Element | null)?.closest?.('button');
   const dialog = dialogOf(app.document);
-  if (!control || !dialog?.contains(control) || control.disabled) return;
+  if (!control || !dialog?.contains(control) || control.disabled || submitIsBusy(control)) return;
   const ask = async (question: string) =>
     (await (options.confirm ?? ((text: string) => app.window.confirm(text)))(question)) === true;
   const data = (name: string) => control.getAttribute(name);

@@ -30,17 +30,13 @@ export function connectFormFields(form: HTMLFormElement): HTMLInputElement[] {
   );
 }
 
-/** Off the field (closing the on-screen keyboard), onto the submit button when it can be pressed. */
+/**
+ * Off the field (closing the on-screen keyboard), onto the submit button. While a connect runs
+ * the button is busy and presses nothing, so a second select there does no harm.
+ */
 export function focusConnectSubmit(form: HTMLFormElement, field: Element | null): void {
   (field as HTMLElement | null)?.blur?.();
-  const submit = form.querySelector<HTMLButtonElement>('#connect-submit');
-  if (submit && !submit.disabled) {
-    submit.focus();
-    return;
-  }
-  // While a connect runs the submit button is disabled: the dialog's close button is the next
-  // step out, and the focus never drops to the page.
-  form.closest('dialog')?.querySelector<HTMLButtonElement>('[data-close]')?.focus();
+  form.querySelector<HTMLButtonElement>('#connect-submit')?.focus();
 }
 
 /** An optional field of the form: out of the Enter walk, but left like the others. */
@@ -77,7 +73,8 @@ export function handleConnectFormKey(event: KeyboardEvent, form: HTMLFormElement
     next.focus();
     return;
   }
-  fields[index]?.blur();
+  // The keyboard closes, and the focus waits on the submit button, never on the page.
+  focusConnectSubmit(form, fields[index] ?? null);
   form.requestSubmit();
 }
 

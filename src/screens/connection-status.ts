@@ -28,14 +28,27 @@ export function focusIsLost(doc: Document, dialog: Element): boolean {
   return !active || active === doc.body || !active.isConnected || !dialog.contains(active);
 }
 
-/** `connect-submit` busy ("Preparando ORVA TV…", disabled) or idle again. */
+/** Whether `connect-submit` shows a connect under way, and so submits nothing. */
+export function submitIsBusy(button: Element | null): boolean {
+  return button?.getAttribute('aria-disabled') === 'true';
+}
+
+/**
+ * `connect-submit` busy ("Preparando ORVA TV…") or idle again. Busy, it is marked disabled for
+ * assistive technology but keeps the focus: a disabled button would drop it, and the remote's
+ * next press would land on whatever took it (the close button, which cancels the connect).
+ */
 export function drawSubmitBusy(doc: Document, busy: boolean): void {
   const button = doc.getElementById('connect-submit') as HTMLButtonElement | null;
   if (!button) return;
-  button.disabled = busy;
-  if (busy) button.textContent = TEXT.preparing;
-  else button.innerHTML = submitLabel().markup;
-  // Disabling dropped the focus out of the open dialog; the remote needs it back.
+  if (busy) {
+    button.setAttribute('aria-disabled', 'true');
+    button.textContent = TEXT.preparing;
+  } else {
+    button.removeAttribute('aria-disabled');
+    button.innerHTML = submitLabel().markup;
+  }
+  // A focus that fell out of the open dialog meanwhile comes back to the button.
   const dialog = button.closest('dialog');
   if (!busy && dialog?.open && focusIsLost(doc, dialog)) button.focus();
 }

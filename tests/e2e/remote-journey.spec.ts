@@ -150,7 +150,9 @@ test('TV: the grid by arrows, its edges, then back home', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('Movies: "Mostrar más" from a short last row, then the focus on card 61', async ({ page }) => {
+test('Movies: Down from a short last row draws the next page, the focus on card 61', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await homeWithLibrary(page);
   await openFromHome(page, 'movie', 'Películas');
@@ -161,16 +163,16 @@ test('Movies: "Mostrar más" from a short last row, then the focus on card 61', 
   expect(columns).toBe(7);
 
   // To the column past the last row's end (60 cards: the last row holds 4), then down the
-  // grid: the cell below the last full row is empty, so Down goes to "Mostrar más".
+  // grid: the cell below the last full row is empty, so on a television Down draws the next
+  // page ("Mostrar más" is there for pointer and touch) and goes on to the card below.
   const column = 60 % columns;
   await arrows(page, 'ArrowRight', column);
   const lastFullRow = Math.floor(60 / columns) - 1;
   await arrows(page, 'ArrowDown', lastFullRow);
   await expect(cards.nth(lastFullRow * columns + column)).toBeFocused();
   const more = page.locator('#load-more');
-  await arrow(page, 'ArrowDown', more);
   await expect(more).toHaveText(/Mostrar más/);
-  await pressAndCheck(page, 'Enter');
+  await arrow(page, 'ArrowDown', cards.nth(60));
   await expect(cards).toHaveCount(120);
   expect(await focusedPlay(page)).toBe(await cards.nth(60).getAttribute('data-play'));
   await expect(cards.nth(60)).toBeInViewport();

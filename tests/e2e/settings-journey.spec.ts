@@ -422,12 +422,19 @@ test.describe('the interface language with three pages of movies', () => {
       await homeWithLibrary(page, large.url, '90000');
       await openSection(page, 'movie', 'Películas');
       await expect(cardsOf(page)).toHaveCount(60);
-      // "Mostrar más" twice; each time the focus lands on the first new card.
+      // Down the first column past the drawn cards twice; on a television each time draws the
+      // next page, and the focus goes on to the first card of the new row below.
       for (const shown of [120, 180]) {
-        await arrowTo(page, page.locator('#load-more'), { limit: 40 });
-        await pressAndCheck(page, 'Enter');
+        for (let presses = 0; (await cardsOf(page).count()) < shown; presses++) {
+          expect(presses, 'Down did not draw the next page').toBeLessThan(40);
+          await pressAndCheck(page, 'ArrowDown');
+        }
         await expect(cardsOf(page)).toHaveCount(shown);
-        await expect(cardsOf(page).nth(shown - 60)).toBeFocused();
+        const columns = await page
+          .locator('#channel-results .channel-grid')
+          .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+        const below = Math.floor((shown - 61) / columns + 1) * columns;
+        await expect(cardsOf(page).nth(below)).toBeFocused();
       }
       const before = await shownIds(page);
       expect(isSorted(bucketsOf(await itemsOf(page, before), 'es'))).toBe(true);

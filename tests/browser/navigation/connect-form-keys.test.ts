@@ -172,12 +172,12 @@ describe('Enter in the form', () => {
     ['m3u', 'connect-url'],
     ['xtream', 'connect-password'],
   ] as const)(
-    'on %s Enter in the last field takes the focus off it and submits once',
+    'on %s Enter in the last field takes the focus off it, onto the submit button, and submits once',
     async (method, last) => {
       const { submits } = opened(method);
       keyOn(last, { key: 'Enter' });
       await vi.waitFor(() => expect(submits).toHaveLength(1));
-      expect(focusedKey()).toBe('body');
+      expect(focusedKey()).toBe('connect-submit');
       expect(byId<HTMLDialogElement>('connection').open).toBe(true);
     },
   );
@@ -196,12 +196,13 @@ describe('leaveConnectField', () => {
     expect(focusedKey()).toBe(to);
   });
 
-  it('while a connect runs the field is left for the close button, never for the page', () => {
+  it('while a connect runs the field is left for the busy submit button, never for the close button', () => {
     opened('xtream');
     drawSubmitBusy(document, true);
     byId('connect-password').focus();
     expect(leaveConnectField(form(), document.activeElement)).toBe(true);
-    expect(document.activeElement?.matches('#connection [data-close]')).toBe(true);
+    expect(focusedKey()).toBe('connect-submit');
+    expect(byId('connect-submit').getAttribute('aria-disabled')).toBe('true');
   });
 });
 

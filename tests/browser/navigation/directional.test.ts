@@ -351,6 +351,55 @@ describe('the grid layout cache', () => {
     expect(spy.style).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, string, { television: boolean; drawn: number; rebuild?: boolean }, string]>([
+    [
+      'on a television, Down past the last row goes on into the page drawn',
+      'card-5',
+      { television: true, drawn: 8 },
+      'card-9',
+    ],
+    [
+      '…from a short last row too, to the card below',
+      'card-6',
+      { television: true, drawn: 4 },
+      'card-10',
+    ],
+    [
+      '…and when the page drawn is rebuilt, from the stand-in',
+      'card-5',
+      { television: true, drawn: 8, rebuild: true },
+      'card-9',
+    ],
+    [
+      '…with nothing drawn, "Mostrar más" as before',
+      'card-5',
+      { television: true, drawn: 0 },
+      'load-more',
+    ],
+    [
+      'elsewhere Down goes to "Mostrar más" and draws nothing',
+      'card-5',
+      { television: false, drawn: 8 },
+      'load-more',
+    ],
+  ])('%s', async (_name, from, { television, drawn, rebuild = false }, expected) => {
+    catalogScreen({ count: 8 });
+    document.body.classList.toggle('television', television);
+    install({ section: 'live' });
+    const presses: number[] = [];
+    byId('load-more').addEventListener('click', () => {
+      presses.push(drawn);
+      const grid = byId('grid');
+      if (rebuild) grid.innerHTML = cards('card-', 8 + drawn);
+      else grid.insertAdjacentHTML('beforeend', cards('card-', drawn, 8));
+      // As "Mostrar más" does with a remote: the focus on the first new card.
+      if (drawn > 0) byId('card-8').focus({ preventScroll: true });
+    });
+    byId(from).focus();
+    await press('ArrowDown');
+    expect([focusedId(), presses]).toEqual([expected, television ? [drawn] : []]);
+  });
+
   it('reads the grid again when its width changes the column count', async () => {
     catalogScreen();
     install({ section: 'search' });

@@ -179,8 +179,24 @@ describe('Enter walks the form and submits from the last field', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.method).toBe(method);
     expect(sent[0]?.name).toBe('x');
-    // Off the last field, so the on-screen keyboard closes while the attempt runs.
-    expect(focusedKey()).toBe('body');
+    // Off the last field, so the on-screen keyboard closes while the attempt runs, onto the
+    // busy submit button, where a second select does nothing.
+    expect(focusedKey()).toBe('connect-submit');
+    expect(byId('connect-submit').getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('a second press while a connect runs', () => {
+  it('on the busy submit button sends nothing and keeps the focus there', async () => {
+    const { sent } = made();
+    byId('empty-connect').click();
+    byId('connect-submit').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(sent).toHaveLength(1);
+    await userEvent.keyboard('{Enter}');
+    byId('connect-submit').click();
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    expect([sent.length, dialog().open, focusedKey()]).toEqual([1, true, 'connect-submit']);
   });
 });
 

@@ -94,7 +94,7 @@ describe('focus keeping across a redraw', () => {
     expect(focusedPlay()).toBe('b');
   });
 
-  it('keeps a focus outside its root alone, and an empty root leaves the focus where it fell', () => {
+  it('keeps a focus outside its root alone, and an empty root hands it to the nearest control', () => {
     const root = mount(['a']);
     focus('#outside');
     const restore = captureFocus(root);
@@ -106,7 +106,59 @@ describe('focus keeping across a redraw', () => {
     keepingFocus(root, () => {
       root.innerHTML = '';
     });
-    expect(document.activeElement).toBe(document.body);
+    // Nothing drops the focus: the one control left is the nearest.
+    expect(document.activeElement?.id).toBe('outside');
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'the nearest control in any direction, not the first of the page',
+      '<button id="far">lejos</button><div style="height:300px"></div><button id="near">cerca</button>',
+      'near',
+    ],
+    [
+      'in a row with a pressed control, the pressed one',
+      `<div data-nav-row="fixed"><button id="tab-a" aria-pressed="false">A</button><button id="tab-b" aria-pressed="true">B</button></div>`,
+      'tab-b',
+    ],
+    ['nowhere, when no control is left anywhere', '', 'body'],
+  ])('an emptied root: %s', (_name, above, expected) => {
+    document.body.innerHTML = `${above}<div id="channel-results"></div>`;
+    const root = document.getElementById('channel-results') as HTMLElement;
+    root.innerHTML = cards(['a', 'b']);
+    focus('[data-play="b"]');
+    keepingFocus(root, () => {
+      root.innerHTML = '<p>Lo que te gusta, cerca.</p>';
+    });
+    const active = document.activeElement;
+    expect(active === document.body ? 'body' : active?.id).toBe(expected);
+  });
+
+  it('an emptied root inside a dialog hands the focus over within the dialog, or as told', () => {
+    document.body.innerHTML = `<button id="page">página</button>
+      <dialog><button id="in-dialog">cerrar</button><div id="list"></div></dialog>`;
+    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    dialog.showModal();
+    const list = document.getElementById('list') as HTMLElement;
+    list.innerHTML = cards(['a']);
+    focus('[data-play="a"]');
+    keepingFocus(list, () => {
+      list.innerHTML = '';
+    });
+    expect(document.activeElement?.id).toBe('in-dialog');
+
+    list.innerHTML = cards(['a']);
+    focus('[data-play="a"]');
+    const handedTo: Element[] = [];
+    keepingFocus(
+      list,
+      () => {
+        list.innerHTML = '';
+      },
+      (root) => handedTo.push(root),
+    );
+    expect(handedTo).toEqual([list]);
+    dialog.close();
   });
 
   it('never scrolls to the control it focuses', () => {

@@ -607,7 +607,8 @@ describe('closing', () => {
     expect(sync.cancelAttempt).not.toHaveBeenCalled();
     expect(app.state.editingProfile).toEqual(xtream);
     expect(field('server').value).toBe('https://panel.example');
-    expect(button('#connect-submit').disabled).toBe(true);
+    // Busy: marked disabled, yet it keeps the focus a disabled button would drop.
+    expect(button('#connect-submit').getAttribute('aria-disabled')).toBe('true');
   });
 });
 
@@ -616,8 +617,8 @@ describe('the lines the connect flow fills', () => {
     const { engine } = dialogApp();
     engine.start();
     const submitButton = button('#connect-submit');
-    expect([submitButton.disabled, submitButton.textContent]).toEqual([
-      true,
+    expect([submitButton.getAttribute('aria-disabled'), submitButton.textContent]).toEqual([
+      'true',
       'Preparando ORVA TV…',
     ]);
     engine.step('checking-access');
@@ -637,11 +638,11 @@ describe('the lines the connect flow fills', () => {
       0,
     ]);
     engine.end();
-    expect([submitButton.disabled, submitButton.textContent, status.hidden]).toEqual([
-      false,
-      ' Conectar y explorar',
-      true,
-    ]);
+    expect([
+      submitButton.hasAttribute('aria-disabled'),
+      submitButton.textContent,
+      status.hidden,
+    ]).toEqual([false, ' Conectar y explorar', true]);
     expect(document.getElementById('sync-patience')?.hidden).toBe(true);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { nearestInDirection, type RectLike } from '../../../src/navigation/nearest';
+import {
+  boxGap,
+  nearestInDirection,
+  nearestToPlace,
+  type RectLike,
+} from '../../../src/navigation/nearest';
 
 /** A box from its left and top edges and its size. */
 const box = (left: number, top: number, width: number, height: number): RectLike => ({
@@ -134,5 +139,52 @@ describe('nearestInDirection', () => {
         'ArrowRight',
       ),
     ).toBe('right');
+  });
+});
+
+describe('nearestToPlace', () => {
+  // Each row: what lies around a 100 px square at (100, 100), and who is nearest.
+  it.each<[string, Named[], string | null]>([
+    ['nothing at all', [], null],
+    [
+      'the smallest gap in any direction',
+      [
+        ['above, far', box(100, 0, 100, 40)],
+        ['left, near', box(60, 120, 30, 30)],
+        ['below, farther', box(100, 230, 100, 40)],
+      ],
+      'left, near',
+    ],
+    [
+      'a diagonal gap counts straight, not along one axis',
+      [
+        ['diagonal', box(220, 220, 10, 10)],
+        ['straight below', box(150, 232, 10, 10)],
+      ],
+      'diagonal',
+    ],
+    [
+      'an overlapping box wins, and on a tie the earlier',
+      [
+        ['first touching', box(200, 100, 20, 20)],
+        ['second touching', box(100, 200, 20, 20)],
+      ],
+      'first touching',
+    ],
+  ])('%s', (_name, candidates, expected) => {
+    expect(
+      nearestToPlace(
+        CURRENT,
+        candidates.map(([element, rect]) => ({ element, rect })),
+      ),
+    ).toBe(expected);
+  });
+
+  it.each<[string, RectLike, number]>([
+    ['overlapping', box(150, 150, 100, 100), 0],
+    ['to the right', box(230, 120, 10, 10), 30],
+    ['diagonally', box(230, 240, 10, 10), 50],
+  ])('boxGap: %s', (_name, other, gap) => {
+    expect(boxGap(CURRENT, other)).toBe(gap);
   });
 });
