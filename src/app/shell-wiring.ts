@@ -23,6 +23,7 @@ import {
 import { installEngineStatus } from '../screens/engine-status';
 import { configureNoticeBar } from '../screens/notice-bar';
 import { renderShell, type ShellOptions } from '../screens/shell';
+import { installToastPlacement } from '../screens/toast-place';
 import {
   createUpdateDialog,
   currentLastUpdateText,
@@ -36,6 +37,7 @@ import type { App } from './startup';
 export function wireShell(app: App, shell: ShellOptions): Disposer {
   // What the engine's actions change on screen; a new library is warmed for the catalogue.
   app.lifecycle.add(installEngineStatus(app, { afterContent: () => warmCatalog(app) }));
+  app.lifecycle.add(installToastPlacement(app.document));
   const refreshContent = () => {
     app.services.engine.sync
       .refreshContent()

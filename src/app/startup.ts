@@ -31,6 +31,7 @@ import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
 import type { ProfileStore } from '../provider/vault';
+import { placeToast } from '../screens/toast-place';
 import type { HostedApp } from './hosted-app';
 import { createServices, type Services } from './services';
 
@@ -128,7 +129,10 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
 
   // 2. The run setting; the saved users store comes once the state exists (below).
   const flags = decideRunSetting(env.bridge);
-  const showToast = createToast({ element: () => doc.getElementById('toast') });
+  const showToast = createToast({
+    element: () => doc.getElementById('toast'),
+    afterShow: () => placeToast(doc),
+  });
   const prefs = createPreferences(env.storage, showToast);
   const createSearchIndex = parts.createSearchIndex ?? (() => createEmptyIndex());
   // 4 and 5. Languages, the sort of each section and the personal records, as stored, are

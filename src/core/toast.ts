@@ -13,6 +13,8 @@ export interface ToastOptions {
   element: () => ToastElement | null;
   setTimer?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
   clearTimer?: (handle: ReturnType<typeof setTimeout>) => void;
+  /** Told once the toast shows its text, to place it clear of the focus. */
+  afterShow?: () => void;
 }
 
 export type ShowToast = (text: string) => void;
@@ -27,6 +29,7 @@ export function createToast(options: ToastOptions): ShowToast {
     // Text, never markup: messages may quote provider or user text.
     el.textContent = text;
     el.hidden = false;
+    options.afterShow?.();
     if (timer !== undefined) clearTimer(timer);
     timer = setTimer(() => {
       timer = undefined;

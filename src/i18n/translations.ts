@@ -2476,4 +2476,23 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Ohne Kategorie',
     'Senza categoria',
   ],
+  // Favourites by remote, interface texts that were cut or untranslated (issue 22, faults 5 and 6).
+  ['Mantén OK', 'Hold OK', 'Mantém OK', 'Maintenez OK', 'OK halten', 'Tieni OK'],
+  [
+    'Mantén pulsado OK en cualquier título o canal para guardarlo aquí.',
+    'Hold OK on any title or channel to keep it here.',
+    'Mantém OK premido em qualquer título ou canal para o guardar aqui.',
+    'Maintenez OK enfoncé sur un titre ou une chaîne pour le garder ici.',
+    'Halte OK bei einem Titel oder Sender gedrückt, um ihn hier zu speichern.',
+    'Tieni premuto OK su un titolo o un canale per salvarlo qui.',
+  ],
+  [
+    'Último usuario',
+    'Last user',
+    'Último utilizador',
+    'Dernier utilisateur',
+    'Zuletzt verwendet',
+    'Ultimo utente',
+  ],
+  ['Reproductor', 'Player', 'Leitor', 'Lecteur', 'Player', 'Lettore'],
 ];

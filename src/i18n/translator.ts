@@ -1,5 +1,5 @@
 // The translator over the live document: the screens draw in Spanish, and this puts every text
-// node, `placeholder` and `aria-label` into the interface language afterwards, remembering the
+// node, `placeholder`, `aria-label` and `title` tooltip into the interface language afterwards, remembering the
 // Spanish it started from so that it can translate again or give the Spanish back.
 //
 // It watches the body and runs once at the end of each task that changed it. A run after a
@@ -30,9 +30,9 @@ export interface TranslatorOptions {
 }
 
 /** The attributes translated; provider content included, they are always interface texts. */
-const ATTRIBUTES = ['placeholder', 'aria-label'] as const;
+const ATTRIBUTES = ['placeholder', 'aria-label', 'title'] as const;
 type TranslatedAttribute = (typeof ATTRIBUTES)[number];
-const WITH_ATTRIBUTE = '[placeholder],[aria-label]';
+const WITH_ATTRIBUTE = '[placeholder],[aria-label],[title]';
 
 /** Whatever the screens fill with provider or user data; its texts are never translated. */
 const PROVIDER_CONTENT =
@@ -262,7 +262,7 @@ export function startTranslator(
       childList: true,
       characterData: true,
       subtree: true,
-      // The two attributes are watched too: a run that looks only at the changes would
+      // The attributes are watched too: a run that looks only at the changes would
       // otherwise leave a label changed in place in Spanish.
       attributeFilter: [...ATTRIBUTES],
     });

@@ -339,10 +339,14 @@ export interface SavedUserRow {
   name: string;
   /** "Xtream Codes" or "Lista M3U", with " · Último usuario" for the last user. */
   detail: string;
+  /** "Xtream Codes" or "Lista M3U" alone: interface words, drawn apart from the mark. */
+  kind: string;
   last: boolean;
 }
 
-export const LAST_USER_MARK = ' · Último usuario';
+/** The mark of the last user, after its separator. */
+export const LAST_USER_TEXT = 'Último usuario';
+export const LAST_USER_MARK = ` · ${LAST_USER_TEXT}`;
 
 export function savedUserRows(vault: ProfileVault): SavedUserRow[] {
   return vault.items.map((profile) => {
@@ -352,6 +356,7 @@ export function savedUserRows(vault: ProfileVault): SavedUserRow[] {
       id: profile.id,
       name: profile.name,
       detail: last ? kind + LAST_USER_MARK : kind,
+      kind,
       last,
     };
   });

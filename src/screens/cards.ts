@@ -16,6 +16,8 @@ export { renderArtwork, renderPlaceholder } from './artwork';
 
 export const NO_GUIDE_TEXT = 'Guía no disponible';
 export const RATING_TOOLTIP = 'Puntuación del proveedor';
+/** Shown on the focused card of a television, beside the heart: a held OK toggles it. */
+export const HOLD_HINT = 'Mantén OK';
 /** The app's own group, for items the provider gave no category: an interface text. */
 export const UNGROUPED_TEXT = 'Sin categoría';
 
@@ -115,6 +117,7 @@ export function renderCard(item: CatalogItem, env: CardEnv): TrustedMarkup {
       ${textArea(item, progress, env)}
     </button>
     ${renderFavoriteButton(item, favorite)}
+    <span class="card-hint" aria-hidden="true">${HOLD_HINT}</span>
   </div>`;
 }
 

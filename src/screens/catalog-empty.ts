@@ -1,11 +1,17 @@
 // What a catalogue screen says when it has nothing to list, in order of precedence: the library
-// is still being read back, there is no library yet, no favourites yet, or nothing matched.
+// is still being read back, there is no library yet, no favourites yet (told as a touch or, on a
+// television, as a held OK), or nothing matched.
 
 import type { AppState } from '../core/app-state';
 import { html, type TrustedMarkup } from '../core/markup';
 import { icon } from './icons';
 
-export type EmptyCase = 'restoring' | 'no-library' | 'no-favorites' | 'no-results';
+export type EmptyCase =
+  'restoring' | 'no-library' | 'no-favorites' | 'no-favorites-remote' | 'no-results';
+
+/** The empty favourites on a television, where the heart is reached by a held OK. */
+export const FAVORITES_BY_REMOTE =
+  'Mantén pulsado OK en cualquier título o canal para guardarlo aquí.';
 
 export const EMPTY_TEXTS: Record<EmptyCase, { heading: string; text: string }> = {
   restoring: {
@@ -20,16 +26,22 @@ export const EMPTY_TEXTS: Record<EmptyCase, { heading: string; text: string }> =
     heading: 'Lo que te gusta, cerca.',
     text: 'Toca el corazón en cualquier título o canal para guardarlo aquí.',
   },
+  'no-favorites-remote': {
+    heading: 'Lo que te gusta, cerca.',
+    text: FAVORITES_BY_REMOTE,
+  },
   'no-results': {
     heading: 'Sin resultados todavía',
     text: 'Prueba otro título o categoría.',
   },
 };
 
-export function emptyCaseOf(state: Pick<AppState, 'restoring' | 'library' | 'section'>): EmptyCase {
+export function emptyCaseOf(
+  state: Pick<AppState, 'restoring' | 'library' | 'section' | 'tvMode'>,
+): EmptyCase {
   if (state.restoring) return 'restoring';
   if (state.library.length === 0) return 'no-library';
-  if (state.section === 'favorites') return 'no-favorites';
+  if (state.section === 'favorites') return state.tvMode ? 'no-favorites-remote' : 'no-favorites';
   return 'no-results';
 }
 
@@ -55,6 +67,7 @@ export function renderEmptyState(which: EmptyCase): TrustedMarkup {
         </div>
       `;
     case 'no-favorites':
+    case 'no-favorites-remote':
       return html`
         <div class="empty-state catalog-empty">
           <span class="empty-icon">${icon('heart')}</span>

@@ -12,6 +12,7 @@ import {
   type FieldRule,
   type FormValues,
   INITIAL_MODEL,
+  LAST_USER_TEXT,
   METHODS,
   passwordView,
   savedUserRows,
@@ -129,7 +130,10 @@ export function savedUsersMarkup(vault: ProfileVault, unreadable: boolean): Trus
               <span class="source-icon">${icon('plug')}</span>
               <span class="source-text">
                 <span class="source-name provider-text">${row.name}</span>
-                <small class="source-detail provider-text">${row.detail}</small>
+                <small class="source-detail"
+                  ><span>${row.kind}</span
+                  >${row.last && html`<span> · </span><span>${LAST_USER_TEXT}</span>`}</small
+                >
               </span>
               ${icon('arrow-right')}
             </button>

@@ -24,6 +24,7 @@ type PlaceholderState = Pick<
   | 'favoriteType'
   | 'history'
   | 'uiLanguage'
+  | 'tvMode'
 >;
 
 /** The section's own titles, in library order. */
@@ -72,7 +73,11 @@ function emptyState(state: PlaceholderState): TrustedMarkup {
       <div class="empty-state">
         <span class="empty-icon">${icon('heart')}</span>
         <h2>Lo que te gusta, cerca.</h2>
-        <p>Toca el corazón en cualquier título o canal para guardarlo aquí.</p>
+        <p>${
+          state.tvMode
+            ? 'Mantén pulsado OK en cualquier título o canal para guardarlo aquí.'
+            : 'Toca el corazón en cualquier título o canal para guardarlo aquí.'
+        }</p>
       </div>
     `;
   }

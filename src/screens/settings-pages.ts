@@ -17,7 +17,12 @@ export interface ModuleTile {
 
 export const SETTINGS_MODULES: readonly ModuleTile[] = [
   { module: 'account', icon: 'user-round', title: 'Cuenta', subtitle: 'Tu perfil y tus fuentes' },
-  { module: 'player', icon: 'play', title: 'Player', subtitle: 'Preferencias de reproducción' },
+  {
+    module: 'player',
+    icon: 'play',
+    title: 'Reproductor',
+    subtitle: 'Preferencias de reproducción',
+  },
   { module: 'language', icon: 'globe', title: 'Idioma', subtitle: 'App y contenido' },
   {
     module: 'update',

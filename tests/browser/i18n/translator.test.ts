@@ -136,6 +136,30 @@ describe('the translator', () => {
     expect(document.documentElement.lang).toBe('es');
   });
 
+  it('translates `title` tooltips, drawn, added and changed, and gives them back', async () => {
+    draw(`<span id="rating" class="rating-badge" title="Puntuación del proveedor">★ 7,5</span>
+      <span id="name" class="channel-name" title="Cerrar">Canal</span>`);
+    language = 'de';
+    start();
+    expect(attribute('#rating', 'title')).toBe('Bewertung des Anbieters');
+    // A tooltip is the interface's own words, even over provider content.
+    expect(attribute('#name', 'title')).toBe('Schließen');
+
+    const added = document.createElement('button');
+    added.id = 'added';
+    added.title = 'Volver';
+    root.append(added);
+    await settled();
+    expect(attribute('#added', 'title')).toBe('Zurück');
+    root.querySelector('#rating')?.setAttribute('title', 'Buscar');
+    await settled();
+    expect(attribute('#rating', 'title')).toBe('Suchen');
+
+    await switchTo('es');
+    expect(attribute('#rating', 'title')).toBe('Buscar');
+    expect(attribute('#added', 'title')).toBe('Volver');
+  });
+
   it('translates a node changed after its translation from its new text', async () => {
     draw(
       `<p id="line">Inicio</p><p id="status">Pendiente</p><button id="close" aria-label="Cerrar"></button>`,

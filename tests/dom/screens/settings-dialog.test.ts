@@ -147,7 +147,7 @@ describe('settings dialog', () => {
       ]),
     ).toEqual([
       ['account', 'user-round', 'Cuenta', 'Tu perfil y tus fuentes'],
-      ['player', 'play', 'Player', 'Preferencias de reproducción'],
+      ['player', 'play', 'Reproductor', 'Preferencias de reproducción'],
       ['language', 'globe', 'Idioma', 'App y contenido'],
       ['update', 'cloud-download', 'Actualizar contenido', 'Sincroniza tu biblioteca'],
       ['network', 'activity', 'Conexión', 'Velocidad y ping'],

@@ -279,9 +279,15 @@ describe('the saved users list', () => {
 
   it('keeps vault order and marks only the last user', () => {
     expect(savedUserRows(vault)).toEqual([
-      { id: 'p1', name: 'Casa', detail: 'Xtream Codes', last: false },
-      { id: 'p2', name: 'Lista', detail: 'Lista M3U · Último usuario', last: true },
-      { id: 'p3', name: '<b>Tía</b>', detail: 'Lista M3U', last: false },
+      { id: 'p1', name: 'Casa', detail: 'Xtream Codes', kind: 'Xtream Codes', last: false },
+      {
+        id: 'p2',
+        name: 'Lista',
+        detail: 'Lista M3U · Último usuario',
+        kind: 'Lista M3U',
+        last: true,
+      },
+      { id: 'p3', name: '<b>Tía</b>', detail: 'Lista M3U', kind: 'Lista M3U', last: false },
     ]);
   });
 
