@@ -69,11 +69,17 @@ function terms(line: string): TrustedMarkup[] {
   );
 }
 
+/** A tile's or link's id: what Back from its section looks for to give it the focus again. */
+export function homeControlId(destination: Section): string {
+  return `home-${destination}`;
+}
+
 function tile(entry: Tile): TrustedMarkup {
   const live = entry.destination === 'live';
   return html`
     <button
       type="button"
+      id="${homeControlId(entry.destination)}"
       class="home-tile${live ? ' home-live' : ''}"
       data-destination="${entry.destination}"
       ${live && html`data-nav-start`}
@@ -95,7 +101,12 @@ function tile(entry: Tile): TrustedMarkup {
 
 function link(entry: Link): TrustedMarkup {
   return html`
-    <button type="button" class="home-link" data-destination="${entry.destination}">
+    <button
+      type="button"
+      id="${homeControlId(entry.destination)}"
+      class="home-link"
+      data-destination="${entry.destination}"
+    >
       <span class="home-link-icon">${icon(entry.icon)}</span>
       <span class="home-link-body">
         <span class="home-link-title">${entry.title}</span>

@@ -11,6 +11,7 @@
 import type { CategoryFilter, Section } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { NAV } from '../navigation/declared';
 import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
@@ -238,6 +239,10 @@ function usableTarget(element: Element | null | undefined): element is HTMLEleme
 function arrivalTarget(doc: Document, section: Section, item: string): HTMLElement | null {
   const candidates: (() => Element | null)[] = [
     () => (item ? doc.querySelector(`.channel-play[data-play="${CSS.escape(item)}"]`) : null),
+    // Home remembers the control that opened the section being left: Back lands on it.
+    () => (item && section === 'home' ? doc.getElementById(item) : null),
+    // The control the screen marks as its start (the guide's programme on air).
+    () => doc.querySelector(`#content [${NAV.start}]`),
     () =>
       section === 'home'
         ? doc.querySelector('.home [data-destination]')
@@ -255,6 +260,14 @@ function arrivalTarget(doc: Document, section: Section, item: string): HTMLEleme
   return null;
 }
 
+/** The id of the focused control of the header or the content, if it has one. */
+function openerId(doc: Document): string | undefined {
+  const active = doc.activeElement;
+  if (!active || active.id === '' || !active.closest('#app .app-header, #content'))
+    return undefined;
+  return active.id;
+}
+
 /** Leaves the current section for `target`, each keeping its own browsing. */
 export function switchSection(app: ScreenApp, target: Section): void {
   const { state, document: doc, window: win } = app;
@@ -263,7 +276,8 @@ export function switchSection(app: ScreenApp, target: Section): void {
     app.store.update({ type: 'browse/query', query: searchFieldText(app) });
   }
   cancelSearchDebounce(app);
-  app.store.update({ type: 'browse/section-entered', target, top: win.scrollY });
+  const opener = state.section === 'home' && target !== 'home' ? openerId(doc) : undefined;
+  app.store.update({ type: 'browse/section-entered', target, top: win.scrollY, opener });
   const saved = state.sectionMemory.get(target);
   showHeaderForm(doc, target);
   const touch = doc.body.classList.contains('touch-input');
