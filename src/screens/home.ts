@@ -136,16 +136,16 @@ export function renderHome(): TrustedMarkup {
   `;
 }
 
-/** One listener for every tile and link: each goes to the section it names. */
+/** One listener for every tile and link: each goes to the section it names, with its own id. */
 export function installHome(
   root: HTMLElement,
   owner: Owner,
-  go: (section: Section) => void,
+  go: (section: Section, opener: string) => void,
 ): Disposer {
   return owner.listen(root, 'click', (event) => {
     const control = (event.target as Element | null)?.closest?.('[data-destination]');
     const destination = control?.getAttribute('data-destination');
-    if (control && root.contains(control) && isSection(destination)) go(destination);
+    if (control && root.contains(control) && isSection(destination)) go(destination, control.id);
   });
 }
 

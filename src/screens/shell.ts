@@ -98,7 +98,7 @@ const homeScreen: ContentScreen = {
   render(app, root, owner) {
     root.innerHTML = renderHome().markup;
     showArtLater(root, owner);
-    installHome(root, owner, (section) => switchSection(app, section));
+    installHome(root, owner, (section, opener) => switchSection(app, section, opener));
     refreshUpdateViews(app);
     drawRestoreLine(app.document, app.state);
   },
@@ -260,24 +260,23 @@ function arrivalTarget(doc: Document, section: Section, item: string): HTMLEleme
   return null;
 }
 
-/** The id of the focused control of the header or the content, if it has one. */
-function openerId(doc: Document): string | undefined {
-  const active = doc.activeElement;
-  if (!active || active.id === '' || !active.closest('#app .app-header, #content'))
-    return undefined;
-  return active.id;
-}
-
-/** Leaves the current section for `target`, each keeping its own browsing. */
-export function switchSection(app: ScreenApp, target: Section): void {
+/**
+ * Leaves the current section for `target`, each keeping its own browsing. `opener` is the id of
+ * the control that asked for it; home remembers it, so Back from `target` lands there.
+ */
+export function switchSection(app: ScreenApp, target: Section, opener?: string): void {
   const { state, document: doc, window: win } = app;
   // A search still being typed is kept with the section it was typed in, unapplied.
   if (runtimeOf(app).search?.pending) {
     app.store.update({ type: 'browse/query', query: searchFieldText(app) });
   }
   cancelSearchDebounce(app);
-  const opener = state.section === 'home' && target !== 'home' ? openerId(doc) : undefined;
-  app.store.update({ type: 'browse/section-entered', target, top: win.scrollY, opener });
+  app.store.update({
+    type: 'browse/section-entered',
+    target,
+    top: win.scrollY,
+    opener: state.section === 'home' && opener ? opener : undefined,
+  });
   const saved = state.sectionMemory.get(target);
   showHeaderForm(doc, target);
   const touch = doc.body.classList.contains('touch-input');
@@ -336,7 +335,7 @@ export function installShellActions(app: ScreenApp, owner: Owner): Disposer {
         switchSection(app, 'home');
         break;
       case 'search-open':
-        switchSection(app, 'search');
+        switchSection(app, 'search', control.id);
         app.document.getElementById('search')?.focus();
         break;
       case 'refresh-open':
