@@ -84,6 +84,7 @@ export interface SectionState {
   readonly libraryMode: LibraryMode;
   readonly page: number;
   readonly top: number;
+  /** The card last focused there, or on home the id of the control that opened the next section. */
   readonly item: string;
 }
 

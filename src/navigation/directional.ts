@@ -2,8 +2,8 @@
 // places where the nearest control on screen is not where a remote user expects to go; then
 // the grid rule in card grids; then the nearest control in the pressed direction; and when
 // nothing lies that way, Up and Down scroll instead. Inside an open dialog only the dialog
-// counts, and only the grid rule and geometry. Given a back action, Escape and the back key go
-// to it from here, after every other key handler.
+// counts: the rows it declares itself, the grid rule and geometry. Given a back action, Escape
+// and the back key go to it from here, after every other key handler.
 
 import type { AppState } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
@@ -204,12 +204,36 @@ export function createDirectional(
     if (app.state.tvMode) recordDpadSample(app, startedAt);
   };
 
+  /** A row's own move: Left and Right along a fixed row, Up and Down as it declares. */
+  function rowMove(
+    scope: Document | HTMLElement,
+    row: Element,
+    focused: HTMLElement,
+    key: ArrowKey,
+  ): DeclaredMove<HTMLElement> {
+    if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      if (row.getAttribute(NAV.row) !== 'fixed') return null;
+      const next = rowNeighbour(row, focused, key, true);
+      return next ? { kind: 'move', to: next } : null;
+    }
+    return declaredFrom(scope, row, key === 'ArrowUp' ? NAV.up : NAV.down, focused);
+  }
+
   /**
    * The move the screen declares for the key: from the way back, the screen's own word for
-   * it; from a row, Left and Right along a fixed row and the row's Up and Down. Null when
-   * nothing is declared, or a side panel puts the declarations to rest.
+   * it; from a row, the row's. In a dialog only the dialog's own rows count, their targets
+   * looked up in it. Null when nothing is declared, or a side panel puts the declarations to
+   * rest.
    */
-  function declaredMove(focused: HTMLElement, key: ArrowKey): DeclaredMove<HTMLElement> {
+  function declaredMove(
+    focused: HTMLElement,
+    key: ArrowKey,
+    dialog: HTMLDialogElement | null,
+  ): DeclaredMove<HTMLElement> {
+    if (dialog) {
+      const row = focused.closest(ROW_SELECTOR);
+      return row && dialog.contains(row) ? rowMove(dialog, row, focused, key) : null;
+    }
     let declared: DeclaredMove<HTMLElement> = null;
     if (focused.matches(BACK_SELECTOR)) {
       if (key !== 'ArrowUp' && key !== 'ArrowDown') return null;
@@ -220,13 +244,7 @@ export function createDirectional(
     } else {
       const row = focused.closest(ROW_SELECTOR);
       if (!row) return null;
-      if (key === 'ArrowLeft' || key === 'ArrowRight') {
-        if (row.getAttribute(NAV.row) !== 'fixed') return null;
-        const next = rowNeighbour(row, focused, key, true);
-        declared = next ? { kind: 'move', to: next } : null;
-      } else {
-        declared = declaredFrom(doc, row, key === 'ArrowUp' ? NAV.up : NAV.down, focused);
-      }
+      declared = rowMove(doc, row, focused, key);
     }
     // Measured last, and only when something was declared: it reads layout.
     return declared && !paused(doc) ? declared : null;
@@ -460,8 +478,8 @@ export function createDirectional(
     if (keyHandling(tag, type, key, remote) === 'native') return;
 
     const startedAt = app.window.performance.now();
-    if (focused && !dialog) {
-      const move = declaredMove(focused as HTMLElement, key);
+    if (focused) {
+      const move = declaredMove(focused as HTMLElement, key, dialog);
       if (move) {
         consume(event);
         if (move.kind === 'move') moveWithScroll(move.to);

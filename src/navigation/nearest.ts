@@ -20,6 +20,12 @@ export const MIN_AHEAD = 4;
 export const MAX_OVERLAP = 8;
 const MISS_WEIGHT = 2.5;
 const OFF_WEIGHT = 0.05;
+/**
+ * Scores closer than this count as equal: layout in fractions of a pixel (and a focused
+ * control's scale) must not choose between two candidates placed alike, such as two tiles
+ * stacked beside a tall one. A fortieth is half a pixel of offset of the centres.
+ */
+export const SCORE_TIE = 0.025;
 
 interface Axis {
   /** True for Left and Right. */
@@ -40,8 +46,8 @@ const AXES: ReadonlyMap<string, Axis> = new Map([
  * way. A candidate counts when its centre lies more than 4 px ahead and it overlaps the current
  * box by at most 8 px along the axis. The score adds the gap along the axis, two and a half
  * times the distance across it (0 when the two boxes line up) and a twentieth of the
- * difference of the centres across it; the lowest wins, and on a tie the earlier candidate.
- * Candidates are expected in document order.
+ * difference of the centres across it; the lowest wins. Scores within `SCORE_TIE` of the lowest
+ * tie, and a tie goes to the earliest candidate. Candidates are expected in document order.
  */
 export function nearestInDirection<T>(
   current: RectLike,
@@ -58,29 +64,34 @@ export function nearestInDirection<T>(
   const centre = (start + end) / 2;
   const crossCentre = (crossStart + crossEnd) / 2;
 
-  let best: T | null = null;
-  let bestScore = Number.POSITIVE_INFINITY;
-  for (const { element, rect } of candidates) {
+  /** The candidate's score, or NaN when it does not lie that way. */
+  const scoreOf = (rect: RectLike): number => {
     const theirStart = horizontal ? rect.left : rect.top;
     const theirEnd = horizontal ? rect.right : rect.bottom;
     const theirCrossStart = horizontal ? rect.top : rect.left;
     const theirCrossEnd = horizontal ? rect.bottom : rect.right;
     const ahead = ((theirStart + theirEnd) / 2 - centre) * direction;
     const gap = direction === 1 ? theirStart - end : start - theirEnd;
-    if (!(ahead > MIN_AHEAD) || !(gap >= -MAX_OVERLAP)) continue;
+    if (!(ahead > MIN_AHEAD) || !(gap >= -MAX_OVERLAP)) return Number.NaN;
     const miss = Math.max(
       0,
       Math.max(crossStart, theirCrossStart) - Math.min(crossEnd, theirCrossEnd),
     );
     const off = Math.abs((theirCrossStart + theirCrossEnd) / 2 - crossCentre);
-    const score = Math.max(0, gap) + MISS_WEIGHT * miss + OFF_WEIGHT * off;
-    // Strictly lower: an equal score keeps the earlier candidate.
-    if (score < bestScore) {
-      bestScore = score;
-      best = element;
-    }
+    return Math.max(0, gap) + MISS_WEIGHT * miss + OFF_WEIGHT * off;
+  };
+
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const { rect } of candidates) {
+    const score = scoreOf(rect);
+    if (score < lowest) lowest = score;
   }
-  return best;
+  if (lowest === Number.POSITIVE_INFINITY) return null;
+  // The first in document order of those that tie with the lowest (NaN never does).
+  for (const { element, rect } of candidates) {
+    if (scoreOf(rect) <= lowest + SCORE_TIE) return element;
+  }
+  return null;
 }
 
 /** The gap between two boxes: 0 when they touch or overlap, else the straight distance between their edges. */

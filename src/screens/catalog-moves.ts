@@ -23,11 +23,15 @@ export function screenMoves(section: Section): TrustedMarkup | false {
   );
 }
 
-/** The tools row: a row of controls; on the screens above, with its own Left, Right, Up and Down. */
+/**
+ * The tools row: a row of controls whose Down goes to the first card of the results (of their
+ * first group, where they are grouped), whatever lies nearest; on the screens above, with its
+ * own Left, Right and Up too.
+ */
 export function toolsRowMoves(section: Section): TrustedMarkup {
   return hasFixedTools(section)
     ? html`data-nav-row="fixed" data-nav-up="back" data-nav-down="results"`
-    : html`data-nav-row="free"`;
+    : html`data-nav-row="free" data-nav-down="results"`;
 }
 
 /**

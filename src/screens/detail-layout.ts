@@ -49,10 +49,15 @@ export function detailDialogId(kind: DetailKind): string {
 }
 
 /**
- * The dialog with its shared parts; `extra` goes after the plot (the series' episodes area).
+ * The dialog with its shared parts; `extra` goes after the plot (the series' episodes area),
+ * `actionMoves` on the row of actions (where the remote goes from it, declared).
  * The dialog itself scrolls, so the arrow keys can scroll it when nothing lies further down.
  */
-export function renderDetailDialog(kind: DetailKind, extra: TrustedMarkup | false = false) {
+export function renderDetailDialog(
+  kind: DetailKind,
+  extra: TrustedMarkup | false = false,
+  actionMoves: TrustedMarkup | false = false,
+) {
   return html`
     <dialog
       id="${detailDialogId(kind)}"
@@ -82,7 +87,7 @@ export function renderDetailDialog(kind: DetailKind, extra: TrustedMarkup | fals
             <p id="${kind}-meta" class="detail-meta provider-text"></p>
             <p id="${kind}-rating" class="detail-rating" hidden></p>
             <p id="${kind}-credits" class="detail-credits" hidden></p>
-            <div class="detail-actions">
+            <div class="detail-actions" ${actionMoves}>
               <button type="button" id="${kind}-play" class="detail-play" data-detail-action="play">${icon(
                 'play',
               )} ${DETAIL_TEXT.play[kind]}</button>
@@ -119,9 +124,14 @@ export function renderDetailDialog(kind: DetailKind, extra: TrustedMarkup | fals
   `;
 }
 
+/** The id of one part of a dialog: `series-play`. */
+export function detailPartId(kind: DetailKind, part: string): string {
+  return `${kind}-${part}`;
+}
+
 /** One part of a dialog by its id suffix (`play`, `plot`, ...). */
 export function detailPart(doc: Document, kind: DetailKind, part: string): HTMLElement | null {
-  return doc.getElementById(`${kind}-${part}`);
+  return doc.getElementById(detailPartId(kind, part));
 }
 
 export function detailDialog(doc: Document, kind: DetailKind): HTMLDialogElement | null {

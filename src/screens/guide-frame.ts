@@ -43,7 +43,7 @@ export function renderFrame(state: FrameState, count: number, windowStart: numbe
   }
   return html`<section class="guide guide-grid-screen" aria-labelledby="section-heading">
     ${heading}
-    <div class="guide-tools">
+    <div class="guide-tools" data-nav-row="fixed">
       <div class="guide-search-box">
         ${icon('search')}
         <input id="guide-search" class="guide-search" type="search" enterkeyhint="search"

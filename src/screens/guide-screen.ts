@@ -27,6 +27,7 @@ import {
 } from '../guide/guide-layout';
 import { programmeSourceOf } from '../guide/programme-source';
 import type { ListedProgramme } from '../guide/scheduler';
+import { NAV } from '../navigation/declared';
 import { normalizeKey } from '../navigation/keys';
 import { indexOf } from './catalog-results';
 import { renderFrame } from './guide-frame';
@@ -154,6 +155,13 @@ export function renderGuide(
   let pendingFrame: Disposer | null = null;
   let lastHeight = -1;
   let noRows: HTMLElement | null = null;
+  /** The control marked as where the focus starts. */
+  let startMark: HTMLElement | null = null;
+  /**
+   * A fresh arrival whose first row has no programme on air drawn yet: when it comes, it takes
+   * the focus from the row's channel, unless a key or a pointer was used meanwhile.
+   */
+  let startPending = !again;
 
   const latest = () => state.screenGeneration === generation && runtime.drawings === drawing;
   const current = () => state.section === 'epg' && latest();
@@ -249,6 +257,23 @@ export function renderGuide(
     target?.focus({ preventScroll: true });
   }
 
+  /** The first row's programme on air, else its channel: where the focus starts. */
+  function markStart(): void {
+    const first = rows.get(0);
+    const onAir = first?.area.querySelector<HTMLElement>('.guide-programme.on-air') ?? null;
+    const start = onAir ?? first?.element.querySelector<HTMLElement>('.guide-channel') ?? null;
+    if (start !== startMark) {
+      startMark?.removeAttribute(NAV.start);
+      start?.setAttribute(NAV.start, '');
+      startMark = start;
+    }
+    if (!startPending || !onAir || !first) return;
+    startPending = false;
+    if (doc.activeElement === first.element.querySelector('.guide-channel')) {
+      onAir.focus({ preventScroll: true });
+    }
+  }
+
   function showNoRows(show: boolean): void {
     if (!body) return;
     if (show && !noRows) {
@@ -317,6 +342,7 @@ export function renderGuide(
       cursor = view.element;
     }
     restoreFocus(key);
+    markStart();
     if (added) logos.schedule();
     askForRows();
   }
@@ -455,6 +481,11 @@ export function renderGuide(
         break;
     }
   });
+  const settleStart = () => {
+    startPending = false;
+  };
+  owner.listen(doc, 'keydown', settleStart, { capture: true });
+  owner.listen(doc, 'pointerdown', settleStart, { capture: true });
   if (searchField) owner.listen(searchField, 'input', () => search.schedule());
   if (scroll) owner.listen(scroll, 'scroll', () => scheduleDraw(), { passive: true });
   owner.listen(app.window, 'resize', () => scheduleDraw());

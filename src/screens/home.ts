@@ -69,11 +69,17 @@ function terms(line: string): TrustedMarkup[] {
   );
 }
 
+/** A tile's or link's id: what Back from its section looks for to give it the focus again. */
+export function homeControlId(destination: Section): string {
+  return `home-${destination}`;
+}
+
 function tile(entry: Tile): TrustedMarkup {
   const live = entry.destination === 'live';
   return html`
     <button
       type="button"
+      id="${homeControlId(entry.destination)}"
       class="home-tile${live ? ' home-live' : ''}"
       data-destination="${entry.destination}"
       ${live && html`data-nav-start`}
@@ -95,7 +101,12 @@ function tile(entry: Tile): TrustedMarkup {
 
 function link(entry: Link): TrustedMarkup {
   return html`
-    <button type="button" class="home-link" data-destination="${entry.destination}">
+    <button
+      type="button"
+      id="${homeControlId(entry.destination)}"
+      class="home-link"
+      data-destination="${entry.destination}"
+    >
       <span class="home-link-icon">${icon(entry.icon)}</span>
       <span class="home-link-body">
         <span class="home-link-title">${entry.title}</span>
@@ -125,16 +136,16 @@ export function renderHome(): TrustedMarkup {
   `;
 }
 
-/** One listener for every tile and link: each goes to the section it names. */
+/** One listener for every tile and link: each goes to the section it names, with its own id. */
 export function installHome(
   root: HTMLElement,
   owner: Owner,
-  go: (section: Section) => void,
+  go: (section: Section, opener: string) => void,
 ): Disposer {
   return owner.listen(root, 'click', (event) => {
     const control = (event.target as Element | null)?.closest?.('[data-destination]');
     const destination = control?.getAttribute('data-destination');
-    if (control && root.contains(control) && isSection(destination)) go(destination);
+    if (control && root.contains(control) && isSection(destination)) go(destination, control.id);
   });
 }
 

@@ -32,6 +32,7 @@ import {
   detailDialog,
   detailGeneration,
   detailPart,
+  detailPartId,
   errorKindOf,
   fillDetailMeta,
   forgetOnClose,
@@ -76,6 +77,7 @@ export const EPISODES_AREA_ID = 'series-episodes';
 export const EPISODE_LIST_ID = 'episode-list';
 export const SEASON_SELECT_ID = 'season-select';
 export const RETRY_ID = 'series-retry';
+export const SEASON_CHIPS_ID = 'season-chips';
 
 const KIND = 'series';
 /** The position of the season the episode list shows, on the list itself. */
@@ -127,7 +129,15 @@ function renderSeasonChoice(seasons: readonly Season[]): TrustedMarkup {
   );
   return html`
     <h3 class="detail-subheading">${SERIES_TEXT.episodes}</h3>
-    <div class="season-chips" role="group" data-nav-group aria-label="${SERIES_TEXT.season}">${chips}</div>
+    <div
+      id="${SEASON_CHIPS_ID}"
+      class="season-chips"
+      role="group"
+      data-nav-group
+      data-nav-row="free"
+      data-nav-up="#${detailPartId(KIND, 'play')}"
+      aria-label="${SERIES_TEXT.season}"
+    >${chips}</div>
     <label class="season-picker sr-only"
       ><span>${SERIES_TEXT.season}</span> <select id="${SEASON_SELECT_ID}">${options}</select></label
     >
@@ -196,6 +206,11 @@ export function renderEpisodeList(app: EpisodeListApp, position: string | number
   const list = doc.getElementById(EPISODE_LIST_ID);
   const season = seasons[index];
   if (!list || !season) return;
+  // Chosen from a chip, a shorter season must not shorten the dialog under the focus: its
+  // scroll would fall back and another chip would stand where the chosen one was.
+  const choosing =
+    doc.activeElement?.matches('[data-season]') && dialog?.contains(doc.activeElement);
+  list.style.minHeight = choosing ? `${list.offsetHeight}px` : '';
   keepingFocus(list, () => {
     list.innerHTML = html`${season.episodes.map((episode, at) =>
       renderEpisodeRow(app, season, episode, at),
@@ -392,6 +407,8 @@ export function createSeriesDetailDialog(app: DetailApp): ShellDialog {
       renderDetailDialog(
         KIND,
         html`<section id="${EPISODES_AREA_ID}" class="detail-episodes"></section>`,
+        // The chips lie left of the play button, the episodes right under it: the season first.
+        html`data-nav-row="free" data-nav-down="#${SEASON_CHIPS_ID}"`,
       ),
     install: (_shellApp, owner) => install(app, owner),
   };

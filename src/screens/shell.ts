@@ -11,6 +11,7 @@
 import type { CategoryFilter, Section } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { NAV } from '../navigation/declared';
 import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
@@ -97,7 +98,7 @@ const homeScreen: ContentScreen = {
   render(app, root, owner) {
     root.innerHTML = renderHome().markup;
     showArtLater(root, owner);
-    installHome(root, owner, (section) => switchSection(app, section));
+    installHome(root, owner, (section, opener) => switchSection(app, section, opener));
     refreshUpdateViews(app);
     drawRestoreLine(app.document, app.state);
   },
@@ -240,6 +241,10 @@ function usableTarget(element: Element | null | undefined): element is HTMLEleme
 function arrivalTarget(doc: Document, section: Section, item: string): HTMLElement | null {
   const candidates: (() => Element | null)[] = [
     () => (item ? doc.querySelector(`.channel-play[data-play="${CSS.escape(item)}"]`) : null),
+    // Home remembers the control that opened the section being left: Back lands on it.
+    () => (item && section === 'home' ? doc.getElementById(item) : null),
+    // The control the screen marks as its start (the guide's programme on air).
+    () => doc.querySelector(`#content [${NAV.start}]`),
     () =>
       section === 'home'
         ? doc.querySelector('.home [data-destination]')
@@ -257,15 +262,23 @@ function arrivalTarget(doc: Document, section: Section, item: string): HTMLEleme
   return null;
 }
 
-/** Leaves the current section for `target`, each keeping its own browsing. */
-export function switchSection(app: ScreenApp, target: Section): void {
+/**
+ * Leaves the current section for `target`, each keeping its own browsing. `opener` is the id of
+ * the control that asked for it; home remembers it, so Back from `target` lands there.
+ */
+export function switchSection(app: ScreenApp, target: Section, opener?: string): void {
   const { state, document: doc, window: win } = app;
   // A search still being typed is kept with the section it was typed in, unapplied.
   if (runtimeOf(app).search?.pending) {
     app.store.update({ type: 'browse/query', query: searchFieldText(app) });
   }
   cancelSearchDebounce(app);
-  app.store.update({ type: 'browse/section-entered', target, top: win.scrollY });
+  app.store.update({
+    type: 'browse/section-entered',
+    target,
+    top: win.scrollY,
+    opener: state.section === 'home' && opener ? opener : undefined,
+  });
   const saved = state.sectionMemory.get(target);
   showHeaderForm(doc, target);
   const touch = doc.body.classList.contains('touch-input');
@@ -324,7 +337,7 @@ export function installShellActions(app: ScreenApp, owner: Owner): Disposer {
         switchSection(app, 'home');
         break;
       case 'search-open':
-        switchSection(app, 'search');
+        switchSection(app, 'search', control.id);
         app.document.getElementById('search')?.focus();
         break;
       case 'refresh-open':

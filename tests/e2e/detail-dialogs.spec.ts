@@ -183,11 +183,14 @@ test.describe('the detail dialogs with a remote on a television', () => {
       chosen.seasons.map((season) => (season.number === 0 ? 'Especiales' : `T${season.number}`)),
     );
 
-    // Down passes the chips (they sit left of the play button) into the episode list; up from
-    // there lands on the season being shown, the first chip; right to T2, Enter lists season 2.
+    // Down reaches the chips first (they sit left of the play button), on the season being
+    // shown; Down again into the episode list; up from there lands on that chip, the first;
+    // right to T2, Enter lists season 2.
     const second = chips.filter({ hasText: /^T2$/ });
     const first = chips.first();
     const rows = page.locator('#episode-list .episode');
+    await pressAndCheck(page, 'ArrowDown');
+    await expect(first).toBeFocused();
     await pressAndCheck(page, 'ArrowDown');
     await expect(rows.first()).toBeFocused();
     await pressAndCheck(page, 'ArrowUp');

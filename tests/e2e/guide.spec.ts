@@ -6,6 +6,7 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { type DemoProvider, startDemoProvider } from '../../dev/provider/server';
+import { tabToward } from '../support/connect';
 import {
   openApp,
   pressAndCheck,
@@ -159,7 +160,8 @@ test('the remote walks the grid: along a row, down through rows that redraw, and
   await openApp(page, TELEVISION);
   await connect(page, demoSourceForm(large.url, 'Grande'));
   await openGuide(page);
-  await tabTo(page, page.locator('[data-guide-key="0:channel"]'), { limit: 10 });
+  // The guide opens on the first row's programme on air: back to its channel first.
+  await tabToward(page, page.locator('[data-guide-key="0:channel"]'), 10);
   await expect(page.locator('[data-guide-key^="0:"].guide-programme').first()).toBeVisible({
     timeout: 20_000,
   });
@@ -211,7 +213,7 @@ test('"Ahora" brings now into view, and the search narrows the rows', async ({ p
 
   // Scrolled to the window's start, then "Ahora": the now line is in view beside the channels.
   await scrollGuide(page, 0, 0);
-  await tabTo(page, page.locator('#guide-now'), { limit: 10 });
+  await tabToward(page, page.locator('#guide-now'), 10);
   await pressAndCheck(page, 'Enter');
   const seen = await page.evaluate(() => {
     const scroll = document.getElementById('guide-scroll') as HTMLElement;

@@ -38,8 +38,8 @@ const ARRIVAL: Record<'empty' | 'library', Record<string, string>> = {
     live: '#channel-results .channel-play >> nth=0',
     movie: '#channel-results .channel-play >> nth=0',
     series: '#channel-results .channel-play >> nth=0',
-    // The guide has no cards: its programmes are reached from the back button.
-    epg: '#section-back',
+    // The guide opens on the first row's programme on air.
+    epg: '.guide-row[data-row="0"] .guide-programme.on-air',
     // The favourites open on their chosen tab.
     favorites: '[data-favorite-type][aria-pressed="true"]',
     continue: '#section-back',

@@ -7,7 +7,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { EpgBurst, FaultRule } from '../../dev/provider/faults';
 import { type DemoProvider, startDemoProvider } from '../../dev/provider/server';
-import { recordMessages, shownMessages } from '../support/connect';
+import { recordMessages, shownMessages, tabToward } from '../support/connect';
 import { openApp, pressAndCheck, TELEVISION, tabTo, watchErrors } from '../support/journey';
 import { demoSourceForm, type PageApp } from '../support/page-globals';
 import { fakeMediaDir } from '../unit/demo-provider/support';
@@ -517,8 +517,9 @@ for (const size of SIZES) {
     expect(top.nowLine).toBeLessThan(top.areaRight);
     await page.screenshot({ path: `${SHOTS}/guide-top-${size.name}.png` });
 
-    // The remote on the first row's on-air programme, then further down and sideways.
-    await tabTo(page, page.locator('[data-guide-key="0:channel"]'), { limit: 10 });
+    // The remote on the first row's on-air programme, then further down and sideways (the
+    // guide opens on that programme: back to the row's channel first).
+    await tabToward(page, page.locator('[data-guide-key="0:channel"]'), 10);
     await pressAndCheck(page, 'ArrowRight');
     expectUncovered(await guideLook(page));
     for (let row = 0; row < 5; row++) await pressAndCheck(page, 'ArrowDown');

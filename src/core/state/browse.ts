@@ -31,9 +31,11 @@ export type BrowseAction =
   | { type: 'browse/category-query'; categoryQuery: string }
   /**
    * Leaves the current section for `target`: saves its browsing (`top` is the page's scroll
-   * offset), counts a new screen and takes on the target's remembered browsing.
+   * offset), counts a new screen and takes on the target's remembered browsing. `opener` is the
+   * id of the control that opened `target`, kept as the left section's place (the home's tile),
+   * so Back lands on it.
    */
-  | { type: 'browse/section-entered'; target: Section; top: number }
+  | { type: 'browse/section-entered'; target: Section; top: number; opener?: string }
   /** A channel card took the focus in `section`. */
   | { type: 'browse/card-focused'; section: Section; id: string };
 
@@ -49,7 +51,7 @@ export function sortFor(
 }
 
 /** The browsing state of the shown section, as it is left; `top` is the document's scroll offset. */
-export function sectionStateOf(state: AppState, top: number): SectionState {
+export function sectionStateOf(state: AppState, top: number, opener?: string): SectionState {
   return {
     filter: state.filter,
     query: state.query,
@@ -57,7 +59,7 @@ export function sectionStateOf(state: AppState, top: number): SectionState {
     libraryMode: state.libraryMode,
     page: state.page,
     top,
-    item: state.lastFocusedCard.get(state.section) ?? '',
+    item: opener ?? state.lastFocusedCard.get(state.section) ?? '',
   };
 }
 
@@ -74,9 +76,9 @@ function patched(state: AppState, patch: Partial<AppState>): AppState {
   return state;
 }
 
-function enterSection(state: AppState, target: Section, top: number): AppState {
+function enterSection(state: AppState, target: Section, top: number, opener?: string): AppState {
   const sectionMemory = new Map(state.sectionMemory);
-  sectionMemory.set(state.section, sectionStateOf(state, top));
+  sectionMemory.set(state.section, sectionStateOf(state, top, opener));
   const saved = sectionMemory.get(target);
   // Favourites always open unfiltered; their page and library mode come back like any other's.
   const favorites = target === 'favorites';
@@ -133,7 +135,7 @@ export function reduceBrowse(state: AppState, action: AppAction): AppState {
     case 'browse/category-query':
       return patched(state, { categoryQuery: action.categoryQuery });
     case 'browse/section-entered':
-      return enterSection(state, action.target, action.top);
+      return enterSection(state, action.target, action.top, action.opener);
     case 'browse/card-focused': {
       if (state.lastFocusedCard.get(action.section) === action.id) return state;
       const lastFocusedCard = new Map(state.lastFocusedCard);

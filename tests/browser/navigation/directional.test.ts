@@ -787,6 +787,33 @@ describe('inside a dialog', () => {
     expect(focusedId()).toBe('close');
   });
 
+  it.each<[string, string, string, string]>([
+    // The play button stands right of the chips, over the episodes: its row says where Down goes.
+    [
+      'Down from a declaring row to the pressed control of a group',
+      'play',
+      'ArrowDown',
+      'season-1',
+    ],
+    ['Up from the group as it declares', 'season-0', 'ArrowUp', 'play'],
+    ['Left and Right along a fixed row, stopping at its end', 'favorite', 'ArrowRight', 'favorite'],
+  ])('follows its own rows: %s', async (_name, from, key, to) => {
+    const dialog = seriesDialog();
+    dialog.querySelector('[data-nav-group]')?.setAttribute('data-nav-row', 'free');
+    dialog.querySelector('[data-nav-group]')?.setAttribute('data-nav-up', '#play');
+    byId('close').insertAdjacentHTML(
+      'afterend',
+      `<div data-nav-row="fixed" data-nav-down="#seasons #missing" style="margin-left: 300px">
+        <button id="play">Reproducir serie</button><button id="favorite">♥</button>
+      </div>`,
+    );
+    dialog.querySelector('[data-nav-group]')?.setAttribute('id', 'seasons');
+    install({ section: 'favorites' });
+    byId(from).focus();
+    await press(key);
+    expect(focusedId()).toBe(to);
+  });
+
   it.each<[string, string, string]>([
     ['a card of the page', 'card-5', 'ArrowDown'],
     ['the back button on a catalogue screen', 'section-back', 'ArrowDown'],

@@ -127,6 +127,19 @@ describe('nearestInDirection', () => {
     expect(nearest(CURRENT, [below, above], 'ArrowRight')).toBe('below');
   });
 
+  it.each<[string, number, string]>([
+    // A tall box between two stacked ones, laid out in fractions of a pixel: the upper one.
+    ['a hundredth of a pixel nearer', 0.01, 'upper'],
+    ['a third of a pixel nearer', 0.33, 'upper'],
+    // Beyond the tie, the nearer one wins as ever (0.05 × 1 px of offset).
+    ['a pixel nearer', 1, 'lower'],
+  ])('counts the lower of two stacked boxes %s as a tie for the first', (_name, nearer, winner) => {
+    // Centres 50 px above and (50 − nearer) px below the current one's.
+    const upper: Named = ['upper', box(220, 60, 80, 80)];
+    const lower: Named = ['lower', box(220, 160 - nearer, 80, 80)];
+    expect(nearest(box(100, 50, 100, 200), [upper, lower], 'ArrowRight')).toBe(winner);
+  });
+
   it('ignores a candidate with an unreadable box', () => {
     const broken: RectLike = { left: Number.NaN, top: 100, right: Number.NaN, bottom: 200 };
     expect(

@@ -192,6 +192,20 @@ describe('entering a section', () => {
     });
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['the control that opened the next section', 'home-movie', 'home-movie'],
+    ['the card last focused, without an opener', undefined, 'live-7'],
+  ])('keeps as the place of the section left %s', (_name, opener, item) => {
+    const home = state({ section: 'home', lastFocusedCard: new Map([['home', 'live-7']]) });
+    const movies = reduceBrowse(home, {
+      type: 'browse/section-entered',
+      target: 'movie',
+      top: 0,
+      opener,
+    });
+    expect(movies.sectionMemory.get('home')?.item).toBe(item);
+  });
+
   it('counts a new screen for a switch to the section shown', () => {
     const shown = state({ section: 'movie', page: 3 });
     expect(enter(shown, 'movie')).toMatchObject({ section: 'movie', page: 3, screenGeneration: 1 });
