@@ -31,6 +31,7 @@ import {
   gridExit,
   planGridMove,
 } from './grid-rule';
+import { revealElement } from './in-view';
 import { isRemoteMode, TELEVISION_CLASS } from './input-mode';
 import { type ArrowKey, isArrowKey, keyHandling, normalizeKey as normalizeKeyName } from './keys';
 import { type Candidate, nearestInDirection } from './nearest';
@@ -73,16 +74,13 @@ function consume(event: Event): void {
   event.stopImmediatePropagation();
 }
 
-/** Focuses without the focus's own scroll, then scrolls the least distance, at once. */
+/**
+ * Focuses without the focus's own scroll, then scrolls the least distance, at once, so the
+ * control shows clear of the screen's edges; now, so the next quick key starts from there.
+ */
 function moveWithScroll(target: HTMLElement): void {
   target.focus({ preventScroll: true });
-  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
-}
-
-/** Focuses as the platform does (it may scroll), then makes sure the whole control shows. */
-function focusAndReveal(target: HTMLElement): void {
-  target.focus();
-  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  revealElement(target);
 }
 
 /** The element when it can take the focus now, else null. */
@@ -350,7 +348,7 @@ export function createDirectional(
     const current = candidates.find((candidate) => candidate.element === focused);
     if (!current) {
       const first = candidates[0];
-      if (first) focusAndReveal(first.element);
+      if (first) moveWithScroll(first.element);
       return;
     }
     const others = candidates.filter((candidate) => candidate !== current);
@@ -365,7 +363,7 @@ export function createDirectional(
       if (pressed) best = pressed.element;
     }
     if (best) {
-      focusAndReveal(best);
+      moveWithScroll(best);
       sample(startedAt);
       return;
     }

@@ -27,6 +27,7 @@ import {
 } from '../guide/guide-layout';
 import { programmeSourceOf } from '../guide/programme-source';
 import type { ListedProgramme } from '../guide/scheduler';
+import { revealElement } from '../navigation/in-view';
 import { normalizeKey } from '../navigation/keys';
 import { indexOf } from './catalog-results';
 import { renderFrame } from './guide-frame';
@@ -423,7 +424,7 @@ export function renderGuide(
       event.stopPropagation();
       if (!target) return;
       target.focus({ preventScroll: true });
-      target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      revealElement(target);
     });
   }
 
