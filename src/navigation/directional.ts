@@ -83,6 +83,15 @@ function moveWithScroll(target: HTMLElement): void {
   revealElement(target);
 }
 
+/**
+ * A grid move measures nothing (the grid's layout is cached): the platform scrolls the card's
+ * box into view now, and the focus watcher adds the overscan margin at the next frame.
+ */
+function moveInGrid(target: HTMLElement): void {
+  target.focus({ preventScroll: true });
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+}
+
 /** The element when it can take the focus now, else null. */
 function focusable(element: Element | null | undefined): HTMLElement | null {
   return element && isFocusableControl(element) ? (element as HTMLElement) : null;
@@ -281,7 +290,7 @@ export function createDirectional(
         const target = exit < 0 ? cards[cards.length - 1] : cards[0];
         if (reachableCard(target)) {
           consume(event);
-          moveWithScroll(target);
+          moveInGrid(target);
           return true;
         }
       }
@@ -302,7 +311,7 @@ export function createDirectional(
         const target = layout.cards[plan.index];
         if (!reachableCard(target)) return false;
         consume(event);
-        moveWithScroll(target);
+        moveInGrid(target);
         sample(startedAt);
         return true;
       }
