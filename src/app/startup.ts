@@ -20,6 +20,7 @@ import { createAppStore } from '../core/state/reducer';
 import { createToast } from '../core/toast';
 import { createSearchIndex as createEmptyIndex } from '../library/search-index';
 import { installFocusGuard } from '../navigation/focus';
+import { installInView } from '../navigation/in-view';
 import {
   detectTelevision,
   installImeVisibility,
@@ -234,6 +235,8 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   // control when a redraw or a closing dialog drops it while a remote drives.
   installKeyTracking(app, { normalizeKey: parts.normalizeKey, ensureFocus });
   installFocusGuard(app, ensureFocus);
+  // And after every focus move, the focused control shown clear of the screen's edges.
+  installInView(app);
 
   // 16. Now and next for the channel cards in view.
   own(parts.installNowNext?.(app));

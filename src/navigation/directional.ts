@@ -31,6 +31,7 @@ import {
   gridExit,
   planGridMove,
 } from './grid-rule';
+import { revealElement } from './in-view';
 import { isRemoteMode, TELEVISION_CLASS } from './input-mode';
 import { type ArrowKey, isArrowKey, keyHandling, normalizeKey as normalizeKeyName } from './keys';
 import { type Candidate, nearestInDirection } from './nearest';
@@ -73,15 +74,21 @@ function consume(event: Event): void {
   event.stopImmediatePropagation();
 }
 
-/** Focuses without the focus's own scroll, then scrolls the least distance, at once. */
+/**
+ * Focuses without the focus's own scroll, then scrolls the least distance, at once, so the
+ * control shows clear of the screen's edges; now, so the next quick key starts from there.
+ */
 function moveWithScroll(target: HTMLElement): void {
   target.focus({ preventScroll: true });
-  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  revealElement(target);
 }
 
-/** Focuses as the platform does (it may scroll), then makes sure the whole control shows. */
-function focusAndReveal(target: HTMLElement): void {
-  target.focus();
+/**
+ * A grid move measures nothing (the grid's layout is cached): the platform scrolls the card's
+ * box into view now, and the focus watcher adds the overscan margin at the next frame.
+ */
+function moveInGrid(target: HTMLElement): void {
+  target.focus({ preventScroll: true });
   target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
 }
 
@@ -301,7 +308,7 @@ export function createDirectional(
         const target = exit < 0 ? cards[cards.length - 1] : cards[0];
         if (reachableCard(target)) {
           consume(event);
-          moveWithScroll(target);
+          moveInGrid(target);
           return true;
         }
       }
@@ -322,7 +329,7 @@ export function createDirectional(
         const target = layout.cards[plan.index];
         if (!reachableCard(target)) return false;
         consume(event);
-        moveWithScroll(target);
+        moveInGrid(target);
         sample(startedAt);
         return true;
       }
@@ -425,7 +432,7 @@ export function createDirectional(
     const current = candidates.find((candidate) => candidate.element === focused);
     if (!current) {
       const first = candidates[0];
-      if (first) focusAndReveal(first.element);
+      if (first) moveWithScroll(first.element);
       return;
     }
     const others = candidates.filter((candidate) => candidate !== current);
@@ -440,7 +447,7 @@ export function createDirectional(
       if (pressed) best = pressed.element;
     }
     if (best) {
-      focusAndReveal(best);
+      moveWithScroll(best);
       sample(startedAt);
       return;
     }

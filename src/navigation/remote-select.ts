@@ -4,6 +4,7 @@
 
 import { html } from '../core/markup';
 import { REMOTE_SELECT_DIALOG_ID } from './controls';
+import { revealElement } from './in-view';
 
 export const REMOTE_SELECT_TITLE_ID = 'remote-select-title';
 export const REMOTE_SELECT_TEXT = {
@@ -151,7 +152,7 @@ export function openRemoteSelect(select: HTMLSelectElement): HTMLDialogElement |
     dialog.querySelector<HTMLButtonElement>('[data-select-cancel]');
   if (target) {
     target.focus({ preventScroll: true });
-    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    revealElement(target);
   }
   return dialog;
 }

@@ -4,6 +4,7 @@
 
 import type { Disposer } from '../core/lifecycle';
 import { hasLayoutBox, insideHiddenOrInert, topDialog } from '../navigation/controls';
+import { revealElement } from '../navigation/in-view';
 import { normalizeKey } from '../navigation/keys';
 import { CONNECTION_DIALOG_ID, leaveConnectField } from './connection-dialog';
 import { switchSection } from './shell';
@@ -40,8 +41,10 @@ export function goBack(app: ScreenApp): void {
     rail.hidden = true;
     const toggle = doc.getElementById('categories-toggle');
     toggle?.setAttribute('aria-expanded', 'false');
-    toggle?.focus({ preventScroll: true });
-    toggle?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (toggle) {
+      toggle.focus({ preventScroll: true });
+      revealElement(toggle);
+    }
     return;
   }
   if (app.state.section !== 'home') switchSection(app, 'home');

@@ -11,6 +11,7 @@ import { refreshNowNext } from '../guide/now-next';
 import { renderNowNext } from '../guide/now-next-block';
 import { orderByContentLanguage } from '../library/language';
 import { insideHiddenOrInert, isUsableControl } from '../navigation/controls';
+import { revealElement } from '../navigation/in-view';
 import { remoteFocusWanted } from '../navigation/input-mode';
 import { normalizeKey } from '../navigation/keys';
 import { isFavorite } from '../playback/favorites';
@@ -227,7 +228,7 @@ export function showMore(app: ScreenApp): void {
   );
   if (!target) return;
   target.focus({ preventScroll: true });
-  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  revealElement(target);
 }
 
 function leaveSearchField(doc: Document): void {
@@ -362,12 +363,11 @@ function installClicks(
 /**
  * A card that takes the focus grows a little and wears its ring outside itself, while the
  * page's own scrolling only makes the card's box visible. When a key brings the focus to a card
- * (Tab or an arrow), the page is moved at once by the little that the grown card and its ring
- * lack at the screen's edge; the page's own scrolling then finds nothing left to do. A focus
- * placed without scrolling on purpose (a section switch, "Mostrar más") is left as it is.
+ * (Tab or an arrow), the page is moved at once so the grown card shows clear of the screen's
+ * edges, by the one rule every focus move follows.
  */
 function keepFocusedCardInView(app: ScreenApp, root: HTMLElement, owner: Owner): void {
-  const { document: doc, window: win } = app;
+  const { document: doc } = app;
   let byKey = false;
   let clear: (() => void) | null = null;
   owner.listen(
@@ -388,25 +388,9 @@ function keepFocusedCardInView(app: ScreenApp, root: HTMLElement, owner: Owner):
   );
   owner.listen(root, 'focusin', (event) => {
     const card = event.target as HTMLElement | null;
-    if (!byKey || !card?.classList?.contains('channel-play')) return;
-    const style = win.getComputedStyle(card);
-    const zoom = (card as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
-    const reach =
-      ((Number.parseFloat(style.outlineOffset) || 0) +
-        (Number.parseFloat(style.outlineWidth) || 0)) *
-        zoom +
-      RING_ROOM_PX;
-    const box = (card.closest('.channel-card') ?? card).getBoundingClientRect();
-    const below = box.bottom + reach - win.innerHeight;
-    const above = reach - box.top;
-    // Only a card that fits the screen can be shown whole; a taller one is left to the page.
-    if (below > 0 && above < 0) win.scrollBy({ top: Math.ceil(below), behavior: 'instant' });
-    else if (above > 0 && below < 0) win.scrollBy({ top: -Math.ceil(above), behavior: 'instant' });
+    if (byKey && card?.classList?.contains('channel-play')) revealElement(card);
   });
 }
-
-/** Room kept between a focused card's ring and the screen's edge. */
-const RING_ROOM_PX = 2;
 
 /** The category drawer of the live, movie and series screens. */
 export function installCategoryRail(

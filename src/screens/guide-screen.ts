@@ -28,6 +28,7 @@ import {
 import { programmeSourceOf } from '../guide/programme-source';
 import type { ListedProgramme } from '../guide/scheduler';
 import { NAV } from '../navigation/declared';
+import { revealElement } from '../navigation/in-view';
 import { normalizeKey } from '../navigation/keys';
 import { indexOf } from './catalog-results';
 import { renderFrame } from './guide-frame';
@@ -449,7 +450,7 @@ export function renderGuide(
       event.stopPropagation();
       if (!target) return;
       target.focus({ preventScroll: true });
-      target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      revealElement(target);
     });
   }
 

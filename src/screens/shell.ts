@@ -12,6 +12,7 @@ import type { CategoryFilter, Section } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import { NAV } from '../navigation/declared';
+import { revealFocus } from '../navigation/in-view';
 import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
@@ -65,6 +66,8 @@ export interface ShellRuntime {
   clockShown: boolean;
   /** A section switch whose screen was still loading: its arrival focus waits for the screen. */
   arrival: { generation: number; item: string; focused: Element | null } | null;
+  /** Whether the focus is to be shown at the next frame (see `revealFocusSoon`). */
+  revealPending: boolean;
 }
 
 export function createShellRuntime(): ShellRuntime {
@@ -75,7 +78,22 @@ export function createShellRuntime(): ShellRuntime {
     search: null,
     clockShown: false,
     arrival: null,
+    revealPending: false,
   };
+}
+
+/**
+ * After a redraw or a place restored, shows the focused control at the next frame, once however
+ * many ask: the focus may stay on a control the redraw moved, with no focus move to tell.
+ */
+export function revealFocusSoon(app: ScreenApp): void {
+  const runtime = runtimeOf(app);
+  if (runtime.revealPending) return;
+  runtime.revealPending = true;
+  app.lifecycle.frame(() => {
+    runtime.revealPending = false;
+    revealFocus(app);
+  });
 }
 
 function runtimeOf(app: ScreenApp): ShellRuntime {
@@ -167,6 +185,7 @@ export function renderShell(app: ScreenApp, options?: ShellOptions): Disposer {
     }
     owner.interval(() => updateHeaderClock(app), CLOCK_TICK_MS);
   });
+  revealFocusSoon(app);
   return () => owner.dispose();
 }
 
@@ -189,6 +208,7 @@ export function renderContent(app: ScreenApp): void {
       owner.add(app.store.subscribe(screen.reads, () => renderResults(app)));
     }
   });
+  revealFocusSoon(app);
 }
 
 /** Redraws only the results area of the current screen. */
@@ -199,6 +219,7 @@ export function renderResults(app: ScreenApp): void {
   const owner = runtimeOf(app).content ?? app.lifecycle;
   const results = screen.results;
   keepingFocus(root, () => results(app, root, owner));
+  revealFocusSoon(app);
 }
 
 /** The header's clock, the guide's tick while it is shown, and every last-update text. */
@@ -301,6 +322,8 @@ export function switchSection(app: ScreenApp, target: Section, opener?: string):
     }
   }
   win.scrollTo({ top: saved?.top ?? 0, left: 0, behavior: 'instant' });
+  // The remembered card may lie past the place kept (the page was laid out anew since).
+  revealFocusSoon(app);
 }
 
 /**

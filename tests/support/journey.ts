@@ -271,3 +271,51 @@ export function focusRing(page: Page): Promise<FocusRing> {
     };
   });
 }
+
+/** The share of the screen a television may cut off at each edge: the focus stays clear of it. */
+export const OVERSCAN_SHARE = 0.05;
+
+/**
+ * Where the focused control lies against the screen less its overscan margin: null when it is
+ * wholly inside, else what is wrong (the body focused, or the edges it crosses, in pixels).
+ */
+export function focusOutOfView(page: Page): Promise<string | null> {
+  return page.evaluate((share) => {
+    const active = document.activeElement;
+    if (!active || active === document.body || active === document.documentElement) return 'body';
+    const box = active.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) return 'not drawn';
+    const x = window.innerWidth * share;
+    const y = window.innerHeight * share;
+    const crossed = [
+      box.left < x - 0.5 ? `left ${Math.round(box.left)} < ${Math.round(x)}` : '',
+      box.top < y - 0.5 ? `top ${Math.round(box.top)} < ${Math.round(y)}` : '',
+      box.right > window.innerWidth - x + 0.5
+        ? `right ${Math.round(box.right)} > ${Math.round(window.innerWidth - x)}`
+        : '',
+      box.bottom > window.innerHeight - y + 0.5
+        ? `bottom ${Math.round(box.bottom)} > ${Math.round(window.innerHeight - y)}`
+        : '',
+    ].filter(Boolean);
+    return crossed.length === 0 ? null : crossed.join(', ');
+  }, OVERSCAN_SHARE);
+}
+
+/**
+ * The focused control is a control, never the body, and lies wholly inside the screen with
+ * the overscan margin; `after` says what led there, for the failure message.
+ */
+export async function expectFocusInView(page: Page, after = ''): Promise<void> {
+  // The screen shows the focus by the next frame after it moved.
+  await settled(page);
+  const wrong = await focusOutOfView(page);
+  expect(wrong, `focus ${after ? `after ${after} ` : ''}on ${await focusedDescription(page)}`).toBe(
+    null,
+  );
+}
+
+/** One key, checked as `pressAndCheck` does, then the focus checked to be in view. */
+export async function pressInView(page: Page, key: string): Promise<void> {
+  await pressAndCheck(page, key);
+  await expectFocusInView(page, key);
+}

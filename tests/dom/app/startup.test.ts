@@ -339,6 +339,8 @@ describe('disposing the app', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(targets.added.map(([type]) => type).sort()).toEqual([
       'close',
+      // The remembered card, and showing the focus in view.
+      'focusin',
       'focusin',
       'focusout',
       'keydown',
