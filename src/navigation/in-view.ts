@@ -36,7 +36,9 @@ export function safeArea(width: number, height: number, share = OVERSCAN): RectL
 
 /**
  * The least scroll along one axis that brings [start, end] inside [min, max], limited to the
- * room there is: 0 when it lies inside. Too long to fit, its start is shown.
+ * room there is: 0 when it lies inside. Too long to fit, it is made to fill [min, max] with as
+ * little scroll as that takes (none when it fills it already: a long programme on air keeps
+ * the now line where it is).
  */
 export function axisShift(
   start: number,
@@ -47,7 +49,10 @@ export function axisShift(
   roomOn: number,
 ): number {
   let shift = 0;
-  if (end - start > max - min || start < min) shift = start - min;
+  if (end - start > max - min) {
+    if (start > min) shift = start - min;
+    else if (end < max) shift = end - max;
+  } else if (start < min) shift = start - min;
   else if (end > max) shift = end - max;
   return Math.max(-roomBack, Math.min(roomOn, shift));
 }
@@ -184,7 +189,7 @@ function drawn(element: Element | null): element is Element {
 export function revealElement(element: Element): void {
   const view = element.ownerDocument.defaultView;
   if (!view || !drawn(element)) return;
-  const measured = measurePorts(element, view);
+  const measured = measurePorts(element, view).map((entry) => stuckIn(element, entry, view));
   if (measured.length === 0) return;
   const safe = safeArea(view.innerWidth, view.innerHeight);
   const shifts = planReveal(
@@ -198,6 +203,35 @@ export function revealElement(element: Element): void {
     const { element: container, zoom } = measured[at] as Measured;
     container.scrollBy({ left: shift.x / zoom, top: shift.y / zoom, behavior: 'instant' });
   });
+}
+
+/**
+ * A control held in place inside `entry`'s container by `position: sticky` (the guide's channel
+ * column) does not move when that container scrolls along the sticky axis: it gets no room there.
+ */
+function stuckIn(element: Element, entry: Measured, view: Window): Measured {
+  let x = false;
+  let y = false;
+  for (let at: Element | null = element; at && at !== entry.element; at = at.parentElement) {
+    const style = view.getComputedStyle(at);
+    if (style.position !== 'sticky') continue;
+    x ||= style.left !== 'auto' || style.right !== 'auto';
+    y ||= style.top !== 'auto' || style.bottom !== 'auto';
+  }
+  if (!x && !y) return entry;
+  const { room } = entry.port;
+  return {
+    ...entry,
+    port: {
+      ...entry.port,
+      room: {
+        up: y ? 0 : room.up,
+        down: y ? 0 : room.down,
+        left: x ? 0 : room.left,
+        right: x ? 0 : room.right,
+      },
+    },
+  };
 }
 
 /** What showing the focus reads: it acts only while a remote or the keyboard drives. */
