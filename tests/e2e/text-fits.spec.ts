@@ -1,6 +1,6 @@
 // No interface text is cut, in any of the six languages: the live and movie sections, the
 // settings with their pages and the connection dialog with its saved users, on a television at
-// 1280×720. A text may wrap or be set smaller; what it may not do is end in an ellipsis or be
+// 1280×720 (German at 1920×1080 too) and at phone width. A text may wrap or be set smaller; what it may not do is end in an ellipsis or be
 // hidden past its box. Provider content (a long channel or programme name) may still be cut.
 
 import { expect, type Page, test } from '@playwright/test';
@@ -45,6 +45,13 @@ function cutTexts(page: Page, stop: string): Promise<Cut[]> {
         if (own === '') continue;
         if (!element.checkVisibility({ visibilityProperty: true })) continue;
         if (element.getClientRects().length === 0) continue;
+        // A label kept for screen readers only (in a box of a pixel) is not cut text.
+        let readerOnly = false;
+        for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
+          const rect = at.getBoundingClientRect();
+          if (rect.width <= 1 || rect.height <= 1) readerOnly = true;
+        }
+        if (readerOnly) continue;
         // The text's own box and the two around it: a button cuts the label it holds.
         let box: Element | null = element;
         for (let level = 0; box && box !== document.body && level < 3; level++) {
@@ -94,7 +101,7 @@ async function closeDialog(page: Page, id: string): Promise<void> {
 
 const SETTINGS_PAGES = ['player', 'language', 'cache', 'help', 'about'] as const;
 
-async function walk(page: Page, language: string): Promise<Cut[]> {
+async function walk(page: Page, language: string, path: string): Promise<Cut[]> {
   const cuts: Cut[] = [];
   const note = async (stop: string) => {
     await settled(page);
@@ -106,7 +113,7 @@ async function walk(page: Page, language: string): Promise<Cut[]> {
     await expect(page.locator('.home [data-destination="live"]')).toBeVisible();
   };
 
-  await openApp(page, TELEVISION);
+  await openApp(page, path);
   await expect(page.locator('html')).toHaveAttribute('lang', language);
   await page.locator('.home [data-destination="live"]').click();
   await page.locator('#empty-connect').click();
@@ -152,21 +159,26 @@ async function walk(page: Page, language: string): Promise<Cut[]> {
   return cuts;
 }
 
-test.describe('every interface text fits or wraps on a television', () => {
+/** The Android host on a phone: no television mode. */
+const PHONE = '/?host=android';
+
+test.describe('every interface text fits or wraps', () => {
   test.describe.configure({ timeout: 90_000 });
   const runs = [
-    ...LANGUAGES.map((language) => ({ language, width: 1280, height: 720 })),
+    ...LANGUAGES.map((language) => ({ language, width: 1280, height: 720, path: TELEVISION })),
     // The longest words, on a 1080p set too.
-    { language: 'de', width: 1920, height: 1080 },
+    { language: 'de', width: 1920, height: 1080, path: TELEVISION },
+    // And every language on a phone (the Android host, by touch).
+    ...LANGUAGES.map((language) => ({ language, width: 390, height: 844, path: PHONE })),
   ];
-  for (const { language, width, height } of runs) {
+  for (const { language, width, height, path } of runs) {
     test(`in ${language} at ${width}×${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await page.addInitScript(
         (chosen) => localStorage.setItem('zelta-language', JSON.stringify(chosen)),
         language,
       );
-      const cuts = await walk(page, language);
+      const cuts = await walk(page, language, path);
       const lines = cuts.map((cut) => `${cut.stop}: "${cut.text}" in ${cut.box}, ${cut.overflow}`);
       expect([...new Set(lines)]).toEqual([]);
     });
