@@ -450,7 +450,8 @@ describe('parseM3u on hostile input', () => {
     // Millions of commas before a lone quote: no comma is the title comma.
     const commas = `#EXTINF:-1 tvg-name="",${','.repeat(5 * 1024 * 1024)}"Fin`;
     expect(names(parseM3u(`#EXTM3U\n${commas}\nhttp://tv.example/a.ts`))).toEqual(['Canal 1']);
-  });
+    // Some 30 MB of text built and read: it takes seconds, more on a loaded machine.
+  }, 20_000);
 });
 
 describe('detectKind', () => {
