@@ -74,6 +74,35 @@ export interface CatalogItem {
   /** Progress key of the series an episode belongs to. */
   parent?: string;
   seriesName?: string;
+  /**
+   * The guide channel the source names for a live row (a playlist's "tvg-id", an Xtream
+   * `epg_channel_id`); absent when it names none.
+   */
+  tvgId?: string;
+  /** Other categories the provider lists for the row besides `group`, in its order. */
+  otherGroups?: string[];
+  /** Days back the provider keeps a live row's programmes to play again; absent when none. */
+  catchupDays?: number;
+  /**
+   * How the addresses of past programmes are made: a playlist's "catchup" mode as written
+   * ("default", "append", "shift", "flussonic", ...), or "xtream" for an Xtream archive.
+   */
+  catchup?: string;
+  /** A playlist's "catchup-source" address template, as written. */
+  catchupSource?: string;
+  /** A radio station rather than a TV channel. */
+  radio?: true;
+  /** Marked by the provider as adult content. */
+  adult?: true;
+  /** The entry's "#KODIPROP" lines (licence and stream options), as written; not used yet. */
+  kodiProps?: string[];
+  /** Length in seconds as the provider gives it (an episode's `duration_secs`), more than 0. */
+  durationSecs?: number;
+  /**
+   * The panel's own address of an Xtream stream (`direct_source`), absolute http(s); played
+   * instead of the address built from the account when present.
+   */
+  directUrl?: string;
 }
 
 /** The ordered rows of the connected source, with the id map that also reaches grouped episodes. */

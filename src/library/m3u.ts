@@ -38,8 +38,6 @@ export class PlaylistError extends CodedError {
 
 declare module '../core/catalog' {
   interface CatalogItem {
-    /** The guide channel a playlist row names ("tvg-id"); absent when it names none. */
-    tvgId?: string;
     /**
      * Hours the row's guide programmes move ("tvg-shift" of the row, else of the playlist's
      * header); absent when they stay.
