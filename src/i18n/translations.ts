@@ -2495,4 +2495,5 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Ultimo utente',
   ],
   ['Reproductor', 'Player', 'Leitor', 'Lecteur', 'Player', 'Lettore'],
+  ['Radio', 'Radio', 'Rádio', 'Radio', 'Radio', 'Radio'],
 ];

@@ -20,6 +20,8 @@ export const RATING_TOOLTIP = 'Puntuación del proveedor';
 export const HOLD_HINT = 'Mantén OK';
 /** The app's own group, for items the provider gave no category: an interface text. */
 export const UNGROUPED_TEXT = 'Sin categoría';
+/** Marks a radio station among the channels. */
+export const RADIO_TEXT = 'Radio';
 
 /** A group's name as drawn: the provider's own, or the interface's words for `UNGROUPED`. */
 export function groupText(group: string): string {
@@ -69,6 +71,11 @@ function ratingBadge(item: CatalogItem, language: string): TrustedMarkup | false
   return text !== '' && html`<span class="rating-badge" title="${RATING_TOOLTIP}">★ ${text}</span>`;
 }
 
+/** A station that has sound only is marked as radio over its art. */
+function radioBadge(item: CatalogItem): TrustedMarkup | false {
+  return item.radio === true && html`<span class="kind-badge">${icon('radio')}${RADIO_TEXT}</span>`;
+}
+
 /** The empty programme block, until the guide fills it. */
 function noGuide(): TrustedMarkup {
   return html`<small class="epg-empty">${NO_GUIDE_TEXT}</small>`;
@@ -111,6 +118,7 @@ export function renderCard(item: CatalogItem, env: CardEnv): TrustedMarkup {
       <span class="card-art">
         ${renderArtwork(item, { hostPosters: env.hostPosters, fallback: CARD_FALLBACK })}
         ${ratingBadge(item, env.state.uiLanguage)}
+        ${radioBadge(item)}
         <span class="play-overlay" aria-hidden="true">${icon('play')}</span>
         ${progress.resumable && renderProgressTrack(progress.ratio)}
       </span>

@@ -129,6 +129,13 @@ describe('marks', () => {
     if (badge) expect(badge.getAttribute('title')).toBe('Puntuación del proveedor');
   });
 
+  it('marks a radio station as radio, and no TV channel', () => {
+    const channel = movie({ kind: 'live', id: 'http://s/live/1.ts', name: 'Cadena Uno' });
+    const [radio, tv] = draw([{ ...channel, radio: true }, channel], env());
+    expect(radio?.querySelector('.kind-badge')?.textContent).toBe('Radio');
+    expect(tv?.querySelector('.kind-badge')).toBeNull();
+  });
+
   it.each([
     ['a resumable item', { position: 62000, duration: 147619 }, '42%', 'Continuar · 1:02'],
     [
