@@ -17,7 +17,10 @@ function libraryRows(page: Page): Promise<Row[]> {
   });
 }
 
-async function connectAndReload(page: Page, form: object): Promise<{ before: Row[]; after: Row[] }> {
+async function connectAndReload(
+  page: Page,
+  form: object,
+): Promise<{ before: Row[]; after: Row[] }> {
   await page.goto('/?host=android');
   await page.waitForFunction(() => window.__orvaApp !== undefined);
   const ok = await page.evaluate(async (source) => {
