@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createCatalogue } from '../../../dev/provider/catalogue';
+import { listRows } from '../../../dev/provider/xtream';
 import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import { CodedError, type FailureCode } from '../../../src/core/failure';
 import {
@@ -860,6 +862,32 @@ describe('rows that list their categories', () => {
     }
     const [series] = mapXtreamSeries([{ series_id: '3', ...row }], categories, account.server);
     expect([series?.group, series?.otherGroups]).toEqual([group || 'Series', others]);
+  });
+});
+
+describe("the demo provider's live list", () => {
+  it('maps to the groups of its catalogue, with the other category, adult and radio marks', () => {
+    const catalogue = createCatalogue('small');
+    const names = new Map(catalogue.liveCategories.map((c) => [c.id, c.name]));
+    const categories = catalogue.liveCategories.map((c) => ({
+      category_id: c.id,
+      category_name: c.name,
+    }));
+    const rows = JSON.parse(JSON.stringify(listRows(catalogue, 'get_live_streams', 'http://d')));
+    const items = mapXtreamStreams(rows, categories, 'live', account, null);
+    const channels = catalogue.live();
+    expect(items.map((item) => item.group)).toEqual(channels.map((c) => names.get(c.categoryId)));
+    expect(items.map((item) => item.otherGroups)).toEqual(
+      channels.map((c) => (c.alsoIn === null ? undefined : [names.get(c.alsoIn)])),
+    );
+    expect(items.map((item) => item.adult ?? false)).toEqual(channels.map((c) => c.adult));
+    expect(items.map((item) => item.radio ?? false)).toEqual(
+      channels.map((c) => c.type === 'radio_streams'),
+    );
+    expect(items.map((item) => item.tvgId)).toEqual(channels.map((c) => c.epgId ?? undefined));
+    expect(items.map((item) => item.catchupDays)).toEqual(
+      channels.map((c) => (c.archiveDays > 0 ? c.archiveDays : undefined)),
+    );
   });
 });
 
