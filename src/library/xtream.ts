@@ -212,8 +212,8 @@ function movieExtension(value: unknown): string {
   return text.replace(/[^A-Za-z0-9]/g, '') || 'mp4';
 }
 
-// The readers of live rows' fields are kept here, beside the loop that calls them for every
-// row, so that nothing stands between the two.
+// The readers below run for every live row: they live in this module rather than being
+// imported, as the other per-row helpers here do.
 
 /** Whether a panel's flag is set: 1, "1" or true. */
 function isOn(value: unknown): boolean {
@@ -385,8 +385,9 @@ function mapStreamRange(
 
 /**
  * Live channels or movies of an account. Streams without a decimal `stream_id` are skipped; a
- * reply that is not a list gives no items. On a background refresh a stream whose category is
- * unknown keeps the group its library item had (`byId`).
+ * reply that is not a list gives no items. A stream's group is its `category_id`'s, else the
+ * first of its `category_ids` the category list knows. On a background refresh a stream whose
+ * category is unknown keeps the group (and other categories) its library item had (`byId`).
  */
 export function mapXtreamStreams(
   streams: unknown,
