@@ -1,4 +1,4 @@
-// Xtream catalogue mapping: the demo provider's large movie and series lists, fetched once
+// Xtream catalogue mapping: the demo provider's large live, movie and series lists, fetched once
 // from an in-process server, then JSON.parse + mapping against the bare JSON.parse of the same
 // text, and the sliced mapping against the one-piece mapping, all measured in turns in the same
 // run.
@@ -92,13 +92,16 @@ export async function run(): Promise<void> {
   const texts = new Map<string, string>();
   try {
     for (const action of [
+      '',
+      'get_live_streams',
+      'get_live_categories',
       'get_vod_streams',
       'get_vod_categories',
       'get_series',
       'get_series_categories',
     ]) {
       const reply = await fetch(
-        `${provider.url}/player_api.php?username=demo&password=demo&action=${action}`,
+        `${provider.url}/player_api.php?username=demo&password=demo${action ? `&action=${action}` : ''}`,
       );
       if (!reply.ok) throw new Error(`${action} answered ${reply.status}`);
       texts.set(action, await reply.text());
@@ -106,26 +109,37 @@ export async function run(): Promise<void> {
   } finally {
     await provider.close();
   }
+  const liveText = texts.get('get_live_streams') ?? '';
+  const liveCategories: unknown = JSON.parse(texts.get('get_live_categories') ?? '[]');
+  const accountReply: unknown = JSON.parse(texts.get('') ?? '{}');
   const moviesText = texts.get('get_vod_streams') ?? '';
   const seriesText = texts.get('get_series') ?? '';
   const movieCategories: unknown = JSON.parse(texts.get('get_vod_categories') ?? '[]');
   const seriesCategories: unknown = JSON.parse(texts.get('get_series_categories') ?? '[]');
   const account: XtreamAccount = { server: provider.url, user: 'demo', password: 'demo' };
+  const mapLive = (list: unknown) =>
+    mapXtreamStreams(list, liveCategories, 'live', account, accountReply);
   const mapMovies = (list: unknown) =>
     mapXtreamStreams(list, movieCategories, 'movie', account, null);
   const mapSeries = (list: unknown) => mapXtreamSeries(list, seriesCategories, account.server);
 
+  const liveCount = mapLive(JSON.parse(liveText)).length;
   const movieCount = mapMovies(JSON.parse(moviesText)).length;
   const seriesCount = mapSeries(JSON.parse(seriesText)).length;
   const size = (text: string) => `${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB`;
   console.log(
-    `movies: ${size(moviesText)}, ${movieCount} items; series: ${size(seriesText)}, ` +
+    `live: ${size(liveText)}, ${liveCount} items; movies: ${size(moviesText)}, ${movieCount} items; ` +
+      `series: ${size(seriesText)}, ` +
       `${seriesCount} items; median of ${RUNS} runs taken in turns\n`,
   );
 
+  const liveParsed: unknown = JSON.parse(liveText);
   const moviesParsed: unknown = JSON.parse(moviesText);
   const seriesParsed: unknown = JSON.parse(seriesText);
   const cases: [string, (options: SliceOptions) => unknown][] = [
+    ['live: JSON.parse', () => JSON.parse(liveText)],
+    ['live: JSON.parse + mapXtreamStreams', () => mapLive(JSON.parse(liveText))],
+    ['live: mapXtreamStreams alone', () => mapLive(liveParsed)],
     ['movies: JSON.parse', () => JSON.parse(moviesText)],
     ['movies: JSON.parse + mapXtreamStreams', () => mapMovies(JSON.parse(moviesText))],
     ['movies: mapXtreamStreams alone', () => mapMovies(moviesParsed)],
@@ -161,7 +175,11 @@ export async function run(): Promise<void> {
   for (const [name, samples] of timings) {
     const time = median(samples.map((sample) => sample.total));
     medians.set(name, time);
-    const count = name.startsWith('movies') ? movieCount : seriesCount;
+    const count = name.startsWith('live')
+      ? liveCount
+      : name.startsWith('movies')
+        ? movieCount
+        : seriesCount;
     const rate = name.endsWith('JSON.parse') ? '' : `${Math.round((count / time) * 1000)}`;
     // The worst run's longest task: what input may have to wait for.
     const longest = Math.max(...samples.map((sample) => sample.longest));
@@ -175,6 +193,11 @@ export async function run(): Promise<void> {
     ((medians.get(mapped) ?? Number.NaN) / (medians.get(bare) ?? Number.NaN)).toFixed(2);
   console.log('');
   printTable([
+    [
+      'live: parse + map / JSON.parse',
+      ratio('live: JSON.parse + mapXtreamStreams', 'live: JSON.parse'),
+      '',
+    ],
     [
       'movies: parse + map / JSON.parse',
       ratio('movies: JSON.parse + mapXtreamStreams', 'movies: JSON.parse'),

@@ -37,6 +37,13 @@ export interface LiveChannel {
   hasLogo: boolean;
   added: number;
   archiveDays: number;
+  /** Marked adult by the panel. */
+  adult: boolean;
+  /**
+   * A second category the channel is listed in; such a row names its categories only in
+   * `category_ids`, with `category_id` null, as some XUI-era panels send them.
+   */
+  alsoIn: string | null;
 }
 
 export interface Movie {
@@ -229,6 +236,9 @@ function makeLive(i: number, categories: readonly LiveCategory[]): LiveChannel {
     hasLogo: i % 7 !== 6,
     added: EPOCH + r.int(0, 30_000_000),
     archiveDays: i % 6 === 1 ? r.int(1, 7) : 0,
+    // Fixed rows, past the random draws, so every other value stays as it was.
+    adult: category.type === 'live' && i % 23 === 17,
+    alsoIn: category.type === 'live' && i % 17 === 5 ? (category.id === '2' ? '6' : '2') : null,
   };
 }
 

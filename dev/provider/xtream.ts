@@ -45,6 +45,11 @@ function categoryRows(list: readonly Category[]): Row[] {
 }
 
 export function liveRow(c: LiveChannel, base: string): Row {
+  // A channel in two categories lists them, as numbers, with a null `category_id`.
+  const categories =
+    c.alsoIn === null
+      ? { category_id: c.categoryId }
+      : { category_id: null, category_ids: [Number(c.categoryId), Number(c.alsoIn)] };
   return {
     num: c.num,
     name: c.name,
@@ -53,12 +58,13 @@ export function liveRow(c: LiveChannel, base: string): Row {
     stream_icon: logo(base, 'live', c.id, c.hasLogo),
     epg_channel_id: c.epgId,
     added: String(c.added),
-    category_id: c.categoryId,
+    ...categories,
     custom_sid: '',
     tv_archive: c.archiveDays > 0 ? 1 : 0,
     direct_source: '',
     // Panels send 0 without archive and the days as text with one.
     tv_archive_duration: c.archiveDays > 0 ? String(c.archiveDays) : 0,
+    is_adult: c.adult ? 1 : 0,
   };
 }
 

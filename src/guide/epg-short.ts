@@ -1,7 +1,7 @@
 // The short-EPG request of an Xtream account, and the programme values read from its answer.
 
 import type { XtreamCredentials } from '../core/app-state';
-import { decodeBase64Text, parseTimestamp } from '../library/metadata';
+import { guideTexts, parseTimestamp } from '../library/metadata';
 import { buildPlayerApiUrl } from '../library/xtream';
 import { ProviderError } from '../provider/provider-error';
 import type { EpgParams, EpgProgramme, EpgValue, ListedProgramme, NowNextValue } from './scheduler';
@@ -29,16 +29,20 @@ function timesOf(row: Listing): { start: number; end: number } {
 
 /**
  * What is on at `now` and what follows, from the listings of a short-EPG answer. Titles and
- * descriptions come Base64-encoded from most panels.
+ * descriptions come Base64-encoded from most panels and plain from some: each field is read the
+ * way the answer as a whole writes it.
  */
 export function parseNowNext(listings: unknown, now: number): NowNextValue {
+  const rows = listingsOf(listings);
+  const titles = guideTexts(rows.map((row) => row.title));
+  const descriptions = guideTexts(rows.map((row) => row.description));
   const programmes: EpgProgramme[] = [];
-  for (const row of listingsOf(listings)) {
-    const title = decodeBase64Text(row.title);
-    const { start, end } = timesOf(row);
+  for (let i = 0; i < rows.length; i++) {
+    const title = titles[i] as string;
+    const { start, end } = timesOf(rows[i] as Listing);
     // A start of 0 is a missing one: such a row would read as on air since 1970.
     if (title === '' || start <= 0 || !(end > start)) continue;
-    programmes.push({ title, description: decodeBase64Text(row.description), start, end });
+    programmes.push({ title, description: descriptions[i] as string, start, end });
   }
   programmes.sort((a, b) => a.start - b.start);
   return {
@@ -49,10 +53,12 @@ export function parseNowNext(listings: unknown, now: number): NowNextValue {
 
 /** A channel row's programmes, in the provider's order. */
 export function parseProgrammeList(listings: unknown): ListedProgramme[] {
+  const rows = listingsOf(listings);
+  const titles = guideTexts(rows.map((row) => row.title));
   const programs: ListedProgramme[] = [];
-  for (const row of listingsOf(listings)) {
-    const title = decodeBase64Text(row.title);
-    const { start, end } = timesOf(row);
+  for (let i = 0; i < rows.length; i++) {
+    const title = titles[i] as string;
+    const { start, end } = timesOf(rows[i] as Listing);
     if (title === '' || start <= 0 || !(end > start)) continue;
     programs.push({ title, start, end });
   }

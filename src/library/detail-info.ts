@@ -28,12 +28,23 @@ export function containerExtensionOf(answer: unknown): unknown {
   return answer.movie_data.container_extension;
 }
 
-/** The first backdrop of an information record (a list, or a lone address), or empty text. */
+function backdropAddress(value: unknown): string {
+  return typeof value === 'string' ? normaliseUrl(value.trim()) : '';
+}
+
+/**
+ * The first usable backdrop of an information record (a list, or a lone address), or empty
+ * text. Lists can start with an empty text or a relative path before the real picture.
+ */
 export function backdropOf(info: ProviderRecord | null | undefined): string {
   if (!info) return '';
   const value = info.backdrop_path;
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? normaliseUrl(first.trim()) : '';
+  if (!Array.isArray(value)) return backdropAddress(value);
+  for (const entry of value) {
+    const address = backdropAddress(entry);
+    if (address !== '') return address;
+  }
+  return '';
 }
 
 function shownText(value: unknown): string {

@@ -371,6 +371,22 @@ export function formatDuration(record: unknown): string {
   return rest === 0 ? hours : `${hours} ${rest} min`;
 }
 
+/** The `formatDuration` text of a length in seconds. */
+export function durationText(seconds: number): string {
+  return formatDuration({ duration_secs: seconds });
+}
+
+/**
+ * The length an item shows: the provider's text as it is, else the text of its seconds; empty
+ * when it has neither.
+ */
+export function shownDuration(item: { duration?: unknown; durationSecs?: unknown }): string {
+  const text = typeof item.duration === 'string' ? item.duration.trim() : '';
+  if (text !== '') return text;
+  const seconds = item.durationSecs;
+  return typeof seconds === 'number' && seconds > 0 ? durationText(seconds) : '';
+}
+
 function firstClean(records: readonly ProviderRecord[], fields: readonly string[]): string {
   for (const record of records) {
     for (const field of fields) {
@@ -516,23 +532,34 @@ export function releaseYear(item: unknown, now: number | Date = Date.now()): num
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+const WORDLIKE = /[\p{L}\p{N}\p{M}\p{Zs}]/u;
 
-/** Whether the text holds a character from U+0000 to U+0008 (a sign of binary, not text). */
-function hasLowControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) <= 8) return true;
-  return false;
+/**
+ * Whether decoded bytes read as text: no control characters but line breaks and tabs after the
+ * start, and at least half of it letters, digits or spaces. Plain words that happen to be Base64
+ * decode to a few odd signs ("Kids" is "*'l", "Ccaa" a tab and a letter), which this turns away.
+ */
+function readsAsText(text: string): boolean {
+  let wordlike = 0;
+  let count = 0;
+  for (const character of text) {
+    const c = character.codePointAt(0) as number;
+    if (c < 32 ? count === 0 || (c !== 9 && c !== 10 && c !== 13) : c >= 127 && c < 160) {
+      return false;
+    }
+    count++;
+    if (WORDLIKE.test(character)) wordlike++;
+  }
+  return count > 0 && wordlike * 2 >= count;
 }
 
-/** The decoded text when the value is Base64 of UTF-8 text, otherwise the value as text. */
-export function decodeBase64Text(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  const text =
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
-        ? String(value)
-        : '';
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return text;
+function isBase64Form(text: string): boolean {
+  return text !== '' && text.length % 4 === 0 && BASE64.test(text);
+}
+
+/** The text a Base64 value stands for when it is Base64 of UTF-8 text; null otherwise. */
+function decodedBase64(text: string): string | null {
+  if (!isBase64Form(text)) return null;
   let decoded: string;
   try {
     const binary = atob(text);
@@ -540,7 +567,46 @@ export function decodeBase64Text(value: unknown): string {
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     decoded = STRICT_UTF8.decode(bytes);
   } catch {
-    return text;
+    return null;
   }
-  return hasLowControl(decoded) ? text : decoded;
+  return readsAsText(decoded) ? decoded : null;
+}
+
+function guideTextOf(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
+    ? String(value)
+    : '';
+}
+
+/** The decoded text when the value is Base64 of UTF-8 text, otherwise the value as text. */
+export function decodeBase64Text(value: unknown): string {
+  const text = guideTextOf(value);
+  return decodedBase64(text) ?? text;
+}
+
+/**
+ * The texts of one field (the titles, or the descriptions) of the programmes of one guide
+ * answer, in order. Panels write a field in Base64 or as plain text, and some answers mix both;
+ * a plain word can be valid Base64 too ("Kids", "Live"), so the answer decides. Its texts that
+ * have the form of Base64 vote: those that decode to clean text for Base64, the others (plain
+ * words of that form) for plain text. When Base64 has at least as many votes, every value that
+ * decodes cleanly is decoded; otherwise only padded ones are (no plain word ends in "="), and
+ * the rest is kept as written.
+ */
+export function guideTexts(values: readonly unknown[]): string[] {
+  const texts = values.map(guideTextOf);
+  const decoded = texts.map(decodedBase64);
+  let encoded = 0;
+  let plain = 0;
+  for (let i = 0; i < texts.length; i++) {
+    if (decoded[i] !== null) encoded++;
+    else if (isBase64Form(texts[i] as string)) plain++;
+  }
+  const asBase64 = encoded > 0 && encoded >= plain;
+  return texts.map((text, i) => {
+    const value = decoded[i];
+    return value !== null && value !== undefined && (asBase64 || text.endsWith('=')) ? value : text;
+  });
 }

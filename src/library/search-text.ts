@@ -86,13 +86,16 @@ export function searchPiecesOf(row: CatalogItem, into: string[] = []): string[] 
     appendField(parts, row.genre);
     appendField(parts, row.year);
   }
+  // A row the provider files under several categories shows in one: the others find it.
+  const others = row.otherGroups;
+  if (others !== undefined) for (const group of others) appendField(parts, group);
   return parts;
 }
 
 /**
  * What a row is found by: its name and alternate name, then the channel number of a live
- * channel or the metadata, plot, genre and year of anything else; each normalised, the non-empty
- * ones joined by single spaces.
+ * channel or the metadata, plot, genre and year of anything else, then the other categories the
+ * provider lists it under; each normalised, the non-empty ones joined by single spaces.
  */
 export function searchTextOf(row: CatalogItem): string {
   // A space is a boundary at every step of the normalisation, so normalising token by token

@@ -9,7 +9,7 @@ import {
   type SliceClock,
   type SliceOptions,
 } from '../core/time-slice';
-import { addedTimestamp, itemRating, withoutControls } from './metadata';
+import { addedTimestamp, durationText, itemRating, withoutControls } from './metadata';
 import { createUrlResolver } from './playlist-url';
 import { streamPrefix, type XtreamAccount } from './xtream-url';
 import { DIGITS, isRecord, type ProviderRecord, textOf } from './xtream-values';
@@ -119,6 +119,37 @@ function categoryReader(names: Map<string, string>): (record: ProviderRecord) =>
   };
 }
 
+/** The categories a row lists besides its group, set by `listedGroup`. */
+let listedOthers: string[] | undefined;
+
+/**
+ * The group of a row that lists its categories in `category_ids` (numbers or texts), as panels
+ * of the XUI kind do, some with `category_id` null: the named group when there is one, else the
+ * first listed category the category list knows. The other known ones listed go to
+ * `listedOthers`, by name and in their order; it is left undefined when there are none.
+ */
+function listedGroup(
+  names: Map<string, string>,
+  listed: readonly unknown[],
+  named: string,
+): string {
+  let group = named;
+  let others: string[] | undefined;
+  for (let i = 0; i < listed.length; i++) {
+    const entry = listed[i];
+    if (typeof entry !== 'string' && typeof entry !== 'number') continue;
+    const name = names.get(textOf(entry));
+    // A category without a name is no category to file the row under.
+    if (name === undefined || name === '') continue;
+    if (group === UNGROUPED) group = name;
+    else if (others === undefined) {
+      if (name !== group) others = [name];
+    } else if (name !== group && !others.includes(name)) others.push(name);
+  }
+  listedOthers = others;
+  return group;
+}
+
 /** Whether the text is empty or only white space (a printable first character decides). */
 function isBlank(text: string): boolean {
   if (text === '') return true;
@@ -181,8 +212,67 @@ function movieExtension(value: unknown): string {
   return text.replace(/[^A-Za-z0-9]/g, '') || 'mp4';
 }
 
+// The readers below run for every live row: they live in this module rather than being
+// imported, as the other per-row helpers here do.
+
+/** Whether a panel's flag is set: 1, "1" or true. */
+function isOn(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+/** A whole number more than 0 from a number or a text of digits; 0 for anything else. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  if (typeof value !== 'string' || !DIGITS.test(value)) return 0;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : 0;
+}
+
+/** The text of a guide channel id, trimmed; empty for none. */
+function guideIdOf(value: unknown): string {
+  if (typeof value === 'string') return value === '' ? '' : value.trim();
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * What a live row adds when the panel gives it: its guide channel, its archive, radio and adult
+ * marks. Each is read only where the value is there, as most rows give none of them.
+ */
+function addLiveFields(
+  item: CatalogItem,
+  stream: ProviderRecord,
+  formats: string[] | undefined,
+): void {
+  if (formats) item.allowedFormats = formats;
+  const guideId = guideIdOf(stream.epg_channel_id);
+  if (guideId !== '') item.tvgId = guideId;
+  if (isOn(stream.tv_archive)) {
+    const days = wholeNumber(stream.tv_archive_duration);
+    if (days > 0) {
+      item.catchupDays = days;
+      item.catchup = 'xtream';
+    }
+  }
+  const type = stream.stream_type;
+  if (type === 'radio_streams' || type === 'radio') item.radio = true;
+  if (isOn(stream.is_adult)) item.adult = true;
+}
+
+// The panel's own addresses of a list mostly share one server, as artwork does.
+const resolveDirect = createUrlResolver();
+
+/** The panel's own address of a stream, when its `direct_source` is an absolute http(s) one. */
+function addDirectUrl(item: CatalogItem, direct: string): void {
+  const trimmed = direct.trim();
+  // Only absolute addresses: a relative one would resolve against nothing meaningful.
+  if (!/^https?:\/\//i.test(trimmed)) return;
+  const address = resolveDirect(trimmed);
+  if (address !== '') item.directUrl = address;
+}
+
 /** What one stream list's rows share, worked out once per list. */
 interface StreamListContext {
+  readonly names: Map<string, string>;
   readonly groupOf: (record: ProviderRecord) => string;
   readonly kind: Extract<ItemKind, 'live' | 'movie'>;
   readonly live: boolean;
@@ -203,8 +293,10 @@ function prepareStreams(
 ): StreamListContext {
   const live = kind === 'live';
   const prefix = streamPrefix(account, live ? 'live' : 'movie');
+  const names = categoryNames(categories);
   return {
-    groupOf: categoryReader(categoryNames(categories)),
+    names,
+    groupOf: categoryReader(names),
     kind,
     live,
     prefix,
@@ -223,7 +315,7 @@ function mapStreamRange(
   end: number,
   items: CatalogItem[],
 ): void {
-  const { groupOf, kind, live, prefix, base, formats, backgroundRefresh, byId } = context;
+  const { names, groupOf, kind, live, prefix, base, formats, backgroundRefresh, byId } = context;
   for (let index = start; index < end; index++) {
     const stream = streams[index];
     if (!isRecord(stream)) continue;
@@ -236,7 +328,17 @@ function mapStreamRange(
       : `${idText}${cachedMovieSuffix(stream.container_extension)}`;
     const id = base + file;
     let group = groupOf(stream);
-    if (group === UNGROUPED && backgroundRefresh) group = byId?.get(id)?.group ?? UNGROUPED;
+    let otherGroups: string[] | undefined;
+    const listed = stream.category_ids;
+    if (Array.isArray(listed) && listed.length > 0) {
+      group = listedGroup(names, listed, group);
+      otherGroups = listedOthers;
+    }
+    if (group === UNGROUPED && backgroundRefresh) {
+      const known = byId?.get(id);
+      group = known?.group ?? UNGROUPED;
+      otherGroups = known?.otherGroups?.slice();
+    }
     const name = withoutControls(textOf(stream.name));
     const year = stream.year;
     const yearText = year === null || year === undefined ? '' : textOf(year);
@@ -273,15 +375,19 @@ function mapStreamRange(
           added: addedTimestamp(stream),
           movieId: streamId as string | number,
         };
-    if (live && formats) item.allowedFormats = formats;
+    if (live) addLiveFields(item, stream, formats);
+    if (otherGroups) item.otherGroups = otherGroups;
+    const direct = stream.direct_source;
+    if (typeof direct === 'string' && direct !== '') addDirectUrl(item, direct);
     items.push(item);
   }
 }
 
 /**
  * Live channels or movies of an account. Streams without a decimal `stream_id` are skipped; a
- * reply that is not a list gives no items. On a background refresh a stream whose category is
- * unknown keeps the group its library item had (`byId`).
+ * reply that is not a list gives no items. A stream's group is its `category_id`'s, else the
+ * first of its `category_ids` the category list knows. On a background refresh a stream whose
+ * category is unknown keeps the group (and other categories) its library item had (`byId`).
  */
 export function mapXtreamStreams(
   streams: unknown,
@@ -320,8 +426,8 @@ export async function mapXtreamStreamsSliced(
   return mapInSlices(context, streams, mapStreamRange, clock);
 }
 
-/** Minutes from a number or a numeric text, as panels send both. */
-function positiveMinutes(value: unknown): number {
+/** Minutes or seconds from a number or a numeric text, as panels send both; 0 when none. */
+function positiveNumber(value: unknown): number {
   const number =
     typeof value === 'number'
       ? value
@@ -329,6 +435,16 @@ function positiveMinutes(value: unknown): number {
         ? Number(value)
         : 0;
   return Number.isFinite(number) && number > 0 ? number : 0;
+}
+
+/** The group of a series row, 'Series' when it has none; its other categories in `listedOthers`. */
+function seriesGroupOf(names: Map<string, string>, series: ProviderRecord): string {
+  const named = categoryOf(names, series);
+  const listed = series.category_ids;
+  listedOthers = undefined;
+  const group =
+    Array.isArray(listed) && listed.length > 0 ? listedGroup(names, listed, named) : named;
+  return group || SERIES_GROUP;
 }
 
 /** What one series list's rows share, worked out once per list. */
@@ -352,6 +468,8 @@ function mapSeriesRange(
     const seriesId = textOf(series.series_id);
     if (!DIGITS.test(seriesId)) continue;
     const name = withoutControls(textOf(series.name));
+    const group = seriesGroupOf(names, series);
+    const otherGroups = listedOthers;
     const item: CatalogItem = {
       id: `${server}/series-info/${seriesId}`,
       seriesId,
@@ -361,7 +479,7 @@ function mapSeriesRange(
       searchMetadata: searchMetadataOf(series),
       name: name.trim() === '' ? UNTITLED_SERIES : name,
       logo: artworkAddress(series.cover),
-      group: categoryOf(names, series) || SERIES_GROUP,
+      group,
       plot: textOf(series.plot),
       genre: textOf(series.genre),
       year: firstText(series, 'releaseDate', 'release_date').slice(0, 4),
@@ -371,8 +489,9 @@ function mapSeriesRange(
       const value = series[field];
       if (typeof value === 'string' && value.trim() !== '') item[field] = value.trim();
     }
-    const runTime = positiveMinutes(series.episode_run_time);
+    const runTime = positiveNumber(series.episode_run_time);
     if (runTime > 0) item.episode_run_time = runTime;
+    if (otherGroups) item.otherGroups = otherGroups;
     items.push(item);
   }
 }
@@ -381,7 +500,8 @@ function mapSeriesRange(
 export function mapXtreamSeries(list: unknown, categories: unknown, server: string): CatalogItem[] {
   if (!Array.isArray(list)) throw invalidSeriesList();
   const items: CatalogItem[] = [];
-  mapSeriesRange({ names: categoryNames(categories), server }, list, 0, list.length, items);
+  const context: SeriesListContext = { names: categoryNames(categories), server };
+  mapSeriesRange(context, list, 0, list.length, items);
   return items;
 }
 
@@ -491,7 +611,9 @@ export function mapSeriesInfo(
       const title = withoutControls(textOf(episode.title));
       const info = isRecord(episode.info) ? episode.info : {};
       const address = `${prefix}/${id}.${extension}`;
-      items.push({
+      const seconds = positiveNumber(info.duration_secs);
+      const duration = textOf(info.duration);
+      const item: CatalogItem = {
         id: address,
         url: address,
         kind: 'episode',
@@ -500,8 +622,11 @@ export function mapSeriesInfo(
         group: season === 0 ? 'Especiales' : `Temporada ${season}`,
         description: textOf(info.plot),
         logo: artworkAddress(info.movie_image) || artworkAddress(info.cover_big),
-        duration: textOf(info.duration),
-      });
+        // The provider's text is shown as it is; only seconds give one in the app's form.
+        duration: duration.trim() === '' && seconds > 0 ? durationText(seconds) : duration,
+      };
+      if (seconds > 0) item.durationSecs = seconds;
+      items.push(item);
     }
   }
   if (seasons.size === 0) throw noEpisodesError();

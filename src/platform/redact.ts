@@ -11,8 +11,8 @@ const SECRET_KEYS = new Set(['password', 'pass', 'passwd', 'pwd']);
 const SEGMENT = String.raw`[^/?#\s"'<>]+`;
 const END = String.raw`(?=[/?#\s"'<>]|$)`;
 
-/** `?password=…`, `&pass=…` (also after `&amp;`). */
-const QUERY_SECRET = /([?&;](?:password|passwd|pass|pwd)=)[^&#\s"'<>]+/gi;
+/** `?password=…`, `&pass=…` (also after `&amp;`), and a token login's `token=…`. */
+const QUERY_SECRET = /([?&;](?:password|passwd|pass|pwd|token)=)[^&#\s"'<>]+/gi;
 /** `"password": "…"` inside JSON text. */
 const JSON_SECRET = /("(?:password|passwd|pass|pwd)"\s*:\s*")(?:[^"\\]|\\.)+(?=")/gi;
 /** `//user:password@host`. */
@@ -22,6 +22,8 @@ const STREAM_PATH = new RegExp(
   String.raw`(\/(?:live|movie|series|timeshift)\/${SEGMENT}\/)${SEGMENT}${END}`,
   'gi',
 );
+/** The token of a panel's tokenised address, `/play/{token}` (its own stream addresses). */
+const PLAY_TOKEN = new RegExp(String.raw`(\/play\/)${SEGMENT}${END}`, 'gi');
 /**
  * The short live form of panels' playlists, `//host/{user}/{password}/{id}` with no or a stream
  * extension: picture addresses of the same shape (`/logos/live/1001.svg`) are left alone.
@@ -39,6 +41,7 @@ export function redactUrl(text: string): string {
     .replace(JSON_SECRET, `$1${REDACTED}`)
     .replace(USERINFO, `$1${REDACTED}`)
     .replace(STREAM_PATH, `$1${REDACTED}`)
+    .replace(PLAY_TOKEN, `$1${REDACTED}`)
     .replace(SHORT_LIVE_PATH, `$1${REDACTED}`);
 }
 

@@ -45,20 +45,38 @@ export function hasLiveBase(item: CatalogItem): boolean {
   return typeof item.xtreamLiveBase === 'string' && item.xtreamLiveBase !== '' && hasStreamId(item);
 }
 
-/** The address the live format chooses for an Xtream live channel, with its fallback. */
+/** The panel's own address of a live channel or a movie, or empty text. */
+function directUrlOf(item: CatalogItem): string {
+  const direct = item.directUrl;
+  if (typeof direct !== 'string' || direct === '') return '';
+  return item.kind === 'live' || item.kind === 'movie' ? direct : '';
+}
+
+/**
+ * The address to play an Xtream live channel or movie with, and its fallback: the panel's own
+ * address when it names one, falling back to the address made from the account; else, for a
+ * live channel, the one the live format chooses.
+ */
 function chosenAddress(item: CatalogItem, liveFormat: string): StreamAddress | null {
-  if (!hasLiveBase(item)) return null;
-  return liveStreamAddress(
-    item.xtreamLiveBase as string,
-    item.streamId as string | number,
-    item.allowedFormats,
-    liveFormat,
-  );
+  const live = hasLiveBase(item);
+  const built = live
+    ? liveStreamAddress(
+        item.xtreamLiveBase as string,
+        item.streamId as string | number,
+        item.allowedFormats,
+        liveFormat,
+      )
+    : null;
+  const direct = directUrlOf(item);
+  if (direct === '') return built;
+  const own = built ? built.url : (item.url ?? '');
+  return { url: direct, alternativeUrl: own !== direct ? own : '' };
 }
 
 /**
  * The item as it is played: an Xtream live channel gets the address the live format chooses,
- * with its fallback; any other item is given back unchanged.
+ * with its fallback, and a channel or movie the panel names its own address for gets that one;
+ * any other item is given back unchanged.
  */
 export function withChosenAddress(item: CatalogItem, liveFormat: string): CatalogItem {
   const chosen = chosenAddress(item, liveFormat);

@@ -85,11 +85,16 @@ function rewrite(value: string, prefixes: readonly string[], from: Slots, to: Sl
   return next === value ? value : next;
 }
 
+/**
+ * The row with its fields rewritten. `direct` rewrites the panel's own address (`directUrl`),
+ * which may hold secrets the rule does not know: empty text leaves it out of the row.
+ */
 function rewriteRow(
   row: CatalogItem,
   prefixes: readonly string[],
   from: Slots,
   to: Slots,
+  direct: (value: string) => string,
 ): CatalogItem {
   let copy: CatalogItem | null = null;
   for (const field of FIELDS) {
@@ -101,8 +106,20 @@ function rewriteRow(
     copy ??= Object.assign({}, row);
     copy[field] = next;
   }
+  const own = row.directUrl;
+  if (typeof own === 'string' && own !== '') {
+    const next = direct(own);
+    if (next !== own) {
+      copy ??= Object.assign({}, row);
+      if (next === '') delete copy.directUrl;
+      else copy.directUrl = next;
+    }
+  }
   return copy ?? row;
 }
+
+/** A token login (`token=`) or a panel's tokenised `/play/` address: a secret of its own. */
+const TOKEN_ADDRESS = /[?&]token=[^&#]|\/play\//i;
 
 export function credentialCodec(account: XtreamAccount): CredentialCodec {
   const prefixes = serverPrefixes(account.server);
@@ -112,9 +129,20 @@ export function credentialCodec(account: XtreamAccount): CredentialCodec {
     queryUser: formEncode(account.user),
     queryPassword: formEncode(account.password),
   };
+  // A panel's own address is stored with the account's credentials withheld as in any other
+  // address; one that would still hold a password or a token is not stored (the channel then
+  // plays from the account's address until the next refresh brings it back).
+  const withholdDirect = (value: string): string => {
+    const stored = rewrite(value, prefixes, clear, WITHHELD);
+    return holdsPassword(stored, account) || TOKEN_ADDRESS.test(stored) ? '' : stored;
+  };
+  const restoreDirect = (value: string): string => {
+    const filled = rewrite(value, prefixes, WITHHELD, clear);
+    return filled.includes(CREDENTIAL_PLACEHOLDER) ? '' : filled;
+  };
   return {
-    withhold: (row) => rewriteRow(row, prefixes, clear, WITHHELD),
-    restore: (row) => rewriteRow(row, prefixes, WITHHELD, clear),
+    withhold: (row) => rewriteRow(row, prefixes, clear, WITHHELD, withholdDirect),
+    restore: (row) => rewriteRow(row, prefixes, WITHHELD, clear, restoreDirect),
     withholdAddress: (value) => rewrite(value, prefixes, clear, WITHHELD),
     restoreAddress: (value) => rewrite(value, prefixes, WITHHELD, clear),
   };

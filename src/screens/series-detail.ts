@@ -13,6 +13,7 @@ import { html, type TrustedMarkup } from '../core/markup';
 import { normaliseUrl } from '../core/url';
 import { sendDiagnostic } from '../guide/epg-guide';
 import { backdropOf, detailInfoOf, plotText } from '../library/detail-info';
+import { shownDuration } from '../library/metadata';
 import {
   buildSeriesInfoUrl,
   mapSeriesInfo,
@@ -153,7 +154,7 @@ function renderEpisodeRow(
 ): TrustedMarkup {
   const progress = progressOf(app.state, episode);
   const code = episodeCode(season.number, episodeNumberOf(episode, position));
-  const duration = typeof episode.duration === 'string' ? episode.duration.trim() : '';
+  const duration = shownDuration(episode);
   const description = typeof episode.description === 'string' ? episode.description.trim() : '';
   return html`<button
     type="button"

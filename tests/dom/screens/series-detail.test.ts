@@ -144,6 +144,28 @@ describe('the series dialog', () => {
     expect(document.querySelector('[data-season="2"]')?.classList.contains('selected')).toBe(true);
   });
 
+  it('gives an episode that has only its seconds a length in the app’s form', async () => {
+    // XUI and XC 2.9 episodes carry info.duration_secs beside, or without, a duration text.
+    const reply = {
+      episodes: {
+        '1': [
+          episodeRecord(101, 1, 1, { duration_secs: 2580 }),
+          episodeRecord(102, 1, 2, { duration_secs: 2214, duration: '00:36:54' }),
+          episodeRecord(103, 1, 3, { duration_secs: '5400', duration: '' }),
+        ],
+      },
+    };
+    const { app } = await opened(detailHarness(), series(), reply);
+    expect(rows()).toEqual([
+      'S01E01 CM S1E1 43 min',
+      'S01E02 CM S1E2 00:36:54',
+      'S01E03 CM S1E3 1 h 30 min',
+    ]);
+    expect(app.state.openSeasons[0]?.episodes.map((episode) => episode.durationSecs)).toEqual([
+      2580, 2214, 5400,
+    ]);
+  });
+
   it('marks progress on the rows and continues the series where it was left', async () => {
     const harness = detailHarness();
     const { app } = harness;

@@ -78,14 +78,20 @@ describe('catalogue lists', () => {
         expect(c.parent_id).toBe(0);
       }
       const categoryIds = new Set(categories.map((c) => c.category_id));
+      // A row that lists its categories has a null category_id and names its own first.
+      const categoryOf = (row: Row) =>
+        row.category_id === null ? String((row.category_ids as unknown[])[0]) : row.category_id;
       rows.forEach((row, i) => {
         expect(row.num).toBe(i + 1);
         expect(typeof row[idKey]).toBe('number');
-        expect(categoryIds.has(row.category_id)).toBe(true);
+        expect(categoryIds.has(categoryOf(row))).toBe(true);
+        for (const listed of (row.category_ids as unknown[] | undefined) ?? []) {
+          expect(categoryIds.has(String(listed))).toBe(true);
+        }
       });
       expect(new Set(rows.map((r) => r[idKey])).size).toBe(rows.length);
       // Every category is used, so filtering by category is worth testing.
-      expect(new Set(rows.map((r) => r.category_id))).toEqual(categoryIds);
+      expect(new Set(rows.map(categoryOf))).toEqual(categoryIds);
     },
   );
 
@@ -117,6 +123,13 @@ describe('catalogue lists', () => {
     expect(
       live.some((r) => r.tv_archive === 1 && /^\d+$/.test(String(r.tv_archive_duration))),
     ).toBe(true);
+    // Radio in the live list, an adult channel, and channels listed in two categories.
+    expect(live.some((r) => r.stream_type === 'radio_streams')).toBe(true);
+    expect(live.filter((r) => r.is_adult === 1).length).toBeGreaterThan(0);
+    const listed = live.filter((r) => r.category_id === null);
+    expect(listed.length).toBeGreaterThan(0);
+    for (const r of listed)
+      expect(r.category_ids).toEqual([expect.any(Number), expect.any(Number)]);
     const movies = await h.json<Row[]>({ ...DEMO, action: 'get_vod_streams' });
     for (const m of movies) {
       expect(typeof m.rating).toBe('string');

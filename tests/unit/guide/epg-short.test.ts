@@ -184,3 +184,75 @@ describe('fetchShortEpg', () => {
     await expect(fetchShortEpg({ streamId: 1, limit: 2 }, context(refusal))).rejects.toBe(refusal);
   });
 });
+
+describe('titles and descriptions written plain or in Base64', () => {
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  const T = 1_740_985_200;
+  /** One answer: a programme of an hour per title, in order. */
+  const answer = (titles: string[], descriptions: string[] = []) =>
+    titles.map((title, i) => ({
+      title,
+      description: descriptions[i] ?? '',
+      start_timestamp: String(T + i * 3600),
+      stop_timestamp: String(T + (i + 1) * 3600),
+    }));
+  const titlesOf = (listings: unknown) => parseProgrammeList(listings).map((p) => p.title);
+
+  // Plain titles that are valid Base64 too: "Kids" would read "*'l", "Film" a control character.
+  const PLAIN = ['Kids', 'News', 'Live', 'Film', 'Noticias 24h', 'Telediario'];
+  const SHOWN = ['Los Simpson', 'Fútbol: Liga', 'Ñandú', 'Noticias 24h', 'Tom'];
+
+  it.each<[string, string[], string[]]>([
+    ['a plain answer of words that are Base64 too', PLAIN, PLAIN],
+    ['a lone plain word that decodes to signs', ['Kids'], ['Kids']],
+    ['a lone plain word that decodes to a control character', ['Film'], ['Film']],
+    // "Tm90aWNpYXMgMjRo" and "VG9t" carry no padding: only the answer tells them from words.
+    ['a Base64 answer (XC 2.9, XC_VM, XUI)', SHOWN.map(b64), SHOWN],
+    [
+      'a mixed answer, mostly Base64: plain texts stay, including a word of Base64 form',
+      [b64('Los Simpson'), 'Kids', b64('Noticias 24h'), 'Telediario', b64('Tom')],
+      ['Los Simpson', 'Kids', 'Noticias 24h', 'Telediario', 'Tom'],
+    ],
+    [
+      'a mixed answer, mostly plain words: a padded value is still decoded, an unpadded one kept',
+      ['Kids', 'News', 'Live', b64('Ñandú'), b64('Tom')],
+      ['Kids', 'News', 'Live', 'Ñandú', 'VG9t'],
+    ],
+    [
+      'one Base64 title among plain titles that are no Base64',
+      [b64('Telediario'), 'Early news', 'Deportes'],
+      ['Telediario', 'Early news', 'Deportes'],
+    ],
+    [
+      'a decoding that gives control characters or broken UTF-8 is never taken',
+      [b64('Los Simpson'), b64('\u0001abc'), '//79', b64('Ñandú')],
+      ['Los Simpson', b64('\u0001abc'), '//79', 'Ñandú'],
+    ],
+  ])('%s', (_name, titles, expected) => {
+    expect(titlesOf(answer(titles))).toEqual(expected);
+    // The same in the now/next reading, whose programmes keep their order here.
+    const { now } = parseNowNext(answer(titles), T * 1000);
+    expect(now?.title).toBe(expected[0]);
+  });
+
+  it('reads each field by its own rule: Base64 titles beside plain descriptions', () => {
+    const listings = answer(
+      [b64('Los Simpson'), b64('Fútbol: Liga')],
+      ['Live', 'Comedia de animación.'],
+    );
+    expect(parseNowNext(listings, T * 1000)).toEqual({
+      now: { title: 'Los Simpson', description: 'Live', start: T * 1000, end: (T + 3600) * 1000 },
+      next: {
+        title: 'Fútbol: Liga',
+        description: 'Comedia de animación.',
+        start: (T + 3600) * 1000,
+        end: (T + 7200) * 1000,
+      },
+    });
+    const swapped = answer(['Kids', 'News'], [b64('Dibujos animados.'), b64('Actualidad.')]);
+    expect(parseNowNext(swapped, T * 1000)).toMatchObject({
+      now: { title: 'Kids', description: 'Dibujos animados.' },
+      next: { title: 'News', description: 'Actualidad.' },
+    });
+  });
+});

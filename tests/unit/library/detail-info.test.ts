@@ -121,12 +121,35 @@ describe('reading the series answers', () => {
     expect(plotText(info?.plot, item.plot)).toEqual({ text: 'De la lista.', fromProvider: true });
   });
 
-  it('an empty backdrop first in the list is no backdrop', () => {
-    expect(backdropOf({ backdrop_path: ['', 'https://img.example/b.jpg'] })).toBe('');
-    expect(backdropOf({ backdrop_path: ['/relative.jpg'] })).toBe('');
-    expect(backdropOf({ backdrop_path: [' https://img.example/b.jpg '] })).toBe(
+  // Panels send "" where they have no picture (a whole backdrop_path of "" in XC 2.x series
+  // lists); inside a list an empty or unusable entry stands before the picture that follows it.
+  it.each<[string, unknown, string]>([
+    ['an empty entry first', ['', 'http://img.example/b.jpg'], 'http://img.example/b.jpg'],
+    [
+      'entries of spaces and a relative path first',
+      ['  ', '/b.jpg', 'https://img.example/c.jpg'],
+      'https://img.example/c.jpg',
+    ],
+    [
+      'entries that are no text first',
+      [null, 7, 'https://img.example/d.jpg'],
+      'https://img.example/d.jpg',
+    ],
+    [
+      'an address with spaces around it',
+      [' https://img.example/b.jpg '],
       'https://img.example/b.jpg',
-    );
+    ],
+    [
+      'the first of two usable ones',
+      ['https://img.example/1.jpg', 'https://img.example/2.jpg'],
+      'https://img.example/1.jpg',
+    ],
+    ['only unusable entries', ['', '/relative.jpg', 'ftp://img.example/x.jpg'], ''],
+    ['an empty list', [], ''],
+    ['no list but an empty text', '', ''],
+  ])('takes the first usable backdrop of a list with %s', (_name, backdrop_path, expected) => {
+    expect(backdropOf({ backdrop_path })).toBe(expected);
   });
 });
 

@@ -434,6 +434,9 @@ describe('decodeBase64Text', () => {
     // Plain words of four Base64 letters that do not decode to UTF-8 pass unchanged.
     ['Cine', 'Cine'],
     ['Hola', 'Hola'],
+    // Plain words that decode to a few signs ("*'l") or to a control character (U+0016).
+    ['Kids', 'Kids'],
+    ['Film', 'Film'],
     // Decodes to bytes that are not UTF-8.
     ['//79', '//79'],
     // Decodes to text holding U+0001 or U+0000.

@@ -154,6 +154,19 @@ describe('search of a complete index', () => {
     expect(index.search()).toEqual(rows);
   });
 
+  it('finds a row by another category it is listed under, indexed or still pending', () => {
+    const rows = [
+      item('Liga Uno HD', { kind: 'live', group: 'Deportes', otherGroups: ['Fútbol'] }),
+      item('Canal Motor', { kind: 'live', group: 'Deportes' }),
+      item('Gol', { group: 'Cine', otherGroups: ['Fútbol'] }),
+    ];
+    for (const indexed of [rows.length, 0]) {
+      const index = indexOf(rows, indexed);
+      expect(names(index.search('futbol'))).toEqual(['Liga Uno HD', 'Gol']);
+      expect(names(index.search('futbol', 'live'))).toEqual(['Liga Uno HD']);
+    }
+  });
+
   it('keeps the last eight complete answers, the oldest out first, a hit renewing nothing', () => {
     const index = indexOf(casaRows());
     const queries = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];

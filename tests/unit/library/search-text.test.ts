@@ -67,6 +67,17 @@ describe('searchTextOf', () => {
     );
   });
 
+  it('takes the other categories a provider lists a row under, after its own texts', () => {
+    const live = item('Liga Uno HD', {
+      kind: 'live',
+      number: 5,
+      otherGroups: ['Fútbol', 'Motor & Más'],
+    });
+    expect(searchTextOf(live)).toBe('liga uno hd 5 futbol motor mas');
+    const movie = item('Gol', { genre: 'Drama', otherGroups: ['Estrenos 2024'] });
+    expect(searchTextOf(movie)).toBe('gol drama estrenos 2024');
+  });
+
   it('normalises token by token exactly as it would each field whole', () => {
     // Joiners, runs of separators and marks at the edges of the space-separated tokens.
     const row = item('Spider - Man  ’s (2002) -', { alternateName: '\u0301Épico  ...  A-B' });

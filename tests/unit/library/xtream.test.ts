@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createCatalogue } from '../../../dev/provider/catalogue';
+import { listRows } from '../../../dev/provider/xtream';
 import { type CatalogItem, UNGROUPED } from '../../../src/core/catalog';
 import { CodedError, type FailureCode } from '../../../src/core/failure';
 import {
@@ -137,6 +139,7 @@ describe('mapXtreamStreams', () => {
       xtreamLiveBase: LIVE,
       streamId: 303879,
       allowedFormats: ['m3u8', 'ts'],
+      tvgId: 'skysportsnews.uk',
     });
   });
 
@@ -442,6 +445,7 @@ describe('mapSeriesInfo', () => {
       description: 'Pilot.',
       logo: 'http://panel-b.example.com:8080/images/cm_s01e01.jpg',
       duration: '00:43:00',
+      durationSecs: 2580,
     });
     // Its `info` is an empty list.
     expect(second).toMatchObject({ description: '', logo: '', duration: '' });
@@ -672,5 +676,247 @@ describe('provider names with control and direction characters', () => {
       'Serie',
     );
     expect(season?.episodes[0]?.name).toBe(shown);
+  });
+});
+
+/** The fields a row gains from what real panels send besides names and addresses. */
+const PANEL_FIELDS = [
+  'tvgId',
+  'otherGroups',
+  'catchupDays',
+  'catchup',
+  'radio',
+  'adult',
+  'directUrl',
+] as const;
+
+function panelFields(item: CatalogItem | undefined): Partial<CatalogItem> {
+  const picked: Record<string, unknown> = {};
+  for (const field of PANEL_FIELDS) if (item && field in item) picked[field] = item[field];
+  return picked as Partial<CatalogItem>;
+}
+
+describe('what real panels add to a live row', () => {
+  it.each<[string, number, Partial<CatalogItem>]>([
+    // Archive days as text beside tv_archive 1; the row of a 24/7 channel without a guide id.
+    ['xc2-2018-eternal', 29891, { tvgId: 'ABC.us', catchupDays: 2, catchup: 'xtream' }],
+    ['xc2-2018-eternal', 21467, {}],
+    // Radio comes in the live list.
+    ['xc2-2018-hellraiser', 37213, { radio: true }],
+    [
+      'xc2-2018-iris',
+      168305,
+      {
+        tvgId: 'cspan3.us',
+        directUrl: 'http://upstream.example.net/i/cspan3_1@304729/master.ts',
+      },
+    ],
+    ['xc2-2018-iris', 303874, { tvgId: 'skysportsf1.uk', catchupDays: 6, catchup: 'xtream' }],
+    // A guide id in free text.
+    ['xc2-2018-tnt', 30, { tvgId: 'US: A&E' }],
+    ['xc2-2018-tnt', 23536, { radio: true }],
+    ['xui-1.5.13-mock', 1, { tvgId: 'C679.262.ersatztv.org' }],
+  ])('reads the recorded %s row %i', (id, streamId, expected) => {
+    const items = mapXtreamStreams(variant('get_live_streams.json', id), [], 'live', account, null);
+    expect(panelFields(items.find((item) => item.streamId === streamId))).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<CatalogItem>]>([
+    ['a guide id with spaces around it', { epg_channel_id: ' ABC.us ' }, { tvgId: 'ABC.us' }],
+    ['an empty guide id', { epg_channel_id: '' }, {}],
+    ['a guide id of spaces', { epg_channel_id: '   ' }, {}],
+    ['a null guide id', { epg_channel_id: null }, {}],
+    ['a numeric guide id', { epg_channel_id: 42 }, { tvgId: '42' }],
+    [
+      'an archive flag as text, days as a number',
+      { tv_archive: '1', tv_archive_duration: 3 },
+      { catchupDays: 3, catchup: 'xtream' },
+    ],
+    [
+      'an archive flag true',
+      { tv_archive: true, tv_archive_duration: '5' },
+      { catchupDays: 5, catchup: 'xtream' },
+    ],
+    ['days without the archive flag', { tv_archive: 0, tv_archive_duration: '3' }, {}],
+    ['days with the flag as text 0', { tv_archive: '0', tv_archive_duration: 3 }, {}],
+    ['the flag with no days', { tv_archive: 1, tv_archive_duration: 0 }, {}],
+    ['the flag with days as text 0', { tv_archive: 1, tv_archive_duration: '0' }, {}],
+    ['the flag with a part of a day', { tv_archive: 1, tv_archive_duration: '2.5' }, {}],
+    ['the flag with negative days', { tv_archive: 1, tv_archive_duration: -2 }, {}],
+    ['the flag with days null', { tv_archive: 1, tv_archive_duration: null }, {}],
+    ['stream_type radio', { stream_type: 'radio' }, { radio: true }],
+    ['stream_type created_live', { stream_type: 'created_live' }, {}],
+    ['is_adult 1', { is_adult: 1 }, { adult: true }],
+    ['is_adult "1"', { is_adult: '1' }, { adult: true }],
+    ['is_adult true', { is_adult: true }, { adult: true }],
+    ['is_adult 0', { is_adult: 0 }, {}],
+    ['is_adult "0"', { is_adult: '0' }, {}],
+    ['is_adult null', { is_adult: null }, {}],
+    [
+      'a direct address in another form',
+      { direct_source: '  HTTPS://Upstream.example.net/a b.ts ' },
+      { directUrl: 'https://upstream.example.net/a%20b.ts' },
+    ],
+    ['a relative direct address', { direct_source: '/live/1.ts' }, {}],
+    ['a direct address without a scheme', { direct_source: 'upstream.example.net/1.ts' }, {}],
+    ['a direct address of another scheme', { direct_source: 'rtmp://upstream.example.net/1' }, {}],
+    ['a script for a direct address', { direct_source: 'javascript:alert(1)' }, {}],
+    ['a direct address that is no text', { direct_source: 5 }, {}],
+  ])('reads %s', (_label, fields, expected) => {
+    const [item] = mapXtreamStreams([{ stream_id: 1, ...fields }], [], 'live', account, null);
+    expect(panelFields(item)).toEqual(expected);
+  });
+
+  it('gives a movie its direct address, and none of the live fields', () => {
+    const [movie] = mapXtreamStreams(
+      [
+        {
+          stream_id: 9,
+          stream_type: 'radio_streams',
+          epg_channel_id: 'x.es',
+          tv_archive: 1,
+          tv_archive_duration: '3',
+          is_adult: 1,
+          direct_source: 'http://upstream.example.net/m/9.mkv',
+        },
+      ],
+      [],
+      'movie',
+      account,
+      null,
+    );
+    expect(panelFields(movie)).toEqual({ directUrl: 'http://upstream.example.net/m/9.mkv' });
+  });
+});
+
+describe('rows that list their categories', () => {
+  const listed = (id: string) => variant('category-lists.json', id);
+
+  it('file a live row under the first known category it lists and keep the others', () => {
+    const items = mapXtreamStreams(
+      listed('live-listed'),
+      listed('live-categories'),
+      'live',
+      account,
+      null,
+    );
+    expect(items.map((item) => [item.name, item.group, item.otherGroups])).toEqual([
+      ['Liga Uno HD', 'Deportes', ['Fútbol']],
+      // An unknown id first, a repeated one later.
+      ['Motor TV', 'Motor', ['Deportes']],
+      // XC_VM's "0" for a stream without a category, and no list.
+      ['Sin lista', UNGROUPED, undefined],
+      // The named category first; a category without a name is none.
+      ['Canal adulto', 'Fútbol', ['Deportes']],
+    ]);
+    expect(items[2]).not.toHaveProperty('otherGroups');
+    expect(panelFields(items[3])).toMatchObject({
+      tvgId: 'Adulto.es',
+      catchupDays: 7,
+      adult: true,
+    });
+  });
+
+  it('leave the rows of a recorded XUI list, which list only their own category, as they were', () => {
+    const categories = [{ category_id: '1', category_name: 'News' }];
+    for (const [file, kind] of [
+      ['get_live_streams.json', 'live'],
+      ['get_vod_streams.json', 'movie'],
+    ] as const) {
+      const items = mapXtreamStreams(
+        variant(file, 'xui-1.5.13-mock'),
+        categories,
+        kind,
+        account,
+        null,
+      );
+      expect(items.map((item) => item.group)).toContain('News');
+      for (const item of items) expect(item).not.toHaveProperty('otherGroups');
+    }
+    const [series] = mapXtreamSeries(
+      variant('get_series.json', 'xui-1.5.13-mock'),
+      categories,
+      account.server,
+    );
+    expect(series).toMatchObject({ group: 'News' });
+    expect(series).not.toHaveProperty('otherGroups');
+  });
+
+  const categories = variant('category-lists.json', 'live-categories');
+  it.each<[unknown, unknown, string, string[] | undefined]>([
+    [null, [4, 9], 'Deportes', ['Fútbol']],
+    [null, ['9', '4'], 'Fútbol', ['Deportes']],
+    ['0', [12], 'Motor', undefined],
+    ['4', [4], 'Deportes', undefined],
+    ['4', [9, 4, 12, 9], 'Deportes', ['Fútbol', 'Motor']],
+    [undefined, [77, 15, 12], 'Motor', undefined],
+    [null, [77, 88], UNGROUPED, undefined],
+    [null, [], UNGROUPED, undefined],
+    [null, 'not a list', UNGROUPED, undefined],
+    ['0', undefined, UNGROUPED, undefined],
+  ])('category_id %j with category_ids %j', (categoryId, categoryIds, group, others) => {
+    const row = { category_id: categoryId, category_ids: categoryIds };
+    for (const kind of ['live', 'movie'] as const) {
+      const [item] = mapXtreamStreams([{ stream_id: 3, ...row }], categories, kind, account, null);
+      expect([item?.group, item?.otherGroups]).toEqual([group, others]);
+    }
+    const [series] = mapXtreamSeries([{ series_id: '3', ...row }], categories, account.server);
+    expect([series?.group, series?.otherGroups]).toEqual([group || 'Series', others]);
+  });
+});
+
+describe("the demo provider's live list", () => {
+  it('maps to the groups of its catalogue, with the other category, adult and radio marks', () => {
+    const catalogue = createCatalogue('small');
+    const names = new Map(catalogue.liveCategories.map((c) => [c.id, c.name]));
+    const categories = catalogue.liveCategories.map((c) => ({
+      category_id: c.id,
+      category_name: c.name,
+    }));
+    const rows = JSON.parse(JSON.stringify(listRows(catalogue, 'get_live_streams', 'http://d')));
+    const items = mapXtreamStreams(rows, categories, 'live', account, null);
+    const channels = catalogue.live();
+    expect(items.map((item) => item.group)).toEqual(channels.map((c) => names.get(c.categoryId)));
+    expect(items.map((item) => item.otherGroups)).toEqual(
+      channels.map((c) => (c.alsoIn === null ? undefined : [names.get(c.alsoIn)])),
+    );
+    expect(items.map((item) => item.adult ?? false)).toEqual(channels.map((c) => c.adult));
+    expect(items.map((item) => item.radio ?? false)).toEqual(
+      channels.map((c) => c.type === 'radio_streams'),
+    );
+    expect(items.map((item) => item.tvgId)).toEqual(channels.map((c) => c.epgId ?? undefined));
+    expect(items.map((item) => item.catchupDays)).toEqual(
+      channels.map((c) => (c.archiveDays > 0 ? c.archiveDays : undefined)),
+    );
+  });
+});
+
+describe('episode lengths', () => {
+  const lengthOf = (info: unknown) => {
+    const [season] = mapSeriesInfo(
+      { episodes: { '1': [{ id: '5', episode_num: 1, title: 'Uno', info }] } },
+      account,
+      'Serie',
+    );
+    const episode = season?.episodes[0];
+    return [episode?.duration, episode?.durationSecs];
+  };
+
+  it.each<[string, unknown, [string, number | undefined]]>([
+    // Both, as XUI and XC 2.9 panels send them: the provider's text is kept.
+    ['seconds and text', { duration_secs: 2214, duration: '00:36:54' }, ['00:36:54', 2214]],
+    ['seconds only', { duration_secs: 2580 }, ['43 min', 2580]],
+    [
+      'seconds as text beside an empty text',
+      { duration_secs: '5400', duration: '' },
+      ['1 h 30 min', 5400],
+    ],
+    ['text only', { duration: '00:21:00' }, ['00:21:00', undefined]],
+    ['seconds 0', { duration_secs: 0, duration: '' }, ['', undefined]],
+    ['seconds that are no number', { duration_secs: 'n/a' }, ['', undefined]],
+    // An empty list instead of a record (XC 2.x).
+    ['an empty info list', [], ['', undefined]],
+  ])('from %s', (_label, info, expected) => {
+    expect(lengthOf(info)).toEqual(expected);
   });
 });

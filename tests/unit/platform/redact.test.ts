@@ -33,6 +33,10 @@ describe('redactUrl', () => {
     ['http://panel.test/ana/s3cret/1001', `http://panel.test/ana/${M}/1001`],
     // Credentials before the host.
     ['http://ana:s3cret@tv.test/list.m3u', `http://ana:${M}@tv.test/list.m3u`],
+    // A token login, and a panel's tokenised address (XC_VM), as a stream's own address holds them.
+    ['http://tv.test/live/1.m3u8?token=s3cret&x=1', `http://tv.test/live/1.m3u8?token=${M}&x=1`],
+    ['http://tv.test/play/s3cret/m3u8', `http://tv.test/play/${M}/m3u8`],
+    ['http://tv.test/play/s3cret#.mkv', `http://tv.test/play/${M}#.mkv`],
     // Several addresses in one text, as a diagnostic line may hold them.
     [
       'play http://a.test/live/u1/p1/1.ts fallback http://a.test/live/u1/p1/1.m3u8',
@@ -49,6 +53,7 @@ describe('redactUrl', () => {
     'http://tv.test/live/1001.m3u8',
     'http://img.test/a/b/c/d.png',
     'http://img.test/posters/2024/123.jpg',
+    'http://img.test/replay/123.jpg',
     'restore first=12 read=na',
     '',
   ])('leaves a text without credentials alone: %s', (text) => {

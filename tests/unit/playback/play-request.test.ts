@@ -111,6 +111,58 @@ describe('withChosenAddress', () => {
   ] as const)('gives %s back unchanged', (_case, item) => {
     expect(withChosenAddress(item as CatalogItem, 'ts')).toBe(item);
   });
+
+  // The panel's own address of a stream (`direct_source`, e.g. an upstream address in XC 2.x
+  // lists) plays first, the account's address behind it.
+  const DIRECT = 'http://upstream.example.net/i/cspan3_1@304729/master.ts';
+  const movie: CatalogItem = {
+    id: 'http://panel.example/movie/ana/s%2Fcret/9.mkv',
+    url: 'http://panel.example/movie/ana/s%2Fcret/9.mkv',
+    kind: 'movie',
+    name: 'M',
+    group: 'g',
+    logo: '',
+  };
+  it.each<[string, CatalogItem, string, string, string]>([
+    [
+      'a channel, whatever the format',
+      channel(7, { directUrl: DIRECT }),
+      'ts',
+      DIRECT,
+      `${BASE}/7.ts`,
+    ],
+    [
+      'a channel in the automatic format',
+      channel(7, { directUrl: DIRECT }),
+      'auto',
+      DIRECT,
+      `${BASE}/7.m3u8`,
+    ],
+    [
+      'a channel that names its own address',
+      channel(7, { directUrl: `${BASE}/7.ts` }),
+      'ts',
+      `${BASE}/7.ts`,
+      '',
+    ],
+    ['a movie', { ...movie, directUrl: DIRECT }, 'auto', DIRECT, movie.url as string],
+    [
+      'a playlist channel',
+      playlistChannel(3, { directUrl: DIRECT }),
+      'auto',
+      DIRECT,
+      'http://lista.example/3.ts',
+    ],
+  ])('plays the own address of %s first', (_case, item, format, url, alternative) => {
+    const played = withChosenAddress(item, format);
+    expect([played.url, played.alternativeUrl]).toEqual([url, alternative]);
+    expect(played.id).toBe(item.id);
+  });
+
+  it('leaves the own address of an episode unused', () => {
+    const item = { ...episode('e1', 1), directUrl: DIRECT };
+    expect(withChosenAddress(item, 'auto')).toBe(item);
+  });
 });
 
 describe('sliceAround', () => {
@@ -167,6 +219,16 @@ describe('the live order', () => {
     expect(order.byUrl.get(`${BASE}/2.m3u8`)?.name).toBe('Canal Sur');
     expect(order.byUrl.get(`${BASE}/2.ts`)?.name).toBe('Canal Sur');
     expect(order.byUrl.get('http://lista.example/4.ts')?.name).toBe('Lista 4');
+  });
+
+  it('finds a channel by the own address it plays from', () => {
+    const direct = 'http://upstream.example.net/2.ts';
+    const withDirect = library.map((row) =>
+      row.id === `${BASE}/2.m3u8` ? { ...row, directUrl: direct } : row,
+    );
+    const order = buildLiveOrder(withDirect, 'all', 'es', 'auto');
+    expect(order.byUrl.get(direct)?.name).toBe('Canal Sur');
+    expect(order.byUrl.get(`${BASE}/2.m3u8`)?.name).toBe('Canal Sur');
   });
 
   it('is rebuilt when the library or a language changed, and kept otherwise', () => {

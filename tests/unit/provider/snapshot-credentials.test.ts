@@ -295,3 +295,62 @@ describe('guide addresses beside the snapshot', () => {
     expect(JSON.stringify(pages)).not.toContain(password);
   });
 });
+
+describe('the panel’s own address of a stored row', () => {
+  const account = accounts[1]?.[1] as XtreamAccount;
+  const { server } = account;
+  const user = componentEncode(account.user);
+  const password = componentEncode(account.password);
+
+  /** A live row the mapping makes from a stream whose `direct_source` is `address`. */
+  function rowWith(address: string): CatalogItem {
+    const [row] = mapXtreamStreams(
+      [{ stream_id: 7, name: 'Uno', direct_source: address }],
+      [],
+      'live',
+      account,
+      null,
+    );
+    return row as CatalogItem;
+  }
+
+  it.each<[string, 'withheld' | 'kept' | 'left out', string]>([
+    // XC_VM and XC 2.9 may put the panel's own stream address there.
+    ['the account’s stream address', 'withheld', `${server}/live/${user}/${password}/7.ts`],
+    // A recorded XC 2.x upstream address.
+    ['an upstream address', 'kept', 'http://upstream.example.net/i/cspan3_1@304729/master.ts'],
+    ['the password on another server', 'left out', `http://upstream.example.net/${password}/7.ts`],
+    [
+      'another account in a query',
+      'left out',
+      'http://upstream.example.net/get.php?username=u&password=p1',
+    ],
+    ['a token login', 'left out', `${server}/live/7.m3u8?token=c2VjcmV0`],
+    // XC_VM's tokenised address when the panel encrypts its lists.
+    ['a tokenised address', 'left out', `${server}/play/aBcD3fGh1jK/m3u8`],
+  ])('%s is %s', async (_label, outcome, address) => {
+    const row = rowWith(address);
+    expect(row.directUrl).toBe(new URL(address).href);
+    const [stored] = withholdCredentials([row], account);
+    const text = JSON.stringify([stored]);
+    for (const form of passwordForms(account.password)) expect(text).not.toContain(form);
+    expect(text).not.toMatch(/c2VjcmV0|aBcD3fGh1jK|p1/);
+    if (outcome === 'withheld') expect(stored?.directUrl).toContain(CREDENTIAL_PLACEHOLDER);
+    if (outcome === 'kept') expect(stored?.directUrl).toBe(row.directUrl);
+    if (outcome === 'left out') expect(stored).not.toHaveProperty('directUrl');
+
+    const [restored] = (await restoreCredentialsSliced(JSON.parse(text), account)) ?? [];
+    if (outcome === 'left out') {
+      const { directUrl: _left, ...rest } = row;
+      expect(restored).toStrictEqual(rest);
+    } else expect(restored).toStrictEqual(row);
+  });
+
+  it('is left out on restoring when it still holds a placeholder the account cannot fill', async () => {
+    const stored = { ...rowWith('http://upstream.example.net/a.ts') };
+    stored.directUrl = `http://upstream.example.net/live/${CREDENTIAL_PLACEHOLDER}/x/7.ts`;
+    const [restored] = (await restoreCredentialsSliced([stored], account)) ?? [];
+    expect(restored).not.toHaveProperty('directUrl');
+    expect(restored?.url).toBe(rowWith('').url);
+  });
+});
