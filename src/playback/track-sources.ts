@@ -3,6 +3,7 @@
 // (`audioTracks`, where the browser has it, and `textTracks`) say what the file carries. One
 // face for both, so the player's controls need not know which one plays.
 
+import type { Events } from 'hls.js';
 import type { Disposer } from '../core/lifecycle';
 import type { TrackInfo } from './tracks';
 
@@ -31,14 +32,14 @@ interface HlsTracks {
   off(event: string, listener: () => void): void;
 }
 
-// hls.js event names, as its `Events` spells them; the library itself stays in its own chunk.
+// hls.js event names, checked against its `Events`; the library itself stays in its own chunk.
 const HLS_TRACK_EVENTS = [
   'hlsAudioTracksUpdated',
   'hlsAudioTrackSwitching',
   'hlsAudioTrackSwitched',
   'hlsSubtitleTracksUpdated',
   'hlsSubtitleTrackSwitch',
-] as const;
+] as const satisfies readonly `${Events}`[];
 
 function isHlsTracks(value: unknown): value is HlsTracks {
   if (typeof value !== 'object' || value === null) return false;

@@ -73,9 +73,10 @@ function drawList(
       const dialog = select.closest('dialog');
       const held = label.contains(select.ownerDocument.activeElement);
       label.hidden = true;
-      if (held && dialog) focusPlayerControl(dialog);
+      if (held && dialog?.open) focusPlayerControl(dialog);
     }
     if (select.options.length > 0) select.replaceChildren();
+    select.removeAttribute('data-options');
     return;
   }
   const markup = optionsMarkup(tracks, withOff).markup;
@@ -137,15 +138,31 @@ export function installPlayerTracks(app: PlayerTracksApp, owner: Owner): void {
     }
   };
 
+  let applying = false;
   const changed = () => {
-    if (!source) return;
-    applyRemembered(source, app.state.trackLanguages);
+    const playing = source;
+    if (!playing || !item) return;
+    const unapplied =
+      (!audioApplied && playing.audio().length > 0) ||
+      (!subtitlesApplied && playing.subtitles().length > 0);
+    if (unapplied && !applying) {
+      // After the library's own handling of the news: hls.js picks its default subtitle track
+      // right after telling of its tracks, and would undo a choice made while it tells.
+      applying = true;
+      item.timeout(() => {
+        applying = false;
+        if (source !== playing) return;
+        applyRemembered(playing, app.state.trackLanguages);
+        draw();
+      }, 0);
+    }
     draw();
   };
 
   const release = () => {
     item?.dispose();
     item = null;
+    applying = false;
     source = null;
     audioApplied = false;
     subtitlesApplied = false;

@@ -71,12 +71,16 @@ class FakeHls {
     this.subtitle = index;
     this.emit('hlsSubtitleTrackSwitch');
   }
-  /** The manifest's renditions arrive, as hls.js reports them. */
-  offer(audio: Rendition[], subtitles: Rendition[]) {
+  /**
+   * The manifest's renditions arrive, as hls.js reports them: right after telling of its
+   * subtitle tracks it selects its own default one, whatever was chosen while it told.
+   */
+  offer(audio: Rendition[], subtitles: Rendition[], defaultSubtitle = this.subtitle) {
     this.audioTracks = audio;
     this.emit('hlsAudioTracksUpdated');
     this.subtitleTracks = subtitles;
     this.emit('hlsSubtitleTracksUpdated');
+    this.subtitle = defaultSubtitle;
   }
 }
 
@@ -191,37 +195,44 @@ describe('the player track lists', () => {
     expect(app.state.trackLanguages.subtitles).toBe('off');
   });
 
-  it.each<[string, TrackLanguages, number, number]>([
+  // The stream's own subtitle choice comes last, as hls.js makes it: off, or its first track.
+  it.each<[string, TrackLanguages, number, number, number]>([
     [
       'the languages chosen before',
       { audio: { language: 'en', name: 'English' }, subtitles: { language: 'es', name: 'x' } },
+      -1,
       1,
       0,
     ],
-    ['subtitles turned off', { audio: null, subtitles: 'off' }, 0, -1],
+    ['subtitles turned off', { audio: null, subtitles: 'off' }, 0, 0, -1],
     [
       'languages the item does not have',
       { audio: { language: 'fr', name: 'Français' }, subtitles: { language: 'de', name: '' } },
       0,
+      0,
       -1,
     ],
-  ])('start the next item with %s', async (_case, remembered, audioTrack, subtitleTrack) => {
-    const { audio, subtitles, play } = made(remembered);
-    const hls = await play(episode(2));
-    // A stream that shows its subtitles unless told otherwise.
-    hls.subtitleTrack = 0;
-    hls.offer(SPANISH_AND_ENGLISH, SPANISH_SUBTITLES);
-    expect([hls.audioTrack, hls.subtitleTrack]).toEqual([audioTrack, subtitleTrack]);
-    expect([audio.value, subtitles.value]).toEqual([String(audioTrack), String(subtitleTrack)]);
-  });
+  ])(
+    'start the next item with %s',
+    async (_case, remembered, streams, audioTrack, subtitleTrack) => {
+      const { audio, subtitles, play } = made(remembered);
+      const hls = await play(episode(2));
+      hls.offer(SPANISH_AND_ENGLISH, SPANISH_SUBTITLES, streams);
+      await settle();
+      expect([hls.audioTrack, hls.subtitleTrack]).toEqual([audioTrack, subtitleTrack]);
+      expect([audio.value, subtitles.value]).toEqual([String(audioTrack), String(subtitleTrack)]);
+    },
+  );
 
   it('put the remembered language on once: a later switch by the stream is left alone', async () => {
     const { play } = made({ audio: { language: 'en', name: 'English' }, subtitles: null });
     const hls = await play(episode(2));
     hls.offer(SPANISH_AND_ENGLISH, []);
+    await settle();
     expect(hls.audioTrack).toBe(1);
     hls.audioTrack = 0;
     hls.emit('hlsAudioTracksUpdated');
+    await settle();
     expect(hls.audioTrack).toBe(0);
   });
 
@@ -242,6 +253,12 @@ describe('the player track lists', () => {
     expect(second).not.toBe(first);
     second.offer(SPANISH_AND_ENGLISH, []);
     expect(shown(audio)).toBe(true);
+    // The same tracks as before are listed again, not an empty list.
+    expect(options(audio)).toEqual([
+      ['0', 'Español'],
+      ['1', 'English'],
+    ]);
+    expect(audio.value).toBe('0');
     (document.getElementById('player') as HTMLDialogElement).close();
     await settle();
     expect(shown(audio)).toBe(false);
