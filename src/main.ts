@@ -10,6 +10,8 @@ import './styles/remote-select.css';
 import './styles/guide.css';
 import './styles/detail.css';
 import './styles/player.css';
+import './styles/player-tracks.css';
+import './styles/player-next.css';
 import './styles/settings.css';
 import './styles/tv.css';
 import { launch } from './app/launch';

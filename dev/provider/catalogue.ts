@@ -129,6 +129,9 @@ const FIRST_EPISODE_ID = 1_000_000;
 /** Rows carry fixed dates so that two replies are byte for byte the same. */
 const EPOCH = 1_700_000_000;
 
+/** The row of the series whose episodes play as HLS with a choice of tracks. */
+export const TRACKS_SERIES = 9;
+
 type LiveCategory = Category & { type: LiveChannel['type'] };
 
 const LIVE_CATEGORIES: readonly LiveCategory[] = [
@@ -299,7 +302,8 @@ function makeSeries(i: number, categories: readonly Category[]): Series {
     director: r.pick(PEOPLE),
     rating: String(r.int(4, 9)),
     runTime: r.int(22, 60),
-    ext: i % 4 === 2 ? 'mkv' : 'mp4',
+    // One series is HLS with two audio languages and subtitles (see media.ts).
+    ext: i === TRACKS_SERIES ? 'm3u8' : i % 4 === 2 ? 'mkv' : 'mp4',
     seasons,
     backdrop: pick(backdrops, i),
   };

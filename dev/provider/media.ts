@@ -1,7 +1,9 @@
 // The test clip behind every stream address. The clips are made once by scripts/gen-media.sh
 // (ffmpeg) into a git-ignored folder; without ffmpeg the API still works and streams answer 503.
 // A live channel's ".ts" address is a raw transport stream sent at the pace it plays, as panels
-// send one; every other address is a plain file.
+// send one; every other address is a plain file. An episode's ".m3u8" address is the stream
+// with a choice of tracks (two audio languages, subtitles), small files kept in the repository
+// (dev/provider/make-tracks.sh makes them again), so it plays without ffmpeg too.
 
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -15,6 +17,14 @@ export const DEFAULT_MEDIA_DIR = join(REPO_ROOT, 'dist', 'media');
 const SCRIPT = join(REPO_ROOT, 'scripts', 'gen-media.sh');
 
 const HLS_INDEX = join('h264-ts', 'index.m3u8');
+/** The stream with a choice of tracks, beside this file. */
+export const TRACKS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'tracks');
+const TRACKS_MASTER = 'master.m3u8';
+const TRACKS_TYPES: Readonly<Record<string, string>> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  mp2t: 'video/mp2t',
+  vtt: 'text/vtt; charset=utf-8',
+};
 const MP4 = 'h264.mp4';
 const TS = 'h264.ts';
 
@@ -156,6 +166,24 @@ async function sendFile(ctx: Ctx, file: string, type: string): Promise<void> {
 }
 
 /**
+ * The stream with tracks for episode `id`: its master playlist at the episode's address, the
+ * playlists and segments it names under a folder named after the id, so its relative lines
+ * and URI attributes resolve to us.
+ */
+async function sendTracks(ctx: Ctx, id: number, file: string | null): Promise<void> {
+  if (file === null) {
+    const master = await readFile(join(TRACKS_DIR, TRACKS_MASTER), 'utf8');
+    const text = master
+      .replace(/^(?!#)(\S+)$/gm, `${id}/$1`)
+      .replace(/URI="([^"/]+)"/g, `URI="${id}/$1"`);
+    sendText(ctx, 200, text, { 'Content-Type': TRACKS_TYPES.m3u8 });
+    return;
+  }
+  const type = TRACKS_TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+  await sendFile(ctx, join(TRACKS_DIR, file), type).catch(() => sendText(ctx, 404, 'Not Found'));
+}
+
+/**
  * Serves `rest`, the part of a stream address after its credentials ("1001.m3u8",
  * "1001/seg000.ts"), for a kind. `exists` tells whether the id is in the catalogue.
  */
@@ -170,6 +198,13 @@ export async function handleStream(
   const segment = /^(\d{1,12})\/(seg\d{3}\.ts)$/.exec(rest);
   const id = Number((whole ?? segment)?.[1] ?? Number.NaN);
   const ext = whole?.[2]?.toLowerCase() ?? '';
+  if (kind === 'series') {
+    const part = /^(\d{1,12})\/([a-z0-9-]{1,32}\.(?:m3u8|mp2t|vtt))$/.exec(rest);
+    if ((ext === 'm3u8' || part) && exists(Number((whole ?? part)?.[1]))) {
+      await sendTracks(ctx, Number((whole ?? part)?.[1]), part?.[2] ?? null);
+      return;
+    }
+  }
   const known =
     (segment !== null ||
       ext === 'm3u8' ||

@@ -3,14 +3,16 @@
 
 import type { CatalogItem, ItemKind, Season } from './catalog';
 import type { Failure } from './failure';
-import type {
-  AutoRefreshDays,
-  BufferMode,
-  Decoder,
-  HistoryEntry,
-  SectionEngines,
-  SortMode,
-  UiLanguage,
+import {
+  type AutoRefreshDays,
+  type BufferMode,
+  type Decoder,
+  type HistoryEntry,
+  NO_TRACK_LANGUAGES,
+  type SectionEngines,
+  type SortMode,
+  type TrackLanguages,
+  type UiLanguage,
 } from './preferences';
 import type { AccountInfo, PlaybackProgress, Profile, ProfileVault } from './records';
 
@@ -176,6 +178,8 @@ export interface AppState {
   readonly liveFormat: string;
   readonly decoder: Decoder;
   readonly autoRefreshDays: AutoRefreshDays;
+  /** The audio and subtitle languages the in-page player starts each item with. */
+  readonly trackLanguages: TrackLanguages;
   readonly nowPlaying: CatalogItem | null;
   readonly liveOrder: LiveOrder;
   readonly nowNextGeneration: number;
@@ -257,6 +261,7 @@ export function createAppState(emptyIndex: LibraryIndex = EMPTY_INDEX): AppState
     liveFormat: 'auto',
     decoder: 'hardware',
     autoRefreshDays: 0,
+    trackLanguages: NO_TRACK_LANGUAGES,
     nowPlaying: null,
     liveOrder: { channels: [], positionById: new Map(), byUrl: new Map() },
     nowNextGeneration: 0,

@@ -15,6 +15,7 @@ export const PREFERENCE_KEYS = {
   liveFormat: 'zelta-live-format',
   decoder: 'zelta-decoder',
   autoRefresh: 'zelta-auto-refresh',
+  trackLanguages: 'zelta-track-languages',
 } as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];
@@ -81,6 +82,23 @@ export type Decoder = 'hardware' | 'software';
 export type AutoRefreshDays = 0 | 1 | 2 | 7;
 export type SortMode = 'recent' | 'oldest' | 'az' | 'za';
 
+/**
+ * An audio or subtitle track as the user chose it: its language code (two letters, or empty
+ * when the stream named none) and its name as the stream gives it.
+ */
+export interface TrackLanguage {
+  language: string;
+  name: string;
+}
+
+/** The tracks the next item starts with: null until one is chosen; subtitles may be off. */
+export interface TrackLanguages {
+  audio: TrackLanguage | null;
+  subtitles: TrackLanguage | 'off' | null;
+}
+
+export const NO_TRACK_LANGUAGES: TrackLanguages = { audio: null, subtitles: null };
+
 export interface SectionEngines {
   live: Engine;
   movie: Engine;
@@ -120,6 +138,23 @@ export function normalizeAutoRefresh(value: unknown): AutoRefreshDays {
   return days === 1 || days === 2 || days === 7 ? days : 0;
 }
 
+/** A stored track choice: both texts short enough to be a language and a track name. */
+function trackLanguageOf(value: unknown): TrackLanguage | null {
+  if (!isRecord(value)) return null;
+  const { language, name } = value;
+  if (typeof language !== 'string' || typeof name !== 'string') return null;
+  if (language.length > 16 || name.length > 200 || (language === '' && name === '')) return null;
+  return { language, name };
+}
+
+/** The stored track choices; anything unusable is "not chosen". */
+export function normalizeTrackLanguages(value: unknown): TrackLanguages {
+  if (!isRecord(value)) return NO_TRACK_LANGUAGES;
+  const audio = trackLanguageOf(value.audio);
+  const subtitles = value.subtitles === 'off' ? 'off' : trackLanguageOf(value.subtitles);
+  return audio === null && subtitles === null ? NO_TRACK_LANGUAGES : { audio, subtitles };
+}
+
 /** Each section takes its own stored engine, else the one engine set for all. */
 export function readSectionEngines(stored: unknown, allSections: unknown): SectionEngines {
   const own = isRecord(stored) ? stored : {};
@@ -143,6 +178,7 @@ export interface StoredPreferences {
   liveFormat: string;
   decoder: Decoder;
   autoRefreshDays: AutoRefreshDays;
+  trackLanguages: TrackLanguages;
 }
 
 /** What a play leaves behind, by progress key. */
@@ -172,7 +208,7 @@ export type PersonalPreferences = Pick<
 >;
 export type PlaybackPreferences = Pick<
   StoredPreferences,
-  'sectionEngines' | 'bufferMode' | 'liveFormat' | 'decoder' | 'autoRefreshDays'
+  'sectionEngines' | 'bufferMode' | 'liveFormat' | 'decoder' | 'autoRefreshDays' | 'trackLanguages'
 >;
 
 export function readLanguagePreferences(prefs: Preferences): LanguagePreferences {
@@ -215,6 +251,7 @@ export function readPlaybackPreferences(prefs: Preferences): PlaybackPreferences
     liveFormat: typeof liveFormat === 'string' ? liveFormat : 'auto',
     decoder: normalizeDecoder(prefs.readPreference(K.decoder, 'hardware')),
     autoRefreshDays: normalizeAutoRefresh(prefs.readPreference(K.autoRefresh, 0)),
+    trackLanguages: normalizeTrackLanguages(prefs.readPreference(K.trackLanguages, null)),
   };
 }
 

@@ -393,6 +393,22 @@ const PATTERNS: readonly Pattern[] = [
     form: /^T(\d+)$/,
     templates: ['T{1}', 'S{1}', 'T{1}', 'S{1}', 'S{1}', 'S{1}'],
   },
+  // The player: the next episode's countdown, a track the stream names in no way.
+  {
+    form: /^Empieza en (\d+) s$/,
+    templates: [
+      'Empieza en {1} s',
+      'Starts in {1} s',
+      'Começa em {1} s',
+      'Commence dans {1} s',
+      'Beginnt in {1} s',
+      'Inizia tra {1} s',
+    ],
+  },
+  {
+    form: /^Pista (\d+)$/,
+    templates: ['Pista {1}', 'Track {1}', 'Faixa {1}', 'Piste {1}', 'Spur {1}', 'Traccia {1}'],
+  },
 ];
 
 /**

@@ -2496,4 +2496,24 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ],
   ['Reproductor', 'Player', 'Leitor', 'Lecteur', 'Player', 'Lettore'],
   ['Radio', 'Radio', 'Rádio', 'Radio', 'Radio', 'Radio'],
+  // The player's track lists and its next-episode offer.
+  ['Audio', 'Audio', 'Áudio', 'Audio', 'Audio', 'Audio'],
+  ['Subtítulos', 'Subtitles', 'Legendas', 'Sous-titres', 'Untertitel', 'Sottotitoli'],
+  ['Desactivados', 'Off', 'Desativadas', 'Désactivés', 'Aus', 'Disattivati'],
+  [
+    'Siguiente episodio',
+    'Next episode',
+    'Próximo episódio',
+    'Épisode suivant',
+    'Nächste Folge',
+    'Prossimo episodio',
+  ],
+  [
+    'Has terminado la serie.',
+    "You've finished the series.",
+    'Terminaste a série.',
+    'Vous avez terminé la série.',
+    'Du hast die Serie zu Ende gesehen.',
+    'Hai finito la serie.',
+  ],
 ];

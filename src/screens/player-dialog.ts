@@ -14,6 +14,8 @@ import { type LauncherWiring, setInPageOpener } from '../playback/launcher';
 import type { NativePlayer } from '../playback/native-host';
 import { icon } from './icons';
 import type { PlayerDialogRuntime } from './later-runtimes';
+import { installNextEpisode, renderNextEpisodeOffer } from './player-next-episode';
+import { installPlayerTracks, renderPlayerTracks } from './player-tracks';
 import type { ShellDialog } from './shell-parts';
 
 export { createPlayerDialogRuntime, type PlayerDialogRuntime } from './later-runtimes';
@@ -65,6 +67,7 @@ export function renderPlayerDialog(): TrustedMarkup {
         </div>
         <div class="player-stage">
           <video id="video" class="player-video" controls playsinline preload="none"></video>
+          ${renderNextEpisodeOffer()}
         </div>
         <p id="player-error" class="player-error" role="alert"></p>
         <div class="player-controls">
@@ -74,6 +77,7 @@ export function renderPlayerDialog(): TrustedMarkup {
           <button type="button" id="fullscreen" class="player-action" data-player-action="fullscreen">
             ${icon('monitor')}<span>${PLAYER_TEXT.fullscreen}</span>
           </button>
+          ${renderPlayerTracks()}
           <button
             type="button"
             id="player-fav"
@@ -262,6 +266,8 @@ function install(app: PlayerApp, owner: Owner): void {
   for (const type of ['play', 'playing', 'pause', 'ended', 'emptied']) {
     owner.listen(video, type, () => drawToggle(parts));
   }
+  installPlayerTracks(app, owner);
+  installNextEpisode(app, owner);
   // A rebuild takes the dialog away without closing it: the playback ends with it.
   owner.add(() => stopPlayback(app.services));
 }

@@ -1,7 +1,7 @@
 // The user's choices that the settings and update dialogs change: the player of each section,
 // buffering, decoder and live format, the interface and content languages, and the automatic
-// refresh interval. The dialogs normalise what a select gives before they send it; storing the
-// choice stays with them.
+// refresh interval; and the audio and subtitle languages the player chose last. The dialogs
+// normalise what a select gives before they send it; storing the choice stays with them.
 
 import type { AppState } from '../app-state';
 import type {
@@ -10,6 +10,8 @@ import type {
   Decoder,
   Engine,
   SectionEngines,
+  TrackLanguage,
+  TrackLanguages,
   UiLanguage,
 } from '../preferences';
 import type { AppAction } from './actions';
@@ -21,7 +23,9 @@ export type PrefsAction =
   | { type: 'prefs/live-format'; liveFormat: string }
   | { type: 'prefs/ui-language'; uiLanguage: UiLanguage }
   | { type: 'prefs/content-language'; contentLanguage: string }
-  | { type: 'prefs/auto-refresh'; days: AutoRefreshDays };
+  | { type: 'prefs/auto-refresh'; days: AutoRefreshDays }
+  | { type: 'prefs/audio-language'; choice: TrackLanguage }
+  | { type: 'prefs/subtitle-language'; choice: TrackLanguage | 'off' };
 
 /** `state` with `key` set to `value`, or `state` itself when it already holds it. */
 function withField<K extends keyof AppState>(
@@ -30,6 +34,21 @@ function withField<K extends keyof AppState>(
   value: AppState[K],
 ): AppState {
   return Object.is(state[key], value) ? state : { ...state, [key]: value };
+}
+
+function sameChoice(a: TrackLanguage | 'off' | null, b: TrackLanguage | 'off' | null): boolean {
+  if (a === null || b === null || a === 'off' || b === 'off') return a === b;
+  return a.language === b.language && a.name === b.name;
+}
+
+/** `state` with one track choice replaced, or `state` itself when it holds the same one. */
+function withTrack<K extends keyof TrackLanguages>(
+  state: AppState,
+  kind: K,
+  choice: NonNullable<TrackLanguages[K]>,
+): AppState {
+  if (sameChoice(state.trackLanguages[kind], choice)) return state;
+  return { ...state, trackLanguages: { ...state.trackLanguages, [kind]: choice } };
 }
 
 export function reducePrefs(state: AppState, action: AppAction): AppState {
@@ -53,6 +72,10 @@ export function reducePrefs(state: AppState, action: AppAction): AppState {
       return withField(state, 'contentLanguage', action.contentLanguage);
     case 'prefs/auto-refresh':
       return withField(state, 'autoRefreshDays', action.days);
+    case 'prefs/audio-language':
+      return withTrack(state, 'audio', action.choice);
+    case 'prefs/subtitle-language':
+      return withTrack(state, 'subtitles', action.choice);
     default:
       return state;
   }

@@ -100,6 +100,7 @@ describe('stored preferences at start-up', () => {
       liveFormat: 'auto',
       decoder: 'hardware',
       autoRefreshDays: 0,
+      trackLanguages: { audio: null, subtitles: null },
     });
   });
 
@@ -143,6 +144,32 @@ describe('stored preferences at start-up', () => {
     expect(
       read({ 'zelta-section-engines': '{"live":"exo","series":"external"}' }).sectionEngines,
     ).toEqual({ live: 'auto', movie: 'auto', series: 'external' });
+  });
+
+  it.each([
+    [
+      'both choices',
+      '{"audio":{"language":"en","name":"English"},"subtitles":{"language":"es","name":""}}',
+      { audio: { language: 'en', name: 'English' }, subtitles: { language: 'es', name: '' } },
+    ],
+    [
+      'subtitles off, audio not chosen',
+      '{"audio":null,"subtitles":"off"}',
+      { audio: null, subtitles: 'off' },
+    ],
+    [
+      'a choice of the wrong shape is none',
+      '{"audio":{"language":7,"name":"x"},"subtitles":"on"}',
+      { audio: null, subtitles: null },
+    ],
+    [
+      'a choice with neither language nor name is none',
+      '{"audio":{"language":"","name":""}}',
+      { audio: null, subtitles: null },
+    ],
+    ['not a record', '"es"', { audio: null, subtitles: null }],
+  ])('reads the track languages: %s', (_label, stored, expected) => {
+    expect(read({ 'zelta-track-languages': stored }).trackLanguages).toEqual(expected);
   });
 
   it('leaves an unknown stored language in the store', () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_SERIES_ID, TRACKS_SERIES } from '../../../dev/provider/catalogue';
 import { DEMO, type Harness, NOW, type Row, startHarness } from './support';
 
 let h: Harness;
@@ -192,7 +193,10 @@ describe('series and movie details', () => {
           expect(e.id).toMatch(/^\d+$/);
           expect(e.episode_num).toBe(String(i + 1));
           expect(e.title).toContain(`S${key.padStart(2, '0')}E${String(i + 1).padStart(2, '0')}`);
-          expect(['mp4', 'mkv']).toContain(e.container_extension);
+          // One series plays as HLS with a choice of tracks.
+          expect(
+            s.series_id === FIRST_SERIES_ID + TRACKS_SERIES ? ['m3u8'] : ['mp4', 'mkv'],
+          ).toContain(e.container_extension);
           expect(e.info).toMatchObject({ duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/) });
           expect(e.info).toHaveProperty('plot');
           expect(e.info).toHaveProperty('movie_image');

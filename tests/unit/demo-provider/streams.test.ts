@@ -2,6 +2,12 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createCatalogue,
+  type Episode,
+  type Series,
+  TRACKS_SERIES,
+} from '../../../dev/provider/catalogue';
 import { CLIP_SECONDS, HEAD_START_SECONDS } from '../../../dev/provider/media';
 import { startDemoProvider } from '../../../dev/provider/server';
 import { DEMO, FAKE_MP4, fakeMediaDir, type Harness, type Row, startHarness } from './support';
@@ -75,6 +81,60 @@ describe('stream addresses', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('the episodes with a choice of tracks', () => {
+  const episode = (catalogue: ReturnType<typeof createCatalogue>) => {
+    const series = catalogue.series()[TRACKS_SERIES] as Series;
+    return catalogue.episodesOf(series)[0] as Episode;
+  };
+
+  it('offer two audio languages and subtitles whose every address is served', async () => {
+    const { id } = episode(createCatalogue('small'));
+    const masterUrl = `${h.provider.url}/series/demo/demo/${id}.m3u8`;
+    const res = await fetch(masterUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const master = await res.text();
+    const media = master.split('\n').filter((line) => line.startsWith('#EXT-X-MEDIA:'));
+    const attribute = (line: string, name: string) =>
+      new RegExp(`[:,]${name}="([^"]*)"`).exec(line)?.[1];
+    expect(media.map((line) => /TYPE=(\w+)/.exec(line)?.[1])).toEqual([
+      'AUDIO',
+      'AUDIO',
+      'SUBTITLES',
+    ]);
+    expect(media.map((line) => attribute(line, 'LANGUAGE'))).toEqual(['spa', 'en', 'es-ES']);
+    // Every playlist the master names, and every file those name, resolves to one served.
+    const playlists = [
+      ...media.map((line) => attribute(line, 'URI') as string),
+      ...master.split('\n').filter((line) => line !== '' && !line.startsWith('#')),
+    ];
+    expect(playlists).toHaveLength(4);
+    const types = new Set<string>();
+    for (const playlist of playlists) {
+      const url = new URL(playlist, masterUrl);
+      const text = await (await fetch(url)).text();
+      const files = text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+      expect(files.length, playlist).toBeGreaterThan(0);
+      for (const file of files) {
+        const answer = await fetch(new URL(file, url));
+        expect(answer.status, file).toBe(200);
+        types.add(answer.headers.get('content-type') ?? '');
+        await answer.arrayBuffer();
+      }
+    }
+    expect([...types].sort()).toEqual(['text/vtt; charset=utf-8', 'video/mp2t']);
+  });
+
+  it.each([
+    ['a name outside the stream', '/series/demo/demo/1001021/master.m3u8x'],
+    ['a way out of its folder', '/series/demo/demo/1001021/..%2Fmedia.ts'],
+    ['an episode that does not exist', '/series/demo/demo/1000199.m3u8'],
+    ['a movie', '/movie/demo/demo/200001/video.m3u8'],
+  ])('answers 404 for %s', async (_case, path) => {
+    expect((await get(path)).status).toBe(404);
   });
 });
 

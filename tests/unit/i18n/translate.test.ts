@@ -129,6 +129,9 @@ describe('translate', () => {
     ],
     ['Quedan 12 días', 'pt', 'Faltam 12 dias'],
     ['Temporada 2 · 10 episodios', 'de', 'Staffel 2 · 10 Episoden'],
+    ['Empieza en 9 s', 'en', 'Starts in 9 s'],
+    ['Empieza en 10 s', 'it', 'Inizia tra 10 s'],
+    ['Pista 3', 'de', 'Spur 3'],
   ])('%s in %s', (text, language, expected) => {
     expect(translate(text, language)).toBe(expected);
   });

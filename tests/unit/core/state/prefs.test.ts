@@ -23,6 +23,16 @@ describe('reducePrefs', () => {
       { contentLanguage: 'en' },
     ],
     ['the refresh interval', { type: 'prefs/auto-refresh', days: 7 }, { autoRefreshDays: 7 }],
+    [
+      'the audio language',
+      { type: 'prefs/audio-language', choice: { language: 'en', name: 'English' } },
+      { trackLanguages: { audio: { language: 'en', name: 'English' }, subtitles: null } },
+    ],
+    [
+      'subtitles off',
+      { type: 'prefs/subtitle-language', choice: 'off' },
+      { trackLanguages: { audio: null, subtitles: 'off' } },
+    ],
   ])('sets %s, and only it', (_name, action, after) => {
     const state = createAppState();
     const next = reducePrefs(state, action);
@@ -45,6 +55,28 @@ describe('reducePrefs', () => {
       engine: 'media3',
     });
     expect(next.sectionEngines).toEqual({ live: 'vlc', movie: 'auto', series: 'media3' });
+  });
+
+  it('keeps the other track choice, and takes an equal choice for the same', () => {
+    const english = { type: 'prefs/audio-language', choice: { language: 'en', name: 'English' } };
+    const state = reducePrefs(createAppState(), english as PrefsAction);
+    const next = reducePrefs(state, {
+      type: 'prefs/subtitle-language',
+      choice: { language: 'es', name: 'Español' },
+    });
+    expect(next.trackLanguages).toEqual({
+      audio: { language: 'en', name: 'English' },
+      subtitles: { language: 'es', name: 'Español' },
+    });
+    // A new record with the same language and name is no change.
+    expect(reducePrefs(next, { ...english, choice: { ...english.choice } } as PrefsAction)).toBe(
+      next,
+    );
+    const other = reducePrefs(next, {
+      type: 'prefs/audio-language',
+      choice: { language: 'en', name: 'English (AD)' },
+    });
+    expect(other.trackLanguages.audio).toEqual({ language: 'en', name: 'English (AD)' });
   });
 
   it('leaves another slice alone', () => {
