@@ -1,5 +1,6 @@
 // Playlist text to library rows: one row per usable http(s) stream URL, with the attributes of
-// its entry line and the request headers given for it. Runs on every connect, refresh and
+// its entry line, the request headers and "#KODIPROP" lines given for it, and the header line's
+// guide shift and catch-up where the entry gives none. Runs on every connect, refresh and
 // restore over up to 100,000 entries, so the line loop avoids per-line allocations beyond the
 // row itself; the rows own their texts, so the playlist text goes once it is read.
 
