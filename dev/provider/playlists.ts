@@ -103,19 +103,47 @@ export async function handleGetPhp(
 }
 
 /**
+ * Catch-up of the fixed playlist's live rows, as players read it: the header's default (the
+ * archive's start and end appended to the stream's own address, which the stream handler
+ * ignores), and rows of their own on the second and third channel.
+ */
+const CATCHUP_DEFAULTS = 'catchup="append" catchup-days=3 catchup-source="?utc={utc}&lutc={lutc}"';
+
+function catchupOverride(index: number, base: string, id: number): string {
+  if (index === 1) return ' catchup-days="7"';
+  if (index === 2) {
+    return ` catchup="default" catchup-source="${base}/media/live/${id}.m3u8?start={utc}&end={utcend}"`;
+  }
+  return '';
+}
+
+/** Stream options for Kodi on the first two channels (clear HLS: no licence is needed). */
+function kodiProperties(index: number): string[] {
+  return index < 2
+    ? [
+        '#KODIPROP:inputstream=inputstream.adaptive',
+        '#KODIPROP:inputstream.adaptive.manifest_type=hls',
+      ]
+    : [];
+}
+
+/**
  * The fixed playlist: live rows, movies and episodes named "Show S01E02", some odd lines. Its
- * header names the provider's XMLTV guide, unless `guide` is false; one row moves its guide
- * programmes with tvg-shift.
+ * header names the provider's XMLTV guide, unless `guide` is false, and gives live rows their
+ * catch-up; one row moves its guide programmes with tvg-shift.
  */
 export function demoPlaylist(catalogue: Catalogue, base: string, guide = true): string {
-  const lines = [guide ? `#EXTM3U x-tvg-url="${base}${GUIDE_GZIP_PATH}"` : '#EXTM3U x-tvg-url=""'];
+  const guideAttribute = guide ? `x-tvg-url="${base}${GUIDE_GZIP_PATH}"` : 'x-tvg-url=""';
+  const lines = [`#EXTM3U ${guideAttribute} ${CATCHUP_DEFAULTS}`];
   const liveGroups = groupNames(catalogue.liveCategories);
   const shifted = shiftedChannel(catalogue)?.id;
-  for (const c of catalogue.live().slice(0, 14)) {
+  for (const [index, c] of catalogue.live().slice(0, 14).entries()) {
     const logo = c.hasLogo ? ` tvg-logo="${base}/logos/live/${c.id}.svg"` : '';
     const shift = c.id === shifted ? ` tvg-shift="+${SHIFT_HOURS}"` : '';
+    const catchup = catchupOverride(index, base, c.id);
     lines.push(
-      `#EXTINF:-1 tvg-id="${attr(guideIdOf(catalogue, c))}" tvg-name="${attr(c.name)}" tvg-chno="${c.num}" tvg-language="${c.lang}"${logo}${shift} group-title="${attr(liveGroups.get(c.categoryId) ?? '')}",${c.name}`,
+      `#EXTINF:-1 tvg-id="${attr(guideIdOf(catalogue, c))}" tvg-name="${attr(c.name)}" tvg-chno="${c.num}" tvg-language="${c.lang}"${logo}${shift}${catchup} group-title="${attr(liveGroups.get(c.categoryId) ?? '')}",${c.name}`,
+      ...kodiProperties(index),
       `${base}/media/live/${c.id}.m3u8`,
     );
   }

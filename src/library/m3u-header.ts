@@ -35,9 +35,24 @@ export function baseOf(base: string | null | undefined): string | undefined {
   }
 }
 
-const HEADER_ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
+// name="value", name='value' or name=value (up to the next blank), as players read them. A name
+// is matched from the start of its run of name characters only, so a long run without an equals
+// sign is walked once, not once per character.
+const HEADER_ATTRIBUTE = /(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+)=(?:"([^"]*)"|'([^']*)'|([^\s"']*))/g;
 // Pieces looked at for the header line: it is the first line, so this is plenty.
 const HEADER_SEARCH_CHARS = 64 * 1024;
+
+/** One attribute of a header line: its name in lower case and its value as written. */
+export type HeaderAttribute = [name: string, value: string];
+
+/** The attributes of a header line, in their order; names in any case are read alike. */
+export function headerAttributesOf(line: string): HeaderAttribute[] {
+  const attributes: HeaderAttribute[] = [];
+  for (const [, name, double, single, bare] of line.matchAll(HEADER_ATTRIBUTE)) {
+    attributes.push([name.toLowerCase(), double ?? single ?? bare ?? '']);
+  }
+  return attributes;
+}
 
 /**
  * The guide addresses and the shift named by a playlist's header line ("#EXTM3U url-tvg=...").
@@ -58,7 +73,7 @@ export function playlistHeaderOf(pieces: readonly string[], base?: string | null
   const line = end < 0 ? text : text.slice(0, end);
   const seen = new Set<string>();
   let shift = '';
-  for (const [, name, value] of line.matchAll(HEADER_ATTRIBUTE)) {
+  for (const [name, value] of headerAttributesOf(line)) {
     if (name === 'tvg-shift') shift = value;
     if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
     for (const part of value.split(',')) {

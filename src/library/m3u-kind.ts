@@ -35,6 +35,28 @@ function hasCapital(text: string): boolean {
   return false;
 }
 
+/**
+ * Whether a lower-case path names a video file: the containers films and episodes come in, not
+ * the streams and lists of live channels.
+ */
+function isVideoFile(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  // Every extension here has three or four letters.
+  const length = path.length - dot;
+  if (dot < 0 || length < 4 || length > 5) return false;
+  return (
+    path.endsWith('.mp4') ||
+    path.endsWith('.mkv') ||
+    path.endsWith('.avi') ||
+    path.endsWith('.m4v') ||
+    path.endsWith('.mov') ||
+    path.endsWith('.webm') ||
+    path.endsWith('.wmv') ||
+    path.endsWith('.flv') ||
+    path.endsWith('.mpg')
+  );
+}
+
 /** The kind of a row from the path of its normalised URL and its group. */
 export function kindOfPath(path: string, group: string): ItemKind {
   const lower = hasCapital(path) ? path.toLowerCase() : path;
@@ -43,7 +65,7 @@ export function kindOfPath(path: string, group: string): ItemKind {
   if (lower.includes('/series/')) return 'series';
   const flags = groupFlags(group);
   if (flags & GROUP_LIVE || lower.endsWith('.ts') || lower.endsWith('.m3u8')) return 'live';
-  const video = lower.endsWith('.mp4') || lower.endsWith('.mkv') || lower.endsWith('.webm');
+  const video = isVideoFile(lower);
   if (video && flags & GROUP_SERIES) return 'series';
   return video ? 'movie' : 'live';
 }

@@ -1,13 +1,15 @@
 // Playlist text to library rows: one row per usable http(s) stream URL, with the attributes of
-// its entry line and the request headers given for it. Runs on every connect, refresh and
+// its entry line, the request headers and "#KODIPROP" lines given for it, and the header line's
+// guide shift and catch-up where the entry gives none. Runs on every connect, refresh and
 // restore over up to 100,000 entries, so the line loop avoids per-line allocations beyond the
 // row itself; the rows own their texts, so the playlist text goes once it is read.
 
 import { type CatalogItem, UNGROUPED } from '../core/catalog';
 import { CodedError } from '../core/failure';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
-import { type Entry, emptyEntry, readEntry } from './m3u-entry';
-import { baseOf, HEADER, parseTvgShift, playlistHeaderOf } from './m3u-header';
+import { type CatchupDefaults, catchupDaysOf, catchupDefaultsOf } from './m3u-catchup';
+import { type Entry, emptyEntry, hasCatchup, hasHeaders, readEntry } from './m3u-entry';
+import { baseOf, HEADER, headerAttributesOf, parseTvgShift } from './m3u-header';
 import { kindOfPath } from './m3u-kind';
 import { parseTimestamp, recordRating, withoutControls } from './metadata';
 import { ownCopy, VIEW_LENGTH } from './own-copy';
@@ -20,6 +22,7 @@ import {
   readHeaderJson,
   readPipeHeaders,
   readPlayerOption,
+  withEntryHeaders,
 } from './playlist-url';
 
 export { type PlaylistHeader, parseTvgShift, playlistHeaderOf } from './m3u-header';
@@ -96,9 +99,11 @@ function addedOf(entry: Entry): number {
   return entry.tvgAdded ? timestampOf(entry.tvgAdded) : 0;
 }
 
+const KODI_PROPERTY = '#KODIPROP:';
+
 /** Whether the line at `at`, which starts with "#", is one of the tags that are read. */
 function isReadTag(text: string, at: number): boolean {
-  if (!text.startsWith('#EXT', at)) return false;
+  if (!text.startsWith('#EXT', at)) return text.startsWith(KODI_PROPERTY, at);
   const c = text.charCodeAt(at + 4);
   // #EXTINF, #EXTGRP, #EXTVLCOPT, #EXTHTTP, and the header #EXTM3U.
   return c === 73 || c === 71 || c === 86 || c === 72 || c === 77;
@@ -146,11 +151,16 @@ class PlaylistReader {
   private groupLine = '';
   /** Request headers waiting for their address. */
   private headers: RequestHeaders | null = null;
+  /** The "#KODIPROP" lines waiting for their address, or null. */
+  private kodiProps: string[] | null = null;
   // Groups and languages repeat over thousands of rows: one copy of each serves them all, and
   // neighbouring rows mostly share them, so a comparison spares the lookup.
   private readonly groups = new Map<string, string>();
   private readonly languages = new Map<string, string>();
   private readonly headerValues = new Map<string, string>();
+  // Catch-up modes and templates, and Kodi properties, repeat from entry to entry too.
+  private readonly catchupTexts = new Map<string, string>();
+  private readonly kodiTexts = new Map<string, string>();
   private lastGroupText = '';
   private lastGroup = '';
   private lastLanguageText = '';
@@ -161,6 +171,8 @@ class PlaylistReader {
   private readonly keptTexts: string[] = [];
   /** The header's "tvg-shift" in hours, for rows without their own; null until it is read. */
   private headerShift: number | null = null;
+  /** The header's catch-up, for live rows without their own; null when it gives none. */
+  private headerCatchup: CatchupDefaults | null = null;
   // Streams and logos mostly come from two servers: one resolver for each.
   private readonly resolveStream: (text: string) => string;
   private readonly resolveLogo: (text: string) => string;
@@ -358,7 +370,7 @@ class PlaylistReader {
   private readTag(line: string): void {
     if (line.startsWith(HEADER)) {
       // The first header counts; a playlist made by joining others repeats it.
-      if (this.headerShift === null) this.headerShift = playlistHeaderOf([line]).shiftHours;
+      if (this.headerShift === null) this.readHeader(line);
     } else if (line.startsWith('#EXTINF:')) {
       readEntry(line, this.entry);
       this.pending = true;
@@ -368,7 +380,22 @@ class PlaylistReader {
       this.headers = readPlayerOption(line.slice(11), this.headers);
     } else if (line.startsWith('#EXTHTTP:')) {
       this.headers = readHeaderJson(line.slice(9), this.headers);
+    } else if (line.startsWith(KODI_PROPERTY)) {
+      const property = line.slice(KODI_PROPERTY.length).trim();
+      if (property !== '') {
+        const kept = interned(this.kodiTexts, property, false);
+        if (this.kodiProps === null) this.kodiProps = [kept];
+        else this.kodiProps.push(kept);
+      }
     }
+  }
+
+  private readHeader(line: string): void {
+    const attributes = headerAttributesOf(line);
+    let shift = '';
+    for (const [name, value] of attributes) if (name === 'tvg-shift') shift = value;
+    this.headerShift = parseTvgShift(shift);
+    this.headerCatchup = catchupDefaultsOf(attributes);
   }
 
   private readAddress(line: string): void {
@@ -380,13 +407,19 @@ class PlaylistReader {
     const entry = this.pending ? this.entry : null;
     const groupLine = this.groupLine;
     let headers = this.headers;
+    const kodiProps = this.kodiProps;
     this.pending = false;
     this.groupLine = '';
     this.headers = null;
+    this.kodiProps = null;
     const url = this.resolveStream(address);
     if (url === '') return;
+    // Headers written on the entry line give way to those of the lines after it.
+    if (entry !== null && hasHeaders(entry)) {
+      headers = withEntryHeaders(entry.userAgent, entry.referrer, entry.origin, headers);
+    }
     if (bar >= 0) headers = readPipeHeaders(line.slice(bar + 1), headers);
-    this.addRow(url, entry, groupLine, headers);
+    this.addRow(url, entry, groupLine, headers, kodiProps);
   }
 
   /** The headers of one row as a plain record; values repeat, so they are copied once each. */
@@ -420,11 +453,42 @@ class PlaylistReader {
     return this.lastLanguage;
   }
 
+  /** A catch-up mode or template, copied once for all the rows that share it. */
+  private catchupText(text: string, lower: boolean): string {
+    const trimmed = text.trim();
+    if (trimmed === '') return '';
+    return interned(this.catchupTexts, lower ? trimmed.toLowerCase() : trimmed, false);
+  }
+
+  /** The row's catch-up: its entry's, field by field, else the header's for a live row. */
+  private addCatchup(row: CatalogItem, entry: Entry | null): void {
+    let mode = '';
+    let source = '';
+    let days = 0;
+    if (entry !== null) {
+      if (entry.catchup !== '') mode = this.catchupText(entry.catchup, true);
+      if (entry.catchupSource !== '') source = this.catchupText(entry.catchupSource, false);
+      if (entry.catchupDays !== '' || entry.timeshift !== '') {
+        days = catchupDaysOf(entry.catchupDays, entry.timeshift);
+      }
+    }
+    const defaults = this.headerCatchup;
+    if (defaults !== null && row.kind === 'live') {
+      if (mode === '') mode = defaults.mode;
+      if (source === '') source = defaults.source;
+      if (days === 0) days = defaults.days;
+    }
+    if (mode !== '') row.catchup = mode;
+    if (source !== '') row.catchupSource = source;
+    if (days > 0) row.catchupDays = days;
+  }
+
   private addRow(
     url: string,
     entry: Entry | null,
     groupLine: string,
     headers: RequestHeaders | null,
+    kodiProps: string[] | null,
   ): void {
     const appended = ++this.appended;
     // group-title first, then a group line, then none.
@@ -447,8 +511,13 @@ class PlaylistReader {
         alternateName: '',
       };
     } else {
-      const title = entry.title === null ? entry.tvgName : entry.title;
-      const plainTitle = title ? plainName(title) : '';
+      let title = entry.title;
+      let plainTitle = title ? plainName(title) : '';
+      // No title after the comma (or none that is text): the tvg-name names the row.
+      if (plainTitle === '' && entry.tvgName !== '') {
+        title = entry.tvgName;
+        plainTitle = plainName(title);
+      }
       const name = plainTitle || `Canal ${appended}`;
       row = {
         id: url,
@@ -461,7 +530,7 @@ class PlaylistReader {
         plot: entry.plot || entry.seriesPlot,
         description: entry.description,
         added: addedOf(entry),
-        number: entry.tvgChno || entry.channelNumber,
+        number: entry.tvgChno.trim() || entry.channelNumber.trim(),
         // Most tvg-names repeat the title: one string serves both.
         alternateName:
           entry.tvgName === title ? plainTitle : entry.tvgName ? plainName(entry.tvgName) : '',
@@ -475,7 +544,11 @@ class PlaylistReader {
     }
     const shift = entry?.tvgShift ? parseTvgShift(entry.tvgShift) : (this.headerShift ?? 0);
     if (shift !== 0) row.tvgShift = shift;
+    if (this.headerCatchup !== null || (entry !== null && hasCatchup(entry))) {
+      this.addCatchup(row, entry);
+    }
     if (headers !== null) row.headers = this.headerRecord(headers);
+    if (kodiProps !== null) row.kodiProps = kodiProps;
     this.keep(row);
     const known = this.positionById.get(url);
     if (known === undefined) {

@@ -183,9 +183,10 @@ export function directoryOfNormalUrl(href: string): string | null {
   return href.slice(0, href.lastIndexOf('/', end - 1));
 }
 
-// Request headers of playlist addresses. Players take them from three forms: after a "|" on the
+// Request headers of playlist addresses. Players take them from four forms: after a "|" on the
 // address line (name=value pairs joined by "&", values percent-encoded), from player option
-// lines (#EXTVLCOPT:http-user-agent=...) and from JSON header lines (#EXTHTTP:{...}).
+// lines (#EXTVLCOPT:http-user-agent=...), from JSON header lines (#EXTHTTP:{...}) and from
+// attributes of the entry line (user-agent="...", http-referrer="...").
 
 /** Headers read so far for one address, by canonical name; a later value replaces one before. */
 export type RequestHeaders = Map<string, string>;
@@ -265,6 +266,7 @@ const PLAYER_OPTIONS = new Map([
   ['http-user-agent', 'User-Agent'],
   ['http-referrer', 'Referer'],
   ['http-referer', 'Referer'],
+  ['http-origin', 'Origin'],
 ]);
 
 /** The header of a player option ("http-user-agent=..."), when the option is one. */
@@ -294,5 +296,24 @@ export function readHeaderJson(
   for (const [name, value] of Object.entries(parsed)) {
     if (typeof value === 'string') known = addRequestHeader(known, name, value);
   }
+  return known;
+}
+
+/**
+ * The headers an entry line gives as attributes (empty text where it gives none), under those
+ * read so far for the address: the option and header lines are more specific, so they win.
+ */
+export function withEntryHeaders(
+  userAgent: string,
+  referrer: string,
+  origin: string,
+  headers: RequestHeaders | null,
+): RequestHeaders | null {
+  let known: RequestHeaders | null = null;
+  if (userAgent !== '') known = addRequestHeader(known, 'User-Agent', userAgent);
+  if (referrer !== '') known = addRequestHeader(known, 'Referer', referrer);
+  if (origin !== '') known = addRequestHeader(known, 'Origin', origin);
+  if (known === null) return headers;
+  if (headers !== null) for (const [name, value] of headers) known.set(name, value);
   return known;
 }

@@ -12,8 +12,9 @@ import { componentEncode, formEncode, type XtreamAccount } from '../library/xtre
 /** Never produced by the encoders of stream addresses, so it cannot be mistaken for a real name. */
 export const CREDENTIAL_PLACEHOLDER = '{credential}';
 
-const FIELDS = ['id', 'url', 'alternativeUrl', 'xtreamLiveBase'] as const;
-const STREAM_KINDS = ['live', 'movie', 'series'] as const;
+// A playlist's catch-up template is built like its stream addresses, the account included.
+const FIELDS = ['id', 'url', 'alternativeUrl', 'xtreamLiveBase', 'catchupSource'] as const;
+const STREAM_KINDS = ['live', 'movie', 'series', 'timeshift'] as const;
 const QUERY_VALUE = /([?&])(username|password)=([^&#]*)/g;
 
 /** The credentials as they appear in an address: path segments and form-encoded query values. */

@@ -10,6 +10,7 @@ import {
 } from '../../../dev/provider/catalogue';
 import { CLIP_SECONDS, HEAD_START_SECONDS } from '../../../dev/provider/media';
 import { startDemoProvider } from '../../../dev/provider/server';
+import { parseM3u } from '../../../src/library/m3u';
 import { DEMO, FAKE_MP4, fakeMediaDir, type Harness, type Row, startHarness } from './support';
 
 let h: Harness;
@@ -249,6 +250,28 @@ describe('get.php playlists', () => {
       const target = new URL(url as string, `${h.provider.url}/playlists/demo.m3u`);
       expect((await fetch(target)).status).toBe(200);
     }
+  });
+});
+
+describe('the fixed playlist’s live fields', () => {
+  it('gives catch-up (the header’s and rows of their own), channel numbers and Kodi properties', async () => {
+    const url = `${h.provider.url}/playlists/demo.m3u`;
+    const rows = parseM3u(await (await get('/playlists/demo.m3u')).text(), url);
+    const live = rows.filter((row) => row.kind === 'live');
+    const defaults = { catchup: 'append', catchupDays: 3, catchupSource: '?utc={utc}&lutc={lutc}' };
+    expect(live[0]).toMatchObject({ number: '1', ...defaults });
+    expect(live[1]).toMatchObject({ ...defaults, catchupDays: 7 });
+    expect(live[2]).toMatchObject({
+      catchup: 'default',
+      catchupDays: 3,
+      catchupSource: `${live[2]?.url}?start={utc}&end={utcend}`,
+    });
+    expect(live.slice(3).every((row) => row.catchup === 'append')).toBe(true);
+    expect(live.map((row) => row.kodiProps?.length ?? 0).slice(0, 4)).toEqual([2, 2, 0, 0]);
+    expect(rows.filter((row) => row.kind !== 'live').some((row) => 'catchup' in row)).toBe(false);
+    // The catch-up address of the appending rows is the stream's, which is served as it is.
+    const archive = await fetch(`${live[0]?.url}?utc=1700000000&lutc=1700003600`);
+    expect(archive.status).toBe(200);
   });
 });
 

@@ -36,6 +36,23 @@ describe('playlistHeaderOf', () => {
       [],
       0,
     ],
+    // Header templates of playlist tools write the shift bare; hand-written ones vary the rest.
+    [
+      'a bare shift',
+      ['#EXTM3U url-tvg="http://a.example/g.xml" tvg-shift=2\n'],
+      undefined,
+      ['http://a.example/g.xml'],
+      2,
+    ],
+    [
+      'bare and single-quoted addresses, names in capitals',
+      [
+        "#EXTM3U URL-TVG=http://a.example/g.xml,http://b.example/g.xml X-TVG-URL='guia.xml' TVG-Shift='-1'\r\n",
+      ],
+      'http://cdn.example/l/lista.m3u',
+      ['http://a.example/g.xml', 'http://b.example/g.xml', 'http://cdn.example/l/guia.xml'],
+      -1,
+    ],
     ['no header line', ['#EXTINF:-1 url-tvg="http://a.example/g.xml",x\n'], undefined, [], 0],
     [
       'only the header line counts',
@@ -90,6 +107,15 @@ describe('parseM3u guide fields', () => {
       // A row's own 0 undoes the header's shift.
       { tvgId: undefined, tvgShift: undefined },
       { tvgId: undefined, tvgShift: undefined },
+    ]);
+  });
+
+  it('takes a bare header shift and a bare or capitalised entry shift', () => {
+    expect(
+      rowsOf('#EXTM3U tvg-shift=-2', '#EXTINF:-1 TVG-SHIFT=+1,Uno', '#EXTINF:-1 tvg-id=dos.es,Dos'),
+    ).toEqual([
+      { tvgId: undefined, tvgShift: 1 },
+      { tvgId: 'dos.es', tvgShift: -2 },
     ]);
   });
 

@@ -97,6 +97,11 @@ describe('parseM3u request headers from option lines', () => {
       { Referer: 'https://r.example/' },
     ],
     [
+      'a player origin',
+      ['#EXTVLCOPT:http-origin=https://o.example'],
+      { Origin: 'https://o.example' },
+    ],
+    [
       'a JSON header line',
       ['#EXTHTTP:{"User-Agent":"TV/1","referer":"https://r.example/","Cookie":"a=b; c=d"}'],
       { 'User-Agent': 'TV/1', Referer: 'https://r.example/', Cookie: 'a=b; c=d' },
@@ -162,6 +167,66 @@ describe('parseM3u request headers from option lines', () => {
       'http://tv.example/1.ts',
     ].join('\n');
     expect('headers' in parseM3u(text)[0]).toBe(false);
+  });
+});
+
+describe('parseM3u request headers written on the entry line', () => {
+  it.each<[string, string, string[], string, Record<string, string>]>([
+    [
+      // The shape of iptv-org lists: a user agent with commas inside the quotes.
+      'a user agent and a referrer',
+      'user-agent="Mozilla/5.0 (KHTML, like Gecko) Safari" http-referrer="https://r.example/"',
+      [],
+      '',
+      { 'User-Agent': 'Mozilla/5.0 (KHTML, like Gecko) Safari', Referer: 'https://r.example/' },
+    ],
+    [
+      'the player option names',
+      'http-user-agent="TV/1" http-referer="https://r.example/" http-origin="https://o.example"',
+      [],
+      '',
+      { 'User-Agent': 'TV/1', Referer: 'https://r.example/', Origin: 'https://o.example' },
+    ],
+    [
+      'bare values and names in capitals',
+      'User-Agent=VLC/3.0 HTTP-REFERRER=https://r.example/',
+      [],
+      '',
+      { 'User-Agent': 'VLC/3.0', Referer: 'https://r.example/' },
+    ],
+    [
+      'values that give way to the option lines and the pipe',
+      'user-agent="attr" http-referrer="https://attr.example/" http-origin="https://o.example"',
+      ['#EXTVLCOPT:http-user-agent=vlc', '#EXTHTTP:{"Referer":"https://json.example/"}'],
+      '|User-Agent=pipe',
+      { 'User-Agent': 'pipe', Referer: 'https://json.example/', Origin: 'https://o.example' },
+    ],
+    [
+      'values that cannot be headers',
+      'user-agent="Señal\u0007" http-referrer="  " http-origin="https://o.example"',
+      [],
+      '',
+      { Origin: 'https://o.example' },
+    ],
+  ])('reads %s', (_, attributes, lines, pipe, headers) => {
+    const text = [
+      '#EXTM3U',
+      `#EXTINF:-1 tvg-id="uno" ${attributes},Uno`,
+      ...lines,
+      `http://tv.example/a.ts${pipe}`,
+    ].join('\n');
+    expect(parseM3u(text)[0].headers).toEqual(headers);
+  });
+
+  it('gives the headers of an entry line to its own address only', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 user-agent="Perdida",Sin dirección',
+      '#EXTINF:-1 user-agent="Uno",Uno',
+      'http://tv.example/1.ts',
+      'http://tv.example/2.ts',
+    ].join('\n');
+    expect(parseM3u(text).map((row) => row.headers)).toEqual([{ 'User-Agent': 'Uno' }, undefined]);
   });
 });
 

@@ -23,7 +23,9 @@ let texts = 0;
 /** A fresh playlist with every kept field longer than a short string and a filler per line. */
 function playlistText(entries: number): string {
   const run = texts++;
-  const lines = ['#EXTM3U'];
+  const lines = [
+    `#EXTM3U catchup="default" catchup-source="http://tv.example/archivo/${run}/{utc}/{duration}.ts"`,
+  ];
   for (let i = 0; i < entries; i++) {
     const show =
       i % 2 === 0 ? `Serie número ${i % 7} S01E${String(i).padStart(2, '0')}` : `Canal número ${i}`;
@@ -33,8 +35,15 @@ function playlistText(entries: number): string {
         `tvg-logo="http://img.example/logos/canal-${i}.png" ` +
         `group-title="Grupo de canales ${run}-${i % 5}" tvg-language="Idioma número ${i % 3}" ` +
         `plot="Argumento del canal ${i}" description="Descripción del canal ${i}" ` +
-        `tvg-chno="canal-numero-${i}" added="${date}" rating="7.5",${show}`,
+        `tvg-chno="canal-numero-${i}" added="${date}" rating="7.5" ` +
+        `catchup="${i % 3 === 0 ? `modo-de-archivo-${run}` : 'default'}" ` +
+        (i % 3 === 1
+          ? ''
+          : `catchup-source="http://tv.example/archivo/${i}/{utc}/{duration}.ts" `) +
+        `user-agent="Agente de la entrada ${i}",${show}`,
       `#EXTVLCOPT:http-user-agent=Reproductor de prueba ${i}`,
+      `#KODIPROP:inputstream.adaptive.license_key=https://licencia.example/${run}/${i}`,
+      '#KODIPROP:inputstream.adaptive.license_type=com.widevine.alpha',
       `#EXTGRP:Grupo de la línea ${run}-${i % 4}`,
       `http://tv.example/${i % 2 === 0 ? 'series' : 'live'}/usuario/clave/${i}.mkv` +
         `|Referer=https://referer.example/${i}&X-Cabecera-De-Prueba-${run}=valor`,
@@ -67,6 +76,8 @@ async function retainedBy(make: Make): Promise<number> {
   const rows = await make(ENTRIES);
   const after = heapInUse();
   expect(rows?.length).toBeGreaterThan(ENTRIES / 4);
+  // The texts of every kind of field are there to be weighed.
+  expect(rows?.some((row) => row.catchupSource && row.catchup && row.kodiProps)).toBe(true);
   return after - before;
 }
 

@@ -78,7 +78,7 @@ describe('parseM3u entry attributes', () => {
       '#EXTINF:-1 tvg-id="uno.es" tvg-name="La 1, HD" tvg-logo="http://img.example/uno.png" ' +
         'group-title="Nacionales" tvg-language="" language="Español" series-plot="Resumen" ' +
         'description="Desc" date-added="2024-05-01" tvg-chno="" channel-number="7" ' +
-        'rating="4/5" TVG-NAME="ignorada",La 1 HD',
+        'rating="4/5",La 1 HD',
       'http://tv.example/live/uno.m3u8',
     ].join('\n');
     expect(parseM3u(text)).toEqual([
@@ -142,11 +142,6 @@ describe('parseM3u entry attributes', () => {
     ],
     ['a 5-based rating', 'rating_5based="4.5"', { rating: 9 }],
     ['a javascript: logo is dropped', 'tvg-logo="javascript:alert(1)"', { logo: '' }],
-    [
-      'an unquoted value is not read',
-      'group-title=Cine tvg-name="N"',
-      { group: UNGROUPED, alternateName: 'N' },
-    ],
   ])('%s', (_, attributes, expected) => {
     const [row] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attributes},T\nhttp://tv.example/a.ts`);
     expect(row).toMatchObject(expected);
@@ -160,6 +155,62 @@ describe('parseM3u entry attributes', () => {
   });
 });
 
+// Players read attributes however they are written, and so do lists meant for them: bare values
+// (tvg-chno=7, as some panel templates write numbers), single quotes (hand-edited lists) and
+// names in capitals (TVG-ID, Group-Title).
+describe('parseM3u attributes as players read them', () => {
+  it.each<[string, string, Partial<CatalogItem>]>([
+    [
+      'bare values, up to the next blank',
+      'tvg-id=uno.es tvg-chno=7 group-title=Cine tvg-name="N"',
+      { tvgId: 'uno.es', number: '7', group: 'Cine', alternateName: 'N', name: 'T' },
+    ],
+    [
+      'a bare value with equals signs, up to the title comma',
+      'tvg-name="N" tvg-logo=http://img.example/l.png?w=1&h=2',
+      { logo: 'http://img.example/l.png?w=1&h=2', name: 'T' },
+    ],
+    ['an empty bare value', 'group-title= tvg-name="N"', { group: UNGROUPED, alternateName: 'N' }],
+    [
+      'single quotes, with a comma inside',
+      "tvg-logo='http://img.example/a.png' tvg-name='Uno, Dos' group-title='Cine'",
+      { logo: 'http://img.example/a.png', alternateName: 'Uno, Dos', group: 'Cine', name: 'T' },
+    ],
+    [
+      'single quotes holding a double quote',
+      `tvg-name='El "Uno"' group-title="G"`,
+      { alternateName: 'El "Uno"', group: 'G', name: 'T' },
+    ],
+    [
+      'names in capitals',
+      'TVG-ID="uno.es" Group-Title="Cine" TVG-LOGO="http://img.example/a.png" Rating="8"',
+      { tvgId: 'uno.es', group: 'Cine', logo: 'http://img.example/a.png', rating: 8 },
+    ],
+    [
+      'the later of a name repeated in other capitals',
+      'tvg-name="Primero" TVG-NAME="Segundo"',
+      { alternateName: 'Segundo' },
+    ],
+  ])('%s', (_, attributes, expected) => {
+    const [row] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attributes},T\nhttp://tv.example/a.ts`);
+    expect(row).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an apostrophe in the title', '#EXTINF:-1 tvg-name="Grey",Grey\'s Anatomy', "Grey's Anatomy"],
+    [
+      'an apostrophe in the title after single quotes',
+      "#EXTINF:-1 tvg-name='Uno, Dos',Grey's Anatomy",
+      "Grey's Anatomy",
+    ],
+    ['an equals sign in the title', '#EXTINF:-1 tvg-id=a,Uno = Dos', 'Uno = Dos'],
+    ['a bare value ending at the title comma', '#EXTINF:-1 group-title=Cine,Uno', 'Uno'],
+  ])('keeps the title with %s', (_, line, name) => {
+    const [row] = parseM3u(`#EXTM3U\n${line}\nhttp://tv.example/a.ts`);
+    expect(row.name).toBe(name);
+  });
+});
+
 describe('parseM3u titles and names', () => {
   it.each([
     [
@@ -169,13 +220,10 @@ describe('parseM3u titles and names', () => {
       'Uno, Dos',
     ],
     ['a comma inside the group', '#EXTINF:-1 group-title=",Sur",  Radio Sur  ', 'Radio Sur', ''],
-    [
-      'an empty title, even with tvg-name',
-      '#EXTINF:-1 tvg-name="Nombre TVG",',
-      'Canal 1',
-      'Nombre TVG',
-    ],
-    ['a blank title', '#EXTINF:-1 tvg-name="Nombre TVG",   ', 'Canal 1', 'Nombre TVG'],
+    // Lists whose titles are left empty after the comma name their rows in tvg-name only.
+    ['an empty title: tvg-name', '#EXTINF:-1 tvg-name="Nombre TVG",', 'Nombre TVG', 'Nombre TVG'],
+    ['a blank title: tvg-name', '#EXTINF:-1 tvg-name="Nombre TVG",   ', 'Nombre TVG', 'Nombre TVG'],
+    ['an empty title and no tvg-name', '#EXTINF:-1 tvg-id="x",', 'Canal 1', ''],
     ['no comma: tvg-name', '#EXTINF:-1 tvg-name="Solo TVG"', 'Solo TVG', 'Solo TVG'],
     ['no comma and no tvg-name', '#EXTINF:-1', 'Canal 1', ''],
     ['no duration', '#EXTINF:,Sin duración', 'Sin duración', ''],
@@ -313,7 +361,7 @@ describe('parseM3u names with control and direction characters', () => {
     ['a right-to-left override', '#EXTINF:-1,\u202Egnp.exe\u202C', 'gnp.exe', ''],
     ['isolates and embeddings', '#EXTINF:-1,\u2067Uno\u2069 \u202ADos\u202C', 'Uno Dos', ''],
     ['controls at the ends', '#EXTINF:-1,\u0001 Uno \u007F', 'Uno', ''],
-    ['a title of controls only', '#EXTINF:-1 tvg-name="N",\u0002\u202E', 'Canal 1', 'N'],
+    ['a title of controls only', '#EXTINF:-1 tvg-name="N",\u0002\u202E', 'N', 'N'],
     ['a tvg-name with controls', '#EXTINF:-1 tvg-name="Uno\u001FDos\u2066"', 'UnoDos', 'UnoDos'],
     ['right-to-left marks, which stay', '#EXTINF:-1,\u200Fשלום\u200E', '\u200Fשלום\u200E', ''],
   ])('%s', (_, line, name, alternateName) => {
@@ -477,7 +525,19 @@ describe('detectKind', () => {
     ['http://h.example/x/a.mp4', 'Temporada', 'series'],
     ['http://h.example/x/a.mp4', 'Miniseries', 'movie'],
     ['http://h.example/x/a.mp4', 'Seriesmanía', 'movie'],
-    ['http://h.example/x/a.avi', 'Series', 'live'],
+    ['http://h.example/x/a.avi', 'Series', 'series'],
+    ['http://h.example/x/a.AVI?t=1', '', 'movie'],
+    ['http://h.example/x/a.m4v', '', 'movie'],
+    ['http://h.example/x/a.mov', 'Cine', 'movie'],
+    ['http://h.example/x/a.wmv', '', 'movie'],
+    ['http://h.example/x/a.webm', '', 'movie'],
+    ['http://h.example/x/a.Flv', '', 'movie'],
+    ['http://h.example/x/a.mpg#t=1', '', 'movie'],
+    ['http://h.example/x/a.mov', 'Kids Seasons', 'series'],
+    ['http://h.example/live/u/p/a.avi', 'Series', 'live'],
+    ['http://h.example/x/a.mov/index.m3u8', '', 'live'],
+    ['http://h.example/x/amov', '', 'live'],
+    ['http://h.example/x/a.mp3', '', 'live'],
     ['http://h.example/x/stream', '', 'live'],
     ['no es una dirección', 'Series', 'live'],
   ] as const)('%s in group %j is %s', (url, group, kind) => {

@@ -93,10 +93,13 @@ describe('the stored catalogue of a playlist link that names its account', () =>
     const server = provider.url;
     const account = `username=${formEncode(USER)}&password=${formEncode(PASSWORD)}`;
     const path = `${componentEncode(USER)}/${componentEncode(PASSWORD)}`;
+    // Panels that write catch-up templates put the account in them as in the stream addresses.
     const playlist = [
       '#EXTM3U',
-      '#EXTINF:-1 group-title="Noticias",Canal Uno',
+      `#EXTINF:-1 group-title="Noticias" catchup="default" catchup-days="3" catchup-source="${server}/timeshift/${path}/{duration}/{Y}-{m}-{d}:{H}-{M}/1.ts",Canal Uno`,
       `${server}/live/${path}/1.ts`,
+      `#EXTINF:-1 catchup="default" catchup-source="${server}/streaming/timeshift.php?${account}&stream=3&start={Y}-{m}-{d}:{H}-{M}&duration={duration}",Canal Tres`,
+      `${server}/live/${path}/3.ts`,
       '#EXTINF:-1 group-title="Cine",Película Dos (2020)',
       `${server}/movie/${path}/2.mp4`,
       '',
@@ -111,6 +114,11 @@ describe('the stored catalogue of a playlist link that names its account', () =>
     expect(await h.sync.connectSource(playlistForm(link), false)).toBe(true);
     expect(h.state.xtreamCredentials).toBeNull();
     expect(h.state.library.some((row) => (row.url ?? '').includes(path))).toBe(true);
+    expect(h.state.library.map((row) => row.catchupSource)).toEqual([
+      `${server}/timeshift/${path}/{duration}/{Y}-{m}-{d}:{H}-{M}/1.ts`,
+      `${server}/streaming/timeshift.php?${account}&stream=3&start={Y}-{m}-{d}:{H}-{M}&duration={duration}`,
+      undefined,
+    ]);
 
     const stored = await storedSnapshot(h.host);
     expect(stored.meta).toMatchObject({ credentialsWithheld: true });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import { restoreLibrary } from '../../../src/provider/restore';
@@ -76,6 +77,27 @@ describe('restoreLibrary', () => {
     expect(r.next.state.itemsById.get(series?.localSeasons?.[2]?.episodes[4]?.id ?? '')?.kind).toBe(
       'episode',
     );
+  });
+
+  it('gives back the live fields of playlist rows: catch-up, channel number, Kodi properties', async () => {
+    const h = assemble(provider, true);
+    const text = readFileSync(
+      new URL('../../fixtures/m3u/made-kodi-pvr-catchup.m3u', import.meta.url),
+      'utf8',
+    );
+    await h.sync.connectSource(playlistForm('', { file: fileOf(text) }), false);
+    const [first] = h.state.library;
+    expect(first).toMatchObject({
+      number: '101',
+      tvgId: 'one.uk',
+      catchup: 'append',
+      catchupDays: 5,
+      catchupSource: '?utc={utc}&lutc={lutc}',
+    });
+    expect(first?.kodiProps).toHaveLength(4);
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toStrictEqual(h.state.library);
   });
 
   it('keeps the first part with no update time when a later page times out', async () => {
