@@ -56,6 +56,9 @@ test('the rows of an Xtream account come back field for field after a restart', 
   const { before, after } = await connectAndReload(page, demoSourceForm(PROVIDER));
   expect(before.length).toBeGreaterThan(0);
   expect(after).toEqual(before);
+  for (const field of ['tvgId', 'catchupDays', 'catchup', 'radio', 'adult', 'otherGroups']) {
+    expect(withField(before, field).length, field).toBeGreaterThan(0);
+  }
 });
 
 test('the rows of a playlist come back field for field after a restart', async ({ page }) => {
@@ -69,5 +72,7 @@ test('the rows of a playlist come back field for field after a restart', async (
   });
   expect(before.length).toBeGreaterThan(0);
   expect(after).toEqual(before);
-  expect(withField(before, 'tvgId').length).toBeGreaterThan(0);
+  for (const field of ['tvgId', 'number', 'catchupDays', 'catchup', 'catchupSource', 'kodiProps']) {
+    expect(withField(before, field).length, field).toBeGreaterThan(0);
+  }
 });
