@@ -14,6 +14,7 @@ import { insideHiddenOrInert, isUsableControl } from '../navigation/controls';
 import { revealElement } from '../navigation/in-view';
 import { remoteFocusWanted } from '../navigation/input-mode';
 import { normalizeKey } from '../navigation/keys';
+import { type ChannelList, liveOnly } from '../playback/channel-list';
 import { isFavorite } from '../playback/favorites';
 import { ensureLiveOrder } from '../playback/play-request';
 import { collectResumedSeries, isContinueWatching } from '../playback/progress';
@@ -24,6 +25,7 @@ import { type CardMarkup, drawResults } from './catalog-paging';
 import {
   buildResults,
   CATALOG_SECTIONS,
+  type CatalogResults,
   type CatalogSection,
   type FavoriteType,
   hasCategoryRail,
@@ -75,7 +77,8 @@ export interface CatalogActions {
   loadPosters?: () => void;
   openMovieDetail?: (item: CatalogItem) => void;
   openSeriesDetail?: (item: CatalogItem) => void;
-  playItem?: (item: CatalogItem) => void;
+  /** Plays an item; a live channel comes with the live channels of the results, in order. */
+  playItem?: (item: CatalogItem, channels?: ChannelList) => void;
 }
 
 /** What the results of a catalogue screen are drawn from: a change redraws them. */
@@ -189,6 +192,19 @@ function drawCatalogResults(app: ScreenApp, root: HTMLElement, actions: CatalogA
   refreshNowNext(app).catch((error: unknown) => app.console.warn('Now/next pass stopped:', error));
 }
 
+/**
+ * The live channels of the results as drawn, in their order, read when the player first zaps
+ * (the whole list, not only the pages shown; a title sort still being made finishes then).
+ */
+function liveChannelsOf(results: CatalogResults | null): ChannelList | undefined {
+  if (!results) return undefined;
+  let live: readonly CatalogItem[] | null = null;
+  return () => {
+    live ??= liveOnly(results.list);
+    return live;
+  };
+}
+
 /** A card's main button: a series or a movie opens its detail, anything else plays. */
 export function activateCard(app: ScreenApp, id: string, actions: CatalogActions): void {
   const item = app.state.itemsById.get(id);
@@ -201,7 +217,10 @@ export function activateCard(app: ScreenApp, id: string, actions: CatalogActions
     if (actions.openMovieDetail) actions.openMovieDetail(item);
     else app.showToast(DETAILS_NOT_READY);
   } else if (actions.playItem) {
-    actions.playItem(item);
+    actions.playItem(
+      item,
+      item.kind === 'live' ? liveChannelsOf(app.services.catalog.last) : undefined,
+    );
   } else {
     app.showToast(PLAYBACK_NOT_READY);
   }

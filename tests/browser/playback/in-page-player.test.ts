@@ -5,8 +5,9 @@ import '../../../src/styles/shell.css';
 import '../../../src/styles/dialogs.css';
 import '../../../src/styles/player.css';
 import type { CatalogItem } from '../../../src/core/catalog';
-import { HLS_FATAL_TEXT, HLS_TYPE } from '../../../src/playback/in-page-player';
+import { HLS_TYPE } from '../../../src/playback/in-page-player';
 import { installLauncher, playItem } from '../../../src/playback/launcher';
+import { FAILURE_TEXT } from '../../../src/playback/playback-errors';
 import { createPlaybackServices } from '../../../src/playback/playback-services';
 import {
   createPlayerDialog,
@@ -118,13 +119,13 @@ describe('the in-page player in Chromium', () => {
     uninstall();
   });
 
-  it('writes the stream text when the library cannot load the playlist', async () => {
+  it('says the playlist is missing when the library cannot load it', async () => {
     const { app, uninstall } = made({ nativeHls: false });
     const missing = clipUrl.replace('index.m3u8', 'missing.m3u8');
     await playItem(app, channel(missing));
     await expect
       .poll(() => document.getElementById('player-error')?.textContent, { timeout: 10000 })
-      .toBe(HLS_FATAL_TEXT);
+      .toBe(FAILURE_TEXT['not-found']);
     expect(app.services.playback.player.current).toBeNull();
     // The dialog stays open with the error until the user closes it.
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);
