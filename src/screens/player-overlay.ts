@@ -1,5 +1,5 @@
 // The player's controls and information lie over the picture and step aside when left alone:
-// shown on every tune, key, pointer move or touch, hidden 4 s after the last of them while the
+// shown on every tune, key, pointer move, touch or resize, hidden 4 s after the last of them while the
 // picture plays. Hidden, they stay in place and keep the focus (only their opacity changes), so
 // the focus never falls to the page; the first OK then only brings them back.
 
@@ -43,6 +43,10 @@ export function installOverlay(context: PlayerContext, mayHide: () => boolean): 
   };
 
   for (const type of ['pointermove', 'pointerdown', 'wheel']) owner.listen(dialog, type, show);
+  // A phone turned or a window resized: the controls show where they now lie.
+  owner.listen(context.app.window, 'resize', () => {
+    if (dialog.open) show();
+  });
   // Playing again (after a pause or a wait for data) starts the 4 s again.
   owner.listen(video, 'playing', show);
   owner.listen(video, 'pause', show);
