@@ -54,7 +54,9 @@ import {
   installCategoryDrawer,
   renderCategoryDrawer,
 } from './category-drawer';
+import { renderChannelEntry } from './channel-entry';
 import type { CatalogRuntime } from './later-runtimes';
+import { installLiveNumberKeys } from './live-number-keys';
 import { refreshSeriesFeedback } from './series-feedback';
 import { applySearch, cancelSearchDebounce, scheduleSearch } from './shell';
 import type { ContentScreen, ScreenApp } from './shell-parts';
@@ -149,6 +151,7 @@ function renderLayout(state: AppState, runtime: CatalogRuntime, section: Catalog
       </div>
       ${rail && renderCategoryDrawer()}
       <div id="channel-results" class="channel-results" ${RESULTS_MOVES}></div>
+      ${section === 'live' && renderChannelEntry('channel-entry', 'channel-entry')}
     </section>
   `;
 }
@@ -482,6 +485,12 @@ export function renderCatalogScreen(
   keepFocusedCardInView(app, results, owner);
   drawCatalogResults(app, results, actions);
   installCategoryRail(app, screen, owner, section);
+  if (section === 'live' && actions.playItem) {
+    const play = actions.playItem;
+    installLiveNumberKeys(app, screen, owner, (channel) =>
+      play(channel, liveChannelsOf(runtime.last)),
+    );
+  }
 }
 
 /** The screen of every catalogue section, for the shell's `screens` option. */

@@ -32,11 +32,6 @@ export const PLAYER_TEXT = {
   pictureInPictureFailed: 'La imagen en imagen no está disponible ahora.',
 } as const;
 
-/** The line shown for a typed number that no channel has. */
-export function noChannelText(number: number): string {
-  return `No hay ningún canal con el número ${number}`;
-}
-
 /** What the player reads of the app's services: its own runtime, the playback's slots, the guide. */
 export interface PlayerServices {
   playerDialog: PlayerDialogRuntime;

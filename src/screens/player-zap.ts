@@ -8,18 +8,16 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
-import { html, type TrustedMarkup } from '../core/markup';
+import type { TrustedMarkup } from '../core/markup';
 import { placeOf, stepIndex } from '../playback/channel-list';
-import { entryLength, NUMBER_ENTRY_MS, resolveEntry, typeDigit } from '../playback/number-entry';
-import { isLive, noChannelText, type PlayerContext } from './player-base';
+import { createChannelEntry, renderChannelEntry } from './channel-entry';
+import { isLive, type PlayerContext } from './player-base';
 import type { InfoBar } from './player-info-bar';
 import type { Overlay } from './player-overlay';
 import { numbersOf, stopPlayback, tuneChannel, zapListOf } from './player-session';
 
 /** How long after the last step of a zap the channel reached is tuned. */
 export const ZAP_SETTLE_MS = 400;
-/** How long "No hay ningún canal…" stays. */
-export const NO_CHANNEL_MS = 2500;
 
 /** The keys that zap, and which way: back up the list or on down it. */
 export const ZAP_KEYS: ReadonlyMap<string, -1 | 1> = new Map([
@@ -32,7 +30,7 @@ export const ZAP_KEYS: ReadonlyMap<string, -1 | 1> = new Map([
 ]);
 
 export function renderNumberEntry(): TrustedMarkup {
-  return html`<p class="player-number" id="player-number" role="status" hidden></p>`;
+  return renderChannelEntry('player-number', 'player-number');
 }
 
 export interface Zap {
@@ -47,42 +45,39 @@ export interface Zap {
 export function installZap(context: PlayerContext, info: InfoBar, overlay: Overlay): Zap {
   const { app, owner, actions, hooks, parts } = context;
   const runtime = app.services.playerDialog;
-  const entry = app.document.getElementById('player-number');
   const lastButton = app.document.getElementById('player-last');
 
   // The zap under way: the list it steps through and the channel it is on.
   let list: readonly CatalogItem[] | null = null;
   let target: CatalogItem | null = null;
   let stopTune: Disposer | null = null;
-  // The number being typed.
-  let digits = '';
-  let stopEntry: Disposer | null = null;
-  let stopNotice: Disposer | null = null;
 
-  const showEntry = (text: string, notice = false) => {
-    if (!entry) return;
-    if (entry.textContent !== text) entry.textContent = text;
-    entry.toggleAttribute('data-notice', notice);
-    entry.hidden = text === '';
+  const live = () => isLive(runtime.item) && parts.dialog.open;
+
+  const last = () => {
+    const previous = runtime.previous;
+    if (previous && live()) tuneNow(previous);
   };
+
+  const entry = createChannelEntry(owner, {
+    element: app.document.getElementById('player-number'),
+    numbers: () => numbersOf(app),
+    tune: (channel) => tuneNow(channel),
+    last,
+  });
 
   const cancel = () => {
     stopTune?.();
-    stopEntry?.();
-    stopNotice?.();
-    stopTune = stopEntry = stopNotice = null;
+    stopTune = null;
     list = null;
     target = null;
-    digits = '';
-    showEntry('');
+    entry.cancel();
   };
 
-  const tuneNow = (channel: CatalogItem) => {
+  function tuneNow(channel: CatalogItem): void {
     cancel();
     tuneChannel(app, channel);
-  };
-
-  const live = () => isLive(runtime.item) && parts.dialog.open;
+  }
 
   const step = (by: -1 | 1, settle = ZAP_SETTLE_MS): boolean => {
     const playing = runtime.item;
@@ -92,10 +87,7 @@ export function installZap(context: PlayerContext, info: InfoBar, overlay: Overl
     const index = stepIndex(list.length, placeOf(list, from.id), by);
     const next = index < 0 ? undefined : list[index];
     if (!next) return true;
-    stopEntry?.();
-    stopEntry = null;
-    digits = '';
-    showEntry('');
+    entry.cancel();
     target = next;
     // The channel left stops now: nothing loads while the user is still choosing.
     stopPlayback(app);
@@ -107,45 +99,9 @@ export function installZap(context: PlayerContext, info: InfoBar, overlay: Overl
     return true;
   };
 
-  const last = () => {
-    const previous = runtime.previous;
-    if (previous && live()) tuneNow(previous);
-  };
-
-  const commit = () => {
-    const outcome = resolveEntry(digits);
-    digits = '';
-    stopEntry?.();
-    stopEntry = null;
-    showEntry('');
-    if (outcome.kind === 'last') {
-      last();
-      return;
-    }
-    if (outcome.kind !== 'number') return;
-    const channel = numbersOf(app).channelOf(outcome.number);
-    if (channel) {
-      tuneNow(channel);
-      return;
-    }
-    showEntry(noChannelText(outcome.number), true);
-    stopNotice = owner.timeout(() => {
-      stopNotice = null;
-      showEntry('');
-    }, NO_CHANNEL_MS);
-  };
-
   const digit = (typed: string): boolean => {
     if (!live()) return false;
-    stopNotice?.();
-    stopNotice = null;
-    const typedNow = typeDigit(digits, typed, entryLength(numbersOf(app).highest));
-    digits = typedNow.digits;
-    showEntry(digits);
-    stopEntry?.();
-    stopEntry = null;
-    if (typedNow.complete) commit();
-    else stopEntry = owner.timeout(commit, NUMBER_ENTRY_MS);
+    entry.type(typed);
     return true;
   };
 
@@ -158,5 +114,5 @@ export function installZap(context: PlayerContext, info: InfoBar, overlay: Overl
     if (lastButton) lastButton.hidden = !(isLive(item) && runtime.previous !== null);
   });
   hooks.closed.add(cancel);
-  return { step, digit, busy: () => target !== null || digits !== '' };
+  return { step, digit, busy: () => target !== null || entry.busy() };
 }

@@ -2,8 +2,8 @@
 // keyboard as a remote with the focus checked after every key: zapping up and down through the
 // section's channels with exactly one stream loading at a time, a fast burst that tunes only
 // where it stops, a typed channel number, the last channel, the information bar with the demo
-// guide's programme, picture in picture, and channels that fail with their reason and
-// "Siguiente canal".
+// guide's programme, picture in picture, channels that fail with their reason and
+// "Siguiente canal", and a number typed on the live section.
 
 import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
 import { createCatalogue } from '../../dev/provider/catalogue';
@@ -338,6 +338,16 @@ test('a channel that does not play says why, and "Siguiente canal" moves on', as
   await expect(error).toHaveText('');
   await expect(next).toBeHidden();
   await expect(page.locator('#play-toggle')).toBeFocused();
+  await pressAndCheck(page, 'Escape');
+  await expect(card).toBeFocused();
+
+  // On the live section a number opens the player on its channel: the playlist's tvg-chno.
+  await pressAndCheck(page, '3');
+  await expect(page.locator('#player')).toHaveJSProperty('open', true);
+  await expect(page.locator('#player-title')).toHaveText('Canal bueno');
+  await expect(page.locator('#player-channel-number')).toHaveText('3');
+  await expect(page.locator('#play-toggle')).toBeFocused();
+  await expectPlaying(page);
   await pressAndCheck(page, 'Escape');
   await expect(card).toBeFocused();
 });
