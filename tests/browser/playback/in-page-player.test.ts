@@ -119,13 +119,15 @@ describe('the in-page player in Chromium', () => {
     uninstall();
   });
 
-  it('says the playlist is missing when the library cannot load it', async () => {
+  // The development server answers an unknown path with its own page: the library reads no
+  // playlist in it, and says the address gives nothing it can play.
+  it('says the format cannot play when the library is handed a page instead of a playlist', async () => {
     const { app, uninstall } = made({ nativeHls: false });
     const missing = clipUrl.replace('index.m3u8', 'missing.m3u8');
     await playItem(app, channel(missing));
     await expect
       .poll(() => document.getElementById('player-error')?.textContent, { timeout: 10000 })
-      .toBe(FAILURE_TEXT['not-found']);
+      .toBe(FAILURE_TEXT.format);
     expect(app.services.playback.player.current).toBeNull();
     // The dialog stays open with the error until the user closes it.
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);
