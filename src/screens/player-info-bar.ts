@@ -83,8 +83,11 @@ export function programmeLine(
 }
 
 export interface InfoBar {
-  /** Draws the item: the one tuned, or the one a zap or a typed number is on. */
-  draw(item: CatalogItem): void;
+  /**
+   * Draws the item: the one tuned, or the one a zap is passing (`passing`), whose programme is
+   * shown as far as it is at hand but not asked for: a held key would ask for every channel.
+   */
+  draw(item: CatalogItem, passing?: boolean): void;
   /** The item drawn. */
   drawn(): CatalogItem | null;
 }
@@ -146,7 +149,7 @@ export function installInfoBar(context: PlayerContext): InfoBar {
       .catch(() => {});
   };
 
-  const draw = (item: CatalogItem) => {
+  const draw = (item: CatalogItem, passing = false) => {
     shown = item;
     const live = isLive(item);
     setText(byId('player-title'), item.name);
@@ -160,7 +163,7 @@ export function installInfoBar(context: PlayerContext): InfoBar {
       setHidden(logo, src === '');
     }
     drawProgramme(item);
-    askFor(item);
+    if (!passing) askFor(item);
   };
 
   // A logo that does not load leaves no broken picture.
@@ -168,6 +171,6 @@ export function installInfoBar(context: PlayerContext): InfoBar {
   owner.interval(() => {
     if (shown && context.parts.dialog.open) drawProgramme(shown);
   }, INFO_REDRAW_MS);
-  context.hooks.tuned.add(draw);
+  context.hooks.tuned.add((item) => draw(item));
   return { draw, drawn: () => shown };
 }

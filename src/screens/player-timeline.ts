@@ -4,9 +4,10 @@
 // the player's and offer a seek bar on a live channel.
 
 import { html, type TrustedMarkup } from '../core/markup';
+import { normalizeKey } from '../navigation/keys';
 import { isLive, PLAYER_TEXT, type PlayerContext } from './player-base';
 
-/** How far one step of the seek bar moves, in seconds. */
+/** How far Left or Right on the seek bar moves, in seconds. */
 export const SEEK_STEP_S = 10;
 /** After the user moves the bar, the playhead does not move it back for this long. */
 const SEEK_SETTLE_MS = 1000;
@@ -21,7 +22,7 @@ export function renderTimeline(): TrustedMarkup {
         id="player-seek"
         min="0"
         max="0"
-        step="${SEEK_STEP_S}"
+        step="1"
         value="0"
         aria-label="${PLAYER_TEXT.position}"
         hidden
@@ -83,9 +84,21 @@ export function installTimeline(context: PlayerContext): void {
   for (const type of ['timeupdate', 'durationchange', 'loadedmetadata', 'emptied']) {
     owner.listen(video, type, draw);
   }
-  owner.listen(seek, 'input', () => {
+  const seekTo = (to: number) => {
     movedAt = performance.now();
-    const to = Number(seek.value);
-    if (Number.isFinite(to) && Number.isFinite(video.duration)) video.currentTime = to;
+    if (Number.isFinite(to) && Number.isFinite(video.duration)) {
+      video.currentTime = Math.min(video.duration, Math.max(0, to));
+    }
+  };
+  owner.listen(seek, 'input', () => seekTo(Number(seek.value)));
+  // The remote's Left and Right jump 10 s, not the range's one second.
+  owner.listen(seek, 'keydown', (event: KeyboardEvent) => {
+    const key = normalizeKey(event);
+    if (event.defaultPrevented || (key !== 'ArrowLeft' && key !== 'ArrowRight')) return;
+    // Hidden controls: the key only brings them back.
+    if (parts.dialog.getAttribute('data-overlay') === 'hidden') return;
+    event.preventDefault();
+    seekTo(video.currentTime + (key === 'ArrowRight' ? SEEK_STEP_S : -SEEK_STEP_S));
+    seek.value = String(video.currentTime || 0);
   });
 }

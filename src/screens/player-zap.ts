@@ -91,7 +91,7 @@ export function installZap(context: PlayerContext, info: InfoBar, overlay: Overl
     target = next;
     // The channel left stops now: nothing loads while the user is still choosing.
     stopPlayback(app);
-    info.draw(next);
+    info.draw(next, true);
     overlay.show();
     stopTune?.();
     const chosen = next;

@@ -194,6 +194,17 @@ describe('zapping', () => {
     expect(playing(app, video)).toEqual({ src: film.url, now: 'm1' });
     expect(byId('player-live-badge').hidden).toBe(true);
     expect(byId('player-seek').hidden).toBe(false);
+    // Left and Right on the seek bar jump 10 s.
+    Object.defineProperty(video, 'duration', { configurable: true, value: 600 });
+    video.currentTime = 100;
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(text('player-time')).toBe('1:40 / 10:00');
+    byId('player-seek').focus();
+    expect(press('ArrowRight')).toBe(true);
+    expect(video.currentTime).toBe(110);
+    press('ArrowLeft');
+    press('ArrowLeft');
+    expect(video.currentTime).toBe(90);
   });
 
   it('ends a pending zap when the dialog closes: nothing is tuned behind it', async () => {
