@@ -4,6 +4,7 @@
 
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
+import type { ChannelList } from '../playback/channel-list';
 import { toggleFavorite } from '../playback/favorites';
 import { clearHistory } from '../playback/history';
 import {
@@ -60,10 +61,10 @@ export function wireShell(app: App, shell: ShellOptions): Disposer {
   const player = lazyDialog(later, (module) => module.createPlayerDialog(app));
   // Until the player dialog is in place, a play waits for it instead of failing.
   app.lifecycle.add(
-    setInPageOpener(app.services.playback.launcher, (item) =>
+    setInPageOpener(app.services.playback.launcher, (item, channels) =>
       player.whenPlaced(app, (module) => {
         try {
-          module.openInPagePlayer(app, item);
+          module.openInPagePlayer(app, item, channels);
         } catch {
           app.showToast(PLAYER_OPEN_FAILED);
         }
@@ -75,7 +76,8 @@ export function wireShell(app: App, shell: ShellOptions): Disposer {
     refreshContent,
     toggleFavorite: (id: string) => void toggleFavorite(app, id),
     loadPosters: () => withLater((module) => module.loadPosters(app)),
-    playItem: (item: CatalogItem) => void playItem(app, item),
+    playItem: (item: CatalogItem, channels?: ChannelList) =>
+      void playItem(app, item, false, channels),
     openMovieDetail: (item: CatalogItem) =>
       movieDetail.whenPlaced(app, (module) => void module.openMovieDetail(app, item)),
     openSeriesDetail: (item: CatalogItem) =>
@@ -128,7 +130,7 @@ export function wireShell(app: App, shell: ShellOptions): Disposer {
       epg: lazyScreen(later, (module) =>
         module.createGuideScreen({
           openConnectionDialog: () => openConnectionDialog(app),
-          playItem: (item) => playItem(app, item),
+          playItem: (item, channels) => playItem(app, item, false, channels),
           loadPosters: () => module.loadPosters(app),
         }),
       ),

@@ -282,9 +282,9 @@ const PATTERNS: readonly Pattern[] = [
       'El servidor de la guía XMLTV respondió con el error {1}.',
       'The XMLTV guide server answered with error {1}.',
       'O servidor do guia XMLTV respondeu com o erro {1}.',
-      'Le serveur du guide XMLTV a répondu par l’erreur {1}.',
+      "Le serveur du guide XMLTV a répondu par l'erreur {1}.",
       'Der Server des XMLTV-Guides hat mit Fehler {1} geantwortet.',
-      'Il server della guida XMLTV ha risposto con l’errore {1}.',
+      "Il server della guida XMLTV ha risposto con l'errore {1}.",
     ],
   },
   {
@@ -408,6 +408,18 @@ const PATTERNS: readonly Pattern[] = [
   {
     form: /^Pista (\d+)$/,
     templates: ['Pista {1}', 'Track {1}', 'Faixa {1}', 'Piste {1}', 'Spur {1}', 'Traccia {1}'],
+  },
+  // A channel number typed in the player that no channel has.
+  {
+    form: /^No hay ningún canal con el número (\d+)$/,
+    templates: [
+      'No hay ningún canal con el número {1}',
+      'There is no channel number {1}',
+      'Não há nenhum canal com o número {1}',
+      'Aucune chaîne ne porte le numéro {1}',
+      'Es gibt keinen Sender mit der Nummer {1}',
+      "Non c'è nessun canale con il numero {1}",
+    ],
   },
 ];
 

@@ -25,8 +25,15 @@ const KEY_NAMES: ReadonlyMap<string, string> = new Map([
   ['Spacebar', ' '],
 ]);
 
-// Android D-pad codes 19 to 23 and the classic codes.
+// Android D-pad codes 19 to 23 and the classic codes; the digits of the number row and the
+// keypad, the page keys and Android's channel keys for remotes that send only a code.
 const KEY_CODES: ReadonlyMap<number, string> = new Map([
+  ...Array.from({ length: 10 }, (_, digit): [number, string] => [48 + digit, String(digit)]),
+  ...Array.from({ length: 10 }, (_, digit): [number, string] => [96 + digit, String(digit)]),
+  [33, 'PageUp'],
+  [34, 'PageDown'],
+  [166, 'ChannelUp'],
+  [167, 'ChannelDown'],
   [13, 'Enter'],
   [19, 'ArrowUp'],
   [20, 'ArrowDown'],

@@ -4,6 +4,10 @@
 // start-up bundle. A playback holds its listener, the library instance and the source until it
 // is stopped, and a stop that comes while a library is still loading keeps it from starting
 // anything at all.
+//
+// A failure is reported once, with the reason the user can act on (missing, refused, format,
+// connection). The element itself only says "not supported", also for a missing address, so
+// when it fails on an address it played directly the address is asked once for its status.
 
 import type { ErrorData, Events } from 'hls.js';
 import {
@@ -17,13 +21,20 @@ import {
   TS_NEEDS_APP_TEXT,
   TS_TYPE,
 } from './mpegts-playback';
+import {
+  FAILURE_TEXT,
+  type FailureKind,
+  kindOfHlsError,
+  kindOfMediaError,
+  kindOfMpegtsError,
+  MEDIA_ERR,
+} from './playback-errors';
 
 export { isRawTsAddress, type LoadMpegts, TS_NEEDS_APP_TEXT } from './mpegts-playback';
 
+/** An item without an address to play. */
 export const MEDIA_ERROR_TEXT =
   'No se pudo reproducir. Comprueba el enlace, la conexión y la compatibilidad del formato.';
-export const HLS_FATAL_TEXT =
-  'La emisión no está disponible o el servidor no permite reproducción en navegador.';
 export const HLS_LOAD_FAILED_TEXT =
   'No se pudo cargar el reproductor de vídeo. Revisa la conexión y vuelve a intentarlo.';
 
@@ -57,6 +68,31 @@ export interface HlsLibrary {
 
 export type LoadHls = () => Promise<HlsLibrary>;
 
+/** Asks an address for its status; null when it could not be asked (refused by CORS, cut off). */
+export type ProbeStatus = (url: string, signal: AbortSignal) => Promise<number | null>;
+
+/** How long the status of a failed address is waited for. */
+export const PROBE_TIMEOUT_MS = 8000;
+
+/**
+ * The status of a stream address: a plain GET, given up as soon as the headers arrive, so a
+ * live stream that answers is not downloaded. No cookies and no referrer go with it.
+ */
+export const probeStatus: ProbeStatus = async (url, signal) => {
+  try {
+    const response = await fetch(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal,
+    });
+    response.body?.cancel().catch(ignore);
+    return response.status;
+  } catch {
+    return null;
+  }
+};
+
 /** hls.js in a chunk of its own, fetched on first use. */
 export const loadHlsLibrary: LoadHls = async () => (await import('hls.js')).default;
 
@@ -69,10 +105,14 @@ export interface InPagePlaybackOptions {
   player: PlayerSlot;
   video: HTMLVideoElement;
   url: string;
-  /** Writes a failure into the player's error line. */
-  onError(text: string): void;
+  /** Writes a failure into the player's error line; called once per playback at most. */
+  onError(text: string, kind?: FailureKind): void;
   loadHls?: LoadHls;
   loadMpegts?: LoadMpegts;
+  /** How a failed address is asked for its status; `probeStatus` by default. */
+  probe?: ProbeStatus;
+  /** Whether the browser believes it is online; `navigator.onLine` by default. */
+  online?: () => boolean;
 }
 
 export interface InPagePlayback {
@@ -84,6 +124,10 @@ export interface InPagePlayback {
 }
 
 function ignore(): void {}
+
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
 
 /** Starts playing; a refused start is left to the user, who can press play. */
 function startPlaying(video: HTMLVideoElement): void {
@@ -97,14 +141,48 @@ function startPlaying(video: HTMLVideoElement): void {
 
 export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayback {
   const { player: slot, video, url } = options;
+  const online = options.online ?? browserOnline;
   let stopped = false;
+  let failed = false;
   // The library instance playing now, hls.js or mpegts.js, with the way to end it.
   let library: { instance: unknown; destroy(): void } | null = null;
+  // The address set on the element itself, when it plays it without a library.
+  let direct = false;
+  // The status asked of a failed address, while it is on its way.
+  let probing: { abort: AbortController; timer: ReturnType<typeof setTimeout> } | null = null;
 
-  const report = (text: string) => {
-    if (!stopped) options.onError(text);
+  const report = (text: string, kind?: FailureKind) => {
+    if (stopped || failed) return;
+    failed = true;
+    options.onError(text, kind);
   };
-  const onMediaError = () => report(MEDIA_ERROR_TEXT);
+  const reportKind = (kind: FailureKind) => report(FAILURE_TEXT[kind], kind);
+
+  const endProbe = () => {
+    if (!probing) return;
+    clearTimeout(probing.timer);
+    probing.abort.abort();
+    probing = null;
+  };
+
+  const onMediaError = () => {
+    if (stopped || failed || probing) return;
+    const code = video.error?.code ?? null;
+    // Our own stop empties the element; that is no failure.
+    if (code === MEDIA_ERR.aborted) return;
+    if (!direct || code === MEDIA_ERR.decode || !online()) {
+      reportKind(kindOfMediaError(code, null, online()));
+      return;
+    }
+    const abort = new AbortController();
+    probing = { abort, timer: setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS) };
+    (options.probe ?? probeStatus)(url, abort.signal)
+      .catch(() => null)
+      .then((status) => {
+        endProbe();
+        reportKind(kindOfMediaError(code, status, online()));
+      });
+  };
   video.addEventListener('error', onMediaError);
 
   const hold = (instance: unknown, destroy: () => void) => {
@@ -131,6 +209,7 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
       report(MEDIA_ERROR_TEXT);
       return;
     }
+    direct = true;
     video.src = url;
     startPlaying(video);
   };
@@ -144,7 +223,7 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
           play(loaded);
         } catch {
           releaseLibrary();
-          report(MEDIA_ERROR_TEXT);
+          reportKind('format');
         }
       },
       () => report(HLS_LOAD_FAILED_TEXT),
@@ -163,7 +242,7 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
     });
     instance.on(Hls.Events.ERROR, (_event, data) => {
       if (!isHeld(instance) || !data?.fatal) return;
-      report(HLS_FATAL_TEXT);
+      reportKind(kindOfHlsError(data, online()));
       releaseLibrary();
     });
     instance.loadSource(url);
@@ -182,14 +261,10 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
       playTsWithoutLibrary();
       return;
     }
-    const fail = (text: string) => {
+    const player = createMpegtsPlayer(Mpegts, url, (type, detail, info) => {
       if (!isHeld(player)) return;
-      report(text);
+      reportKind(kindOfMpegtsError(type, detail, info, online()));
       releaseLibrary();
-    };
-    const player = createMpegtsPlayer(Mpegts, url, {
-      onNetworkError: () => fail(HLS_FATAL_TEXT),
-      onMediaError: () => fail(MEDIA_ERROR_TEXT),
     });
     hold(player, () => player.destroy());
     player.attachMediaElement(video);
@@ -212,6 +287,7 @@ export function startInPagePlayback(options: InPagePlaybackOptions): InPagePlayb
     stop() {
       if (stopped) return;
       stopped = true;
+      endProbe();
       releaseLibrary();
       video.pause();
       video.removeEventListener('error', onMediaError);

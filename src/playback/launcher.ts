@@ -7,6 +7,7 @@
 import type { CatalogItem } from '../core/catalog';
 import type { Disposer } from '../core/lifecycle';
 import type { AppContext } from '../core/startup';
+import type { ChannelList } from './channel-list';
 import { recordPlay } from './history';
 import type { NativePlayer } from './native-host';
 import {
@@ -38,8 +39,11 @@ export interface LauncherEpg {
   pinPlaying(streamId: string | number): Promise<unknown>;
 }
 
-/** Opens the in-page player on an item whose address is already chosen. */
-export type InPageOpener = (item: CatalogItem) => void;
+/**
+ * Opens the in-page player on an item whose address is already chosen; a live channel comes
+ * with the list it was chosen from, for the player to zap through.
+ */
+export type InPageOpener = (item: CatalogItem, channels?: ChannelList) => void;
 
 /**
  * A channel's now/next at `now` from whatever source the library's programmes come from (the
@@ -157,13 +161,15 @@ function failureCode(error: unknown): string {
 
 /**
  * Plays an item: the host's player on the Android host, the in-page player elsewhere.
- * `showCast` says the launch came from a cast button. Never fails; a player that does not open
- * is reported by toast.
+ * `showCast` says the launch came from a cast button; `channels` gives the live channels the
+ * item was chosen among, in their order on screen (the in-page player zaps through them; the
+ * whole live order when absent). Never fails; a player that does not open is reported by toast.
  */
 export async function playItem(
   app: LauncherApp,
   item: CatalogItem | null | undefined,
   showCast = false,
+  channels?: ChannelList,
 ): Promise<void> {
   if (!item) return;
   const { state } = app;
@@ -209,7 +215,7 @@ export async function playItem(
 
   try {
     if (!wiring.openInPage) throw new Error('no in-page player');
-    wiring.openInPage(played);
+    wiring.openInPage(played, channels);
   } catch (error) {
     app.console.warn('The in-page player did not open:', failureCode(error));
     app.showToast(PLAYER_OPEN_FAILED);

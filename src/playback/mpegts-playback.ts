@@ -26,7 +26,7 @@ export function isRawTsAddress(url: string): boolean {
 export interface MpegtsPlayer {
   attachMediaElement(media: HTMLMediaElement): void;
   load(): void;
-  on(event: string, listener: (type: string, detail?: string) => void): void;
+  on(event: string, listener: (type: string, detail?: string, info?: unknown) => void): void;
   destroy(): void;
 }
 
@@ -80,12 +80,12 @@ export function canPlayLive(library: MpegtsLibrary): boolean {
   }
 }
 
-export interface MpegtsHandlers {
-  /** The stream could not be fetched: refused, missing or cut. */
-  onNetworkError(): void;
-  /** The stream arrived but could not be read or decoded. */
-  onMediaError(): void;
-}
+/**
+ * Told of the player's errors: its type (a network or a media error), its detail (for a network
+ * error the loader's: "HttpStatusCodeInvalid", "ConnectingTimeout"…) and, for a refused
+ * address, the loader's `{ code, msg }`.
+ */
+export type MpegtsErrorListener = (type: string, detail?: string, info?: unknown) => void;
 
 const CONFIG: MpegtsConfig = {
   // Transmuxing on the page's thread: a stream of a few megabits needs no worker.
@@ -104,13 +104,13 @@ const CONFIG: MpegtsConfig = {
 export function createMpegtsPlayer(
   library: MpegtsLibrary,
   url: string,
-  handlers: MpegtsHandlers,
+  onError: MpegtsErrorListener,
 ): MpegtsPlayer {
   library.LoggingControl.enableAll = false;
   const player = library.createPlayer({ type: 'mpegts', isLive: true, url }, CONFIG);
-  player.on(library.Events.ERROR, (type) => {
-    if (type === library.ErrorTypes.NETWORK_ERROR) handlers.onNetworkError();
-    else handlers.onMediaError();
+  player.on(library.Events.ERROR, (type, detail, info) => {
+    // The library names its network errors "NetworkError"; the rules read that name.
+    onError(type === library.ErrorTypes.NETWORK_ERROR ? 'NetworkError' : type, detail, info);
   });
   return player;
 }

@@ -14,6 +14,7 @@ import { insideHiddenOrInert, isUsableControl } from '../navigation/controls';
 import { revealElement } from '../navigation/in-view';
 import { remoteFocusWanted } from '../navigation/input-mode';
 import { normalizeKey } from '../navigation/keys';
+import { type ChannelList, liveOnly } from '../playback/channel-list';
 import { isFavorite } from '../playback/favorites';
 import { ensureLiveOrder } from '../playback/play-request';
 import { collectResumedSeries, isContinueWatching } from '../playback/progress';
@@ -24,6 +25,7 @@ import { type CardMarkup, drawResults } from './catalog-paging';
 import {
   buildResults,
   CATALOG_SECTIONS,
+  type CatalogResults,
   type CatalogSection,
   type FavoriteType,
   hasCategoryRail,
@@ -52,7 +54,9 @@ import {
   installCategoryDrawer,
   renderCategoryDrawer,
 } from './category-drawer';
+import { renderChannelEntry } from './channel-entry';
 import type { CatalogRuntime } from './later-runtimes';
+import { installLiveNumberKeys } from './live-number-keys';
 import { refreshSeriesFeedback } from './series-feedback';
 import { applySearch, cancelSearchDebounce, scheduleSearch } from './shell';
 import type { ContentScreen, ScreenApp } from './shell-parts';
@@ -75,7 +79,8 @@ export interface CatalogActions {
   loadPosters?: () => void;
   openMovieDetail?: (item: CatalogItem) => void;
   openSeriesDetail?: (item: CatalogItem) => void;
-  playItem?: (item: CatalogItem) => void;
+  /** Plays an item; a live channel comes with the live channels of the results, in order. */
+  playItem?: (item: CatalogItem, channels?: ChannelList) => void;
 }
 
 /** What the results of a catalogue screen are drawn from: a change redraws them. */
@@ -146,6 +151,7 @@ function renderLayout(state: AppState, runtime: CatalogRuntime, section: Catalog
       </div>
       ${rail && renderCategoryDrawer()}
       <div id="channel-results" class="channel-results" ${RESULTS_MOVES}></div>
+      ${section === 'live' && renderChannelEntry('channel-entry', 'channel-entry')}
     </section>
   `;
 }
@@ -189,6 +195,19 @@ function drawCatalogResults(app: ScreenApp, root: HTMLElement, actions: CatalogA
   refreshNowNext(app).catch((error: unknown) => app.console.warn('Now/next pass stopped:', error));
 }
 
+/**
+ * The live channels of the results as drawn, in their order, read when the player first zaps
+ * (the whole list, not only the pages shown; a title sort still being made finishes then).
+ */
+function liveChannelsOf(results: CatalogResults | null): ChannelList | undefined {
+  if (!results) return undefined;
+  let live: readonly CatalogItem[] | null = null;
+  return () => {
+    live ??= liveOnly(results.list);
+    return live;
+  };
+}
+
 /** A card's main button: a series or a movie opens its detail, anything else plays. */
 export function activateCard(app: ScreenApp, id: string, actions: CatalogActions): void {
   const item = app.state.itemsById.get(id);
@@ -201,7 +220,10 @@ export function activateCard(app: ScreenApp, id: string, actions: CatalogActions
     if (actions.openMovieDetail) actions.openMovieDetail(item);
     else app.showToast(DETAILS_NOT_READY);
   } else if (actions.playItem) {
-    actions.playItem(item);
+    actions.playItem(
+      item,
+      item.kind === 'live' ? liveChannelsOf(app.services.catalog.last) : undefined,
+    );
   } else {
     app.showToast(PLAYBACK_NOT_READY);
   }
@@ -463,6 +485,12 @@ export function renderCatalogScreen(
   keepFocusedCardInView(app, results, owner);
   drawCatalogResults(app, results, actions);
   installCategoryRail(app, screen, owner, section);
+  if (section === 'live' && actions.playItem) {
+    const play = actions.playItem;
+    installLiveNumberKeys(app, screen, owner, (channel) =>
+      play(channel, liveChannelsOf(runtime.last)),
+    );
+  }
 }
 
 /** The screen of every catalogue section, for the shell's `screens` option. */

@@ -30,6 +30,7 @@ import type { ListedProgramme } from '../guide/scheduler';
 import { NAV } from '../navigation/declared';
 import { revealElement } from '../navigation/in-view';
 import { normalizeKey } from '../navigation/keys';
+import type { ChannelList } from '../playback/channel-list';
 import { indexOf } from './catalog-results';
 import { renderFrame } from './guide-frame';
 import {
@@ -52,8 +53,8 @@ export const NO_ROWS_TEXT = 'Sin resultados todavía';
 export const LOGO_SETTLE_MS = 150;
 
 export interface GuideScreenOptions {
-  /** Plays a channel (the launcher's `playItem`). */
-  playItem?: (item: CatalogItem) => unknown;
+  /** Plays a channel (the launcher's `playItem`) with the guide's rows, to zap through. */
+  playItem?: (item: CatalogItem, channels?: ChannelList) => unknown;
   /** "Añadir una fuente" of an empty library. */
   openConnectionDialog?: () => void;
   /** Once the grid rests after rows were added: the host's poster cache for their logos. */
@@ -459,7 +460,9 @@ export function renderGuide(
     const play = target?.closest?.('[data-guide-play]');
     if (play && root.contains(play)) {
       const item = state.itemsById.get(play.getAttribute('data-guide-play') ?? '');
-      if (item) void options.playItem?.(item);
+      // The rows as they stand now, a search's included.
+      const rows = list;
+      if (item) void options.playItem?.(item, () => rows);
       return;
     }
     const control = target?.closest?.('[data-action]');

@@ -143,6 +143,14 @@ function draw(name: IconName, node: IconNode): string {
   return `<svg class="icon" data-icon="${escapeMarkup(name)}" ${FRAME}>${node.map(shape).join('')}</svg>`;
 }
 
+/**
+ * The inline glyph of an icon that a lazily loaded screen imports itself, so the glyph stays out
+ * of the start-up bundle; drawn by the same rules as `icon`. Callers keep what it gives.
+ */
+export function glyph(name: string, node: IconNode): TrustedMarkup {
+  return trustedMarkup(draw(name as IconName, node));
+}
+
 /** The inline glyph of an icon name, hidden from assistive technologies; nothing for a name without one. */
 export function icon(name: IconName): TrustedMarkup {
   const known = drawn.get(name);

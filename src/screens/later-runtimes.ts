@@ -2,9 +2,13 @@
 // services at start-up, long before that code arrives. Only types come from those modules, so
 // making the records loads none of them.
 
+import type { CatalogItem } from '../core/catalog';
+import type { ChannelList } from '../playback/channel-list';
+import type { ChannelNumbers } from '../playback/channel-numbers';
 import type { InPagePlayback } from '../playback/in-page-player';
 import { type CatalogResults, createResultsMemo, type ResultsMemo } from './catalog-results';
 import type { GuideView, LeftAt } from './guide-screen';
+import type { PlayerHooks } from './player-base';
 import type { PlayerDialogOptions } from './player-dialog';
 import type { PosterLoader } from './posters';
 import type { SettingsShown } from './settings-dialog';
@@ -61,10 +65,32 @@ export interface PlayerDialogRuntime {
   options: PlayerDialogOptions;
   /** The control that held the focus before the player opened, to hand it back to. */
   focusBefore: Element | null;
+  /** The item playing, or played last, as it was started (its address chosen). */
+  item: CatalogItem | null;
+  /** The live channels the playing one was chosen among; null for the whole live order. */
+  channels: ChannelList | null;
+  /** The live channel watched before the playing one: "Último canal" and "0" go back to it. */
+  previous: CatalogItem | null;
+  /** The channel numbers, with the live channels they were given to. */
+  numbers: { of: readonly CatalogItem[]; numbers: ChannelNumbers } | null;
+  /** True while the picture plays on in a floating window with the dialog closed. */
+  floating: boolean;
+  /** The hooks of the dialog of the current shell build; null while none is installed. */
+  hooks: PlayerHooks | null;
 }
 
 export function createPlayerDialogRuntime(): PlayerDialogRuntime {
-  return { playback: null, options: {}, focusBefore: null };
+  return {
+    playback: null,
+    options: {},
+    focusBefore: null,
+    item: null,
+    channels: null,
+    previous: null,
+    numbers: null,
+    floating: false,
+    hooks: null,
+  };
 }
 
 /** The posters' part of an app's services: its loader, made with the first `loadPosters`. */

@@ -1,168 +1,159 @@
-// The in-page player: a modal dialog with the title, the video element, an error line and four
-// controls (close, play or pause, full screen, favourite). It is built with every shell; opening
-// it starts a playback in the video element, and every way it closes (its button, back, Escape,
-// a shell rebuild) stops that playback, so nothing keeps loading behind a closed dialog. The
-// focus goes back to the control that held it before the player opened.
+// The in-page player: a modal dialog over the whole screen with the picture, and over it the
+// information bar, the timeline and a row of controls that step aside when left alone. It is
+// built with every shell; opening it starts a playback in the video element, and every way it
+// closes (its button, back, Escape, a shell rebuild) stops that playback, so nothing keeps
+// loading behind a closed dialog (unless the picture floats on in picture in picture, which
+// ends with its window). The focus goes back to the control that held it before the player
+// opened.
+//
+// Each feature is a part with its own install function (controls, information bar, timeline,
+// zapping and numbers, failures and stalls, picture in picture, keys), handed one context: the
+// dialog's owner for its listeners and timers, the buttons' actions, and the hooks by which the
+// dialog tells the parts what was tuned, failed, stopped or closed.
 
 import type { CatalogItem } from '../core/catalog';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
-import type { AppContext } from '../core/startup';
-import { markFavoriteButton, toggleFavorite } from '../playback/favorites';
-import { type LoadHls, type PlayerSlot, startInPagePlayback } from '../playback/in-page-player';
-import { type LauncherWiring, setInPageOpener } from '../playback/launcher';
-import type { NativePlayer } from '../playback/native-host';
+import { focusableControls } from '../navigation/controls';
+import type { ChannelList } from '../playback/channel-list';
+import type { LoadHls, LoadMpegts, ProbeStatus } from '../playback/in-page-player';
+import { setInPageOpener } from '../playback/launcher';
 import { icon } from './icons';
-import type { PlayerDialogRuntime } from './later-runtimes';
+import {
+  createPlayerHooks,
+  isLive,
+  PLAYER_DIALOG_ID,
+  PLAYER_TEXT,
+  type PlayerAction,
+  type PlayerApp,
+  type PlayerContext,
+  type PlayerControlApp,
+  type PlayerParts,
+  partsOf,
+  runHooks,
+} from './player-base';
+import { installControls, renderControls } from './player-controls';
+import { installHealth } from './player-health';
+import { installInfoBar, renderInfoBar } from './player-info-bar';
+import { installPlayerKeys } from './player-keys';
 import { installNextEpisode, renderNextEpisodeOffer } from './player-next-episode';
-import { installPlayerTracks, renderPlayerTracks } from './player-tracks';
+import { installOverlay } from './player-overlay';
+import { installPictureInPicture, leavePictureInPicture } from './player-pip';
+import { startPlayback, stopPlayback } from './player-session';
+import { installTimeline, renderTimeline } from './player-timeline';
+import { installPlayerTracks } from './player-tracks';
+import { installZap, renderNumberEntry } from './player-zap';
 import type { ShellDialog } from './shell-parts';
+import '../styles/player-dialog.css';
 
 export { createPlayerDialogRuntime, type PlayerDialogRuntime } from './later-runtimes';
-
-export const PLAYER_DIALOG_ID = 'player';
-
-export const PLAYER_TEXT = {
-  close: 'Cerrar',
-  play: 'Reproducir',
-  pause: 'Pausar',
-  fullscreen: 'Pantalla completa',
-  favorite: 'Guardar favorito',
-  playRefused: 'Pulsa reproducir en el vídeo.',
-  fullscreenFailed: 'Pantalla completa no disponible en este dispositivo.',
-} as const;
+export {
+  PLAYER_DIALOG_ID,
+  PLAYER_TEXT,
+  type PlayerApp,
+  type PlayerControlApp,
+  type PlayerServices,
+} from './player-base';
 
 export interface PlayerDialogOptions {
   /** How hls.js is fetched; tests hand in their own. */
   loadHls?: LoadHls;
+  /** How mpegts.js is fetched; tests hand in their own. */
+  loadMpegts?: LoadMpegts;
+  /** How a failed address is asked for its status; tests hand in their own. */
+  probe?: ProbeStatus;
 }
-
-/** What the player reads of the app's services: its own runtime and the playback's slots. */
-export interface PlayerServices {
-  playerDialog: PlayerDialogRuntime;
-  playback: { player: PlayerSlot; launcher: LauncherWiring };
-}
-
-/** The app whose player is opened and closed. */
-export type PlayerControlApp = AppContext & { services: PlayerServices };
-
-/** The running app as the player sees it: the context, its services and the host's haptics. */
-export type PlayerApp = PlayerControlApp & { host: Pick<NativePlayer, 'haptic'> };
 
 export function renderPlayerDialog(): TrustedMarkup {
   return html`
-    <dialog id="${PLAYER_DIALOG_ID}" class="player-dialog" data-nav-foremost aria-labelledby="player-title">
-      <div class="player-sheet">
-        <div class="player-head">
-          <h2 id="player-title" class="player-title"></h2>
-          <button
-            type="button"
-            id="player-close"
-            class="icon-action player-close"
-            data-player-action="close"
-            aria-label="${PLAYER_TEXT.close}"
-          >
-            ${icon('x')}
-          </button>
-        </div>
-        <div class="player-stage">
-          <video id="video" class="player-video" controls playsinline preload="none"></video>
-          ${renderNextEpisodeOffer()}
-        </div>
-        <p id="player-error" class="player-error" role="alert"></p>
-        <div class="player-controls">
-          <button type="button" id="play-toggle" class="player-action" data-player-action="toggle">
-            ${icon('play')}<span class="player-toggle-text">${PLAYER_TEXT.play}</span>
-          </button>
-          <button type="button" id="fullscreen" class="player-action" data-player-action="fullscreen">
-            ${icon('monitor')}<span>${PLAYER_TEXT.fullscreen}</span>
-          </button>
-          ${renderPlayerTracks()}
-          <button
-            type="button"
-            id="player-fav"
-            class="icon-action player-fav"
-            data-player-action="favorite"
-            aria-label="${PLAYER_TEXT.favorite}"
-            aria-pressed="false"
-          >
-            ${icon('heart')}
-          </button>
+    <dialog
+      id="${PLAYER_DIALOG_ID}"
+      class="player-dialog"
+      data-nav-foremost
+      data-overlay="shown"
+      aria-labelledby="player-title"
+    >
+      <div class="player-stage" id="player-stage">
+        <video id="video" class="player-video" playsinline preload="none" tabindex="-1"></video>
+        ${renderNumberEntry()}
+        ${renderNextEpisodeOffer()}
+        <div class="player-overlay">
+          <div class="player-head">
+            <button
+              type="button"
+              id="player-close"
+              class="icon-action player-close"
+              data-player-action="close"
+              aria-label="${PLAYER_TEXT.close}"
+            >
+              ${icon('x')}
+            </button>
+          </div>
+          <div class="player-foot">
+            ${renderInfoBar()}
+            ${renderTimeline()}
+            <p id="player-error" class="player-error" role="alert"></p>
+            ${renderControls()}
+          </div>
         </div>
       </div>
     </dialog>
   `;
 }
 
-interface PlayerParts {
-  dialog: HTMLDialogElement;
-  video: HTMLVideoElement;
-  title: HTMLElement | null;
-  error: HTMLElement | null;
-  favorite: HTMLElement | null;
-  toggle: HTMLElement | null;
-}
-
-function partsOf(doc: Document): PlayerParts | null {
-  const dialog = doc.getElementById(PLAYER_DIALOG_ID);
-  const video = doc.getElementById('video');
-  if (!(dialog instanceof HTMLDialogElement) || !(video instanceof HTMLVideoElement)) return null;
-  return {
-    dialog,
-    video,
-    title: doc.getElementById('player-title'),
-    error: doc.getElementById('player-error'),
-    favorite: doc.getElementById('player-fav'),
-    toggle: doc.getElementById('play-toggle'),
-  };
-}
-
-/** Ends the playback of the dialog, if one runs; the focus is left where it is. */
-function stopPlayback(services: PlayerServices): void {
-  const runtime = services.playerDialog;
-  const playback = runtime.playback;
-  runtime.playback = null;
-  playback?.stop();
-  services.playback.player.current = null;
+/** Puts the focus back on a control of the dialog when a part hid the one that held it. */
+function keepFocusInDialog(doc: Document, parts: PlayerParts): void {
+  const active = doc.activeElement;
+  const controls = focusableControls(parts.dialog);
+  if (active && controls.includes(active as HTMLElement)) return;
+  (parts.toggle ?? controls[0])?.focus({ preventScroll: true });
 }
 
 /**
- * Opens the player on an item whose address is already chosen: remembers the focused control,
- * shows the title and the favourite state, opens the dialog and starts the playback. Throws when
- * the shell holds no player, so the launcher can say the player did not open.
+ * Opens the player on an item whose address is already chosen, or plays it in the open one:
+ * remembers the focused control, keeps the list a channel came with and the channel watched
+ * before, opens the dialog and starts the playback. Throws when the shell holds no player, so
+ * the launcher can say the player did not open.
  */
-export function openInPagePlayer(app: PlayerControlApp, item: CatalogItem): void {
-  const { state, services, document: doc } = app;
+export function openInPagePlayer(
+  app: PlayerControlApp,
+  item: CatalogItem,
+  channels?: ChannelList,
+): void {
+  const { services, document: doc } = app;
   const runtime = services.playerDialog;
   const parts = partsOf(doc);
   if (!parts) throw new Error('The shell holds no player');
-  const { dialog, video } = parts;
-  if (!dialog.open) {
+  const { dialog } = parts;
+  const opening = !dialog.open;
+  if (opening) {
     const active = doc.activeElement;
     runtime.focusBefore = active && active !== doc.body ? active : null;
   }
-  stopPlayback(services);
-  if (parts.title) parts.title.textContent = item.name;
-  if (parts.error) parts.error.textContent = '';
-  markFavoriteButton(state, parts.favorite, item.id);
+  // A picture floating on comes back into the dialog for what plays next.
+  if (runtime.floating) {
+    runtime.floating = false;
+    leavePictureInPicture(doc);
+  }
+  if (channels) runtime.channels = channels;
+  else if (opening) runtime.channels = null;
+  const before = runtime.item;
+  if (isLive(item) && isLive(before) && before && before.id !== item.id) runtime.previous = before;
+  runtime.item = item;
+  stopPlayback(app, true);
   if (!dialog.open) dialog.showModal();
-  const error = parts.error;
-  runtime.playback = startInPagePlayback({
-    player: services.playback.player,
-    video,
-    url: item.url ?? '',
-    onError: (text) => {
-      if (error) error.textContent = text;
-    },
-    loadHls: runtime.options.loadHls,
-  });
-  parts.toggle?.focus({ preventScroll: true });
+  if (runtime.hooks) runHooks(runtime.hooks.tuned, item);
+  startPlayback(app, parts);
+  if (opening) parts.toggle?.focus({ preventScroll: true });
+  else keepFocusInDialog(doc, parts);
 }
 
-/** The dialog's close handler: stops the playback and gives the focus back. */
+/** The dialog's close handler: stops the playback (unless it floats on) and gives the focus back. */
 export function closeInPagePlayer(app: PlayerControlApp): void {
-  stopPlayback(app.services);
-  const before = app.services.playerDialog.focusBefore;
+  const runtime = app.services.playerDialog;
+  if (!runtime.floating) stopPlayback(app);
+  if (runtime.hooks) runHooks(runtime.hooks.closed);
+  const before = runtime.focusBefore;
   if (!(before instanceof HTMLElement)) return;
   if (before.isConnected) {
     before.focus({ preventScroll: true });
@@ -182,94 +173,58 @@ function findCard(doc: Document, id: string): HTMLElement | null {
   return null;
 }
 
-function togglePlay(app: AppContext, video: HTMLVideoElement): void {
-  if (!video.paused) {
-    video.pause();
-    return;
-  }
-  const refused = () => app.showToast(PLAYER_TEXT.playRefused);
-  try {
-    const started = video.play() as Promise<void> | undefined;
-    started?.catch(refused);
-  } catch {
-    refused();
-  }
-}
-
-interface FullscreenEntries {
-  requestFullscreen?: () => Promise<void>;
-  webkitRequestFullscreen?: () => void;
-  webkitEnterFullscreen?: () => void;
-}
-
-/** Full screen on the video element, through the entry the platform offers. */
-function enterFullscreen(app: AppContext, video: HTMLVideoElement): void {
-  const failed = () => app.showToast(PLAYER_TEXT.fullscreenFailed);
-  const element = video as HTMLVideoElement & FullscreenEntries;
-  try {
-    if (typeof element.requestFullscreen === 'function') {
-      Promise.resolve(element.requestFullscreen()).catch(failed);
-    } else if (typeof element.webkitRequestFullscreen === 'function') {
-      element.webkitRequestFullscreen();
-    } else if (typeof element.webkitEnterFullscreen === 'function') {
-      // Phones that play video only in their own full-screen view.
-      element.webkitEnterFullscreen();
-    } else {
-      failed();
-    }
-  } catch {
-    failed();
-  }
-}
-
-function toggleFavoriteOfPlaying(app: PlayerApp, button: Element): void {
-  const playing = app.state.nowPlaying;
-  if (!playing) return;
-  toggleFavorite(app, playing.id);
-  markFavoriteButton(app.state, button, playing.id);
-}
-
-function drawToggle(parts: PlayerParts): void {
-  const toggle = parts.toggle;
-  if (!toggle) return;
-  const playing = !parts.video.paused && !parts.video.ended;
-  const label = toggle.querySelector('.player-toggle-text');
-  const text = playing ? PLAYER_TEXT.pause : PLAYER_TEXT.play;
-  if (label && label.textContent !== text) label.textContent = text;
-  toggle.setAttribute('data-playing', playing ? 'true' : 'false');
-}
-
 function install(app: PlayerApp, owner: Owner): void {
   const parts = partsOf(app.document);
   if (!parts) return;
-  const { dialog, video } = parts;
-  owner.add(setInPageOpener(app.services.playback.launcher, (item) => openInPagePlayer(app, item)));
+  const { dialog } = parts;
+  const runtime = app.services.playerDialog;
+  const actions = new Map<string, PlayerAction>();
+  const hooks = createPlayerHooks();
+  const context: PlayerContext = { app, parts, owner, actions, hooks };
+
+  actions.set('close', () => dialog.close());
+  installControls(context);
+  const info = installInfoBar(context);
+  installTimeline(context);
+  const health = installHealth(context, {
+    reload: () => startPlayback(app, parts),
+    stop: () => stopPlayback(app),
+  });
+  let zapBusy = () => false;
+  const overlay = installOverlay(
+    context,
+    () => !parts.video.paused && !health.failed() && !zapBusy(),
+  );
+  const zap = installZap(context, info, overlay);
+  zapBusy = zap.busy;
+  installPictureInPicture(context);
+  installPlayerKeys(context, overlay, zap);
+  installPlayerTracks(app, owner);
+  installNextEpisode(app, owner);
+  // A part that hid the focused button (a failure's "Siguiente canal" after a new tune) hands
+  // the focus on.
+  hooks.tuned.add(() => {
+    if (dialog.open) keepFocusInDialog(app.document, parts);
+  });
+
+  owner.add(
+    setInPageOpener(app.services.playback.launcher, (item, channels) =>
+      openInPagePlayer(app, item, channels),
+    ),
+  );
   owner.listen(dialog, 'close', () => closeInPagePlayer(app));
   owner.listen(dialog, 'click', (event) => {
     const control = (event.target as Element | null)?.closest?.('[data-player-action]');
-    if (!control || !dialog.contains(control)) return;
-    switch (control.getAttribute('data-player-action')) {
-      case 'close':
-        dialog.close();
-        break;
-      case 'toggle':
-        togglePlay(app, video);
-        break;
-      case 'fullscreen':
-        enterFullscreen(app, video);
-        break;
-      case 'favorite':
-        toggleFavoriteOfPlaying(app, control);
-        break;
-    }
+    if (!(control instanceof HTMLElement) || !dialog.contains(control)) return;
+    actions.get(control.getAttribute('data-player-action') ?? '')?.(control);
   });
-  for (const type of ['play', 'playing', 'pause', 'ended', 'emptied']) {
-    owner.listen(video, type, () => drawToggle(parts));
-  }
-  installPlayerTracks(app, owner);
-  installNextEpisode(app, owner);
-  // A rebuild takes the dialog away without closing it: the playback ends with it.
-  owner.add(() => stopPlayback(app.services));
+  runtime.hooks = hooks;
+  owner.add(() => {
+    if (runtime.hooks === hooks) runtime.hooks = null;
+    // A rebuild takes the dialog away without closing it: the playback ends with it.
+    runtime.floating = false;
+    stopPlayback(app);
+  });
 }
 
 /** The player dialog of `app` for the shell's dialogs. */

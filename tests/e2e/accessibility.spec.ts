@@ -103,6 +103,9 @@ for (const { path, language } of [
       await page.click('.home [data-destination="live"]');
       await page.locator('#channel-results .channel-play').first().click();
       await expectOpen(page, 'player');
+      // With its information bar shown: number, name, the programme on air and the next one.
+      await expect(page.locator('#player')).toHaveAttribute('data-overlay', 'shown');
+      await expect(page.locator('#player-programme')).toBeVisible({ timeout: 10_000 });
       await check('player');
       await page.click('#player-close');
     }

@@ -5,8 +5,9 @@ import '../../../src/styles/shell.css';
 import '../../../src/styles/dialogs.css';
 import '../../../src/styles/player.css';
 import type { CatalogItem } from '../../../src/core/catalog';
-import { HLS_FATAL_TEXT, HLS_TYPE } from '../../../src/playback/in-page-player';
+import { HLS_TYPE } from '../../../src/playback/in-page-player';
 import { installLauncher, playItem } from '../../../src/playback/launcher';
+import { FAILURE_TEXT } from '../../../src/playback/playback-errors';
 import { createPlaybackServices } from '../../../src/playback/playback-services';
 import {
   createPlayerDialog,
@@ -118,13 +119,15 @@ describe('the in-page player in Chromium', () => {
     uninstall();
   });
 
-  it('writes the stream text when the library cannot load the playlist', async () => {
+  // The development server answers an unknown path with its own page: the library reads no
+  // playlist in it, and says the address gives nothing it can play.
+  it('says the format cannot play when the library is handed a page instead of a playlist', async () => {
     const { app, uninstall } = made({ nativeHls: false });
     const missing = clipUrl.replace('index.m3u8', 'missing.m3u8');
     await playItem(app, channel(missing));
     await expect
       .poll(() => document.getElementById('player-error')?.textContent, { timeout: 10000 })
-      .toBe(HLS_FATAL_TEXT);
+      .toBe(FAILURE_TEXT.format);
     expect(app.services.playback.player.current).toBeNull();
     // The dialog stays open with the error until the user closes it.
     expect((document.getElementById('player') as HTMLDialogElement).open).toBe(true);

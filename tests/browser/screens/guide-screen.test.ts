@@ -98,8 +98,17 @@ function guideApp(
     app.services.guide = { epg: guide, programmes: createProgrammeSources(guide, app.state) };
   }
   const played: string[] = [];
+  const rowsGiven: string[][] = [];
   renderShell(app, {
-    screens: { epg: createGuideScreen({ playItem: (item) => played.push(item.id), now }) },
+    screens: {
+      epg: createGuideScreen({
+        playItem: (item, channels) => {
+          played.push(item.id);
+          rowsGiven.push((channels?.() ?? []).map((channel) => channel.id));
+        },
+        now,
+      }),
+    },
     guideTick: () => guideTick(app),
   });
   switchSection(app, 'epg');
@@ -108,7 +117,7 @@ function guideApp(
     [...document.querySelectorAll<HTMLElement>('#guide-body .guide-row')].map((row) =>
       Number(row.dataset.row),
     );
-  return { app, scroll, drawnRows, asked, log, guide, played };
+  return { app, scroll, drawnRows, asked, log, guide, played, rowsGiven };
 }
 
 afterEach(() => {
@@ -276,8 +285,8 @@ describe('focus in the grid', () => {
     expect(press('ArrowDown')).toBe(false);
   });
 
-  it('plays the channel of a programme or of a channel button', async () => {
-    const { asked, played } = guideApp(20, { xtream: true });
+  it('plays the channel of a programme or of a channel button, with the rows to zap through', async () => {
+    const { asked, played, rowsGiven } = guideApp(20, { xtream: true });
     await frames();
     (document.querySelector('[data-guide-key="3:channel"]') as HTMLElement).click();
     await vi.waitFor(
@@ -290,6 +299,9 @@ describe('focus in the grid', () => {
     );
     (document.querySelector('[data-guide-key^="0:"].guide-programme') as HTMLElement).click();
     expect(played).toEqual(['live-3', 'live-0']);
+    expect(rowsGiven[0]).toHaveLength(20);
+    expect(rowsGiven[0]?.slice(0, 4)).toEqual(['live-0', 'live-1', 'live-2', 'live-3']);
+    expect(rowsGiven[1]).toEqual(rowsGiven[0]);
   });
 });
 

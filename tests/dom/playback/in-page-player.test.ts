@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createPlayerSlot,
-  HLS_FATAL_TEXT,
   HLS_LOAD_FAILED_TEXT,
   type HlsLibrary,
   isHlsAddress,
   isRawTsAddress,
   MEDIA_ERROR_TEXT,
+  PROBE_TIMEOUT_MS,
   startInPagePlayback,
   TS_NEEDS_APP_TEXT,
 } from '../../../src/playback/in-page-player';
 import { type MpegtsLibrary, TS_TYPE } from '../../../src/playback/mpegts-playback';
+import { FAILURE_TEXT } from '../../../src/playback/playback-errors';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -52,12 +53,21 @@ function fakeLibrary(supported = true) {
   return { library: Library as unknown as HlsLibrary, made };
 }
 
-function made(url: string, options: { nativeHls?: boolean; supported?: boolean } = {}) {
+interface Setup {
+  nativeHls?: boolean;
+  supported?: boolean;
+  /** What the address answers when a failure asks it for its status. */
+  probe?: (url: string, signal: AbortSignal) => Promise<number | null>;
+  online?: boolean;
+}
+
+function made(url: string, options: Setup = {}) {
   document.body.innerHTML = '<video id="video"></video>';
   const video = document.getElementById('video') as HTMLVideoElement;
   vi.spyOn(video, 'canPlayType').mockReturnValue(options.nativeHls ? 'maybe' : '');
   const { library, made: players } = fakeLibrary(options.supported ?? true);
   const loadHls = vi.fn(async () => library);
+  const probe = vi.fn(options.probe ?? (async () => null));
   const state = createPlayerSlot();
   const errors: string[] = [];
   const playback = startInPagePlayback({
@@ -66,8 +76,16 @@ function made(url: string, options: { nativeHls?: boolean; supported?: boolean }
     url,
     onError: (text) => void errors.push(text),
     loadHls,
+    probe,
+    online: () => options.online ?? true,
   });
-  return { video, state, errors, playback, loadHls, players };
+  return { video, state, errors, playback, loadHls, players, probe };
+}
+
+/** The element fails as a browser makes it fail: with a media error code. */
+function failElement(video: HTMLVideoElement, code: number): void {
+  Object.defineProperty(video, 'error', { configurable: true, value: { code } });
+  video.dispatchEvent(new Event('error'));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -102,15 +120,20 @@ describe('startInPagePlayback', () => {
     expect(errors).toEqual([]);
   });
 
-  it('writes the stream text and destroys the library on a fatal error, not on others', async () => {
+  it('writes why and destroys the library on a fatal error, not on others', async () => {
     const { state, players, errors } = made('http://p/1.m3u8');
     await settle();
     const [player] = players;
     player?.emit('hlsError', { fatal: false, details: 'fragLoadError' });
     expect(errors).toEqual([]);
     expect(player?.destroyed).toBe(false);
-    player?.emit('hlsError', { fatal: true, details: 'manifestLoadError' });
-    expect(errors).toEqual([HLS_FATAL_TEXT]);
+    player?.emit('hlsError', {
+      fatal: true,
+      type: 'networkError',
+      details: 'manifestLoadError',
+      response: { code: 404 },
+    });
+    expect(errors).toEqual([FAILURE_TEXT['not-found']]);
     expect(player?.destroyed).toBe(true);
     expect(state.current).toBeNull();
   });
@@ -142,10 +165,58 @@ describe('startInPagePlayback', () => {
     expect(errors).toEqual([HLS_LOAD_FAILED_TEXT]);
   });
 
-  it('writes the media text when the element fails, and for an item without address', async () => {
-    const { video, errors } = made('http://p/2.mp4');
-    video.dispatchEvent(new Event('error'));
-    expect(errors).toEqual([MEDIA_ERROR_TEXT]);
+  it.each([
+    ['a missing address', 4, 404, FAILURE_TEXT['not-found']],
+    ['a refused address', 4, 403, FAILURE_TEXT.refused],
+    ['an address that answers but does not play', 4, 200, FAILURE_TEXT.format],
+    ['an address that cannot be asked', 2, null, FAILURE_TEXT.network],
+  ])('asks the address why the element failed on %s', async (_case, code, status, text) => {
+    const { video, errors, probe } = made('http://p/2.mp4', { probe: async () => status });
+    failElement(video, code);
+    // A second error while the address is being asked adds nothing.
+    failElement(video, code);
+    await settle();
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(probe.mock.calls[0]?.[0]).toBe('http://p/2.mp4');
+    expect(errors).toEqual([text]);
+  });
+
+  it.each([
+    ['a decoding failure', 3, true, FAILURE_TEXT.format],
+    ['any failure offline', 4, false, FAILURE_TEXT.network],
+  ])('asks no address on %s', async (_case, code, online, text) => {
+    const { video, errors, probe } = made('http://p/2.mp4', { online });
+    failElement(video, code);
+    await settle();
+    expect(probe).not.toHaveBeenCalled();
+    expect(errors).toEqual([text]);
+  });
+
+  it('gives up asking when stopped or when the address does not answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = (_url: string, signal: AbortSignal) =>
+        new Promise<number | null>((resolve) =>
+          signal.addEventListener('abort', () => resolve(null)),
+        );
+      const stoppedOne = made('http://p/2.mp4', { probe: never });
+      failElement(stoppedOne.video, 4);
+      const signal = stoppedOne.probe.mock.calls[0]?.[1] as AbortSignal;
+      stoppedOne.playback.stop();
+      expect(signal.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      expect(stoppedOne.errors).toEqual([]);
+
+      const slow = made('http://p/3.mp4', { probe: never });
+      failElement(slow.video, 4);
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      expect(slow.errors).toEqual([FAILURE_TEXT.format]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says an item without address cannot play', () => {
     expect(made('').errors).toEqual([MEDIA_ERROR_TEXT]);
   });
 
@@ -176,7 +247,7 @@ describe('startInPagePlayback', () => {
     expect(video.paused).toBe(true);
     expect(video.hasAttribute('src')).toBe(false);
     expect(emptied).toHaveBeenCalled();
-    video.dispatchEvent(new Event('error'));
+    failElement(video, 4);
     players[0]?.emit('hlsError', { fatal: true });
     expect(errors).toEqual([]);
     playback.stop();
@@ -199,14 +270,14 @@ function fakeMpegts(options: { supported?: boolean; live?: boolean; attachFails?
     media: HTMLMediaElement | null = null;
     loading = false;
     destroyed = false;
-    readonly listeners = new Map<string, (type: string, detail?: string) => void>();
+    readonly listeners = new Map<string, (type: string, detail?: string, info?: unknown) => void>();
     constructor(
       readonly source: unknown,
       readonly config: unknown,
     ) {
       players.push(this);
     }
-    on(event: string, listener: (type: string, detail?: string) => void) {
+    on(event: string, listener: (type: string, detail?: string, info?: unknown) => void) {
       this.listeners.set(event, listener);
     }
     attachMediaElement(media: HTMLMediaElement) {
@@ -221,8 +292,8 @@ function fakeMpegts(options: { supported?: boolean; live?: boolean; attachFails?
       this.loading = false;
       this.media = null;
     }
-    fail(type: string) {
-      this.listeners.get('error')?.(type, 'detail');
+    fail(type: string, detail = 'detail', info?: unknown) {
+      this.listeners.get('error')?.(type, detail, info);
     }
   }
   const library = {
@@ -329,18 +400,32 @@ describe('raw MPEG-TS', () => {
   });
 
   it.each([
-    ['a network error', 'NetworkError', HLS_FATAL_TEXT],
-    ['a media error', 'MediaError', MEDIA_ERROR_TEXT],
-  ])('writes its text and destroys the player on %s', async (_case, type, text) => {
+    ['a cut connection', 'NetworkError', 'Exception', undefined, FAILURE_TEXT.network],
+    [
+      'a missing stream',
+      'NetworkError',
+      'HttpStatusCodeInvalid',
+      { code: 404 },
+      FAILURE_TEXT['not-found'],
+    ],
+    [
+      'a refused stream',
+      'NetworkError',
+      'HttpStatusCodeInvalid',
+      { code: 401 },
+      FAILURE_TEXT.refused,
+    ],
+    ['a media error', 'MediaError', 'MediaFormatError', undefined, FAILURE_TEXT.format],
+  ])('writes why and destroys the player on %s', async (_case, type, detail, info, text) => {
     const { state, errors, players } = madeTs('http://p/live/a/b/1.ts');
     await settle();
     const [player] = players;
-    player?.fail(type);
+    player?.fail(type, detail, info);
     expect(errors).toEqual([text]);
     expect(player?.destroyed).toBe(true);
     expect(state.current).toBeNull();
     // A late second error from the same player adds nothing.
-    player?.fail(type);
+    player?.fail(type, detail, info);
     expect(errors).toEqual([text]);
   });
 
@@ -349,7 +434,7 @@ describe('raw MPEG-TS', () => {
     await settle();
     expect(players[0]?.destroyed).toBe(true);
     expect(state.current).toBeNull();
-    expect(errors).toEqual([MEDIA_ERROR_TEXT]);
+    expect(errors).toEqual([FAILURE_TEXT.format]);
   });
 
   it('releases the player on stop, and errors after it are not written', async () => {
@@ -363,7 +448,7 @@ describe('raw MPEG-TS', () => {
     expect(video.paused).toBe(true);
     expect(video.hasAttribute('src')).toBe(false);
     player?.fail('NetworkError');
-    video.dispatchEvent(new Event('error'));
+    failElement(video, 4);
     expect(errors).toEqual([]);
   });
 

@@ -558,6 +558,18 @@ describe('cards', () => {
     ...titles('series', 1),
   ];
 
+  it('hand the player the live channels of the results, in their order, to zap through', () => {
+    const mixed: CatalogItem[] = [...titles('live', 3), ...titles('movie', 2)];
+    const played: [string, string[]][] = [];
+    open('search', mixed, {
+      playItem: (item, channels) =>
+        void played.push([item.id, (channels?.() ?? []).map((channel) => channel.id)]),
+    });
+    click(document.querySelector('[data-play="live-2"]'));
+    click(document.querySelector('[data-play="movie-1"]'));
+    expect(played).toEqual([['live-2', ['live-1', 'live-2', 'live-3']]]);
+  });
+
   it.each<[string, string]>([
     ['live-1', PLAYBACK_NOT_READY],
     ['movie-1', DETAILS_NOT_READY],

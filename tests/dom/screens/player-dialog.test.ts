@@ -189,30 +189,35 @@ describe('the player controls', () => {
     expect(app.toasts).toEqual([PLAYER_TEXT.playRefused]);
   });
 
+  // The picture goes full screen with the player's controls over it: the stage, not the bare
+  // element, which would leave the remote nothing to press.
   it.each([
-    ['refuses', { requestFullscreen: () => Promise.reject(new Error('no')) }, true],
-    ['has no full-screen entry', { requestFullscreen: undefined }, true],
+    ['refuses', { requestFullscreen: () => Promise.reject(new Error('no')) }, {}, true],
+    ['has no full-screen entry', { requestFullscreen: undefined }, {}, true],
     [
       'offers only its own video entry',
-      { requestFullscreen: undefined, webkitEnterFullscreen: vi.fn() },
+      { requestFullscreen: undefined },
+      { webkitEnterFullscreen: vi.fn() },
       false,
     ],
-  ])('tells when the device %s', async (_case, entries, toast) => {
+  ])('tells when the device %s', async (_case, stageEntries, videoEntries, toast) => {
     const { app, video } = made();
     await playItem(app, movie);
-    Object.assign(video, entries);
+    Object.assign(byId('player-stage'), stageEntries);
+    Object.assign(video, videoEntries);
     byId('fullscreen').click();
     await settle();
     expect(app.toasts).toEqual(toast ? [PLAYER_TEXT.fullscreenFailed] : []);
   });
 
-  it('asks for full screen on the video element', async () => {
-    const { app, video } = made();
+  it('asks for full screen on the stage that holds the picture and the controls', async () => {
+    const { app } = made();
     await playItem(app, movie);
     const requestFullscreen = vi.fn(async () => {});
-    Object.assign(video, { requestFullscreen });
+    Object.assign(byId('player-stage'), { requestFullscreen });
     byId('fullscreen').click();
     expect(requestFullscreen).toHaveBeenCalledTimes(1);
+    expect(byId('player-stage').contains(byId('play-toggle'))).toBe(true);
   });
 
   it('toggles the favourite of the playing item and marks itself', async () => {

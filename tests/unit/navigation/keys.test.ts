@@ -41,6 +41,16 @@ const CODE_TABLE: [number, string][] = [
   [38, 'ArrowUp'],
   [39, 'ArrowRight'],
   [40, 'ArrowDown'],
+  [48, '0'],
+  [55, '7'],
+  [57, '9'],
+  [96, '0'],
+  [103, '7'],
+  [105, '9'],
+  [33, 'PageUp'],
+  [34, 'PageDown'],
+  [166, 'ChannelUp'],
+  [167, 'ChannelDown'],
 ];
 
 describe('normalizeKey', () => {
