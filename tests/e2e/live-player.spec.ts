@@ -14,6 +14,8 @@ import {
   arrowTo,
   BROWSER,
   connectDemoRow,
+  focusRing,
+  horizontalOverflow,
   openApp,
   pressAndCheck,
   pressInView,
@@ -350,4 +352,47 @@ test('a channel that does not play says why, and "Siguiente canal" moves on', as
   await expectPlaying(page);
   await pressAndCheck(page, 'Escape');
   await expect(card).toBeFocused();
+});
+
+const SHOTS = process.env.LIVE_PLAYER_SHOTS ?? '/tmp/live-player';
+
+test('the bar and a number being typed fit a television, a small screen and a phone', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openApp(page, BROWSER);
+  await tabTo(page, page.locator('.home-live'));
+  await pressAndCheck(page, 'Enter');
+  await connectDemoRow(page, 'keyboard');
+  await expect(page.locator('#toast')).toHaveText('210 elementos cargados.', { timeout: 30_000 });
+  await focusFirstCard(page);
+  await pressAndCheck(page, 'Enter');
+  await expect(page.locator('#player-now-title')).not.toHaveText('');
+  await expectPlaying(page);
+  for (const [width, height] of [
+    [1920, 1080],
+    [1280, 720],
+    [390, 844],
+  ] as const) {
+    const size = `${width}x${height}`;
+    await page.setViewportSize({ width, height });
+    // OK shows the bar again when it has stepped aside (on a shown bar it would pause).
+    if ((await page.locator('#player').getAttribute('data-overlay')) === 'hidden') {
+      await pressInView(page, 'Enter');
+    }
+    await expect(page.locator('#player-info')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/info-bar-${size}.png` });
+    expect(await horizontalOverflow(page), `the bar at ${size}`).toBe(0);
+    const ring = await focusRing(page);
+    expect(ring.clippedBy, `the bar at ${size}: ${ring.described}`).toBeNull();
+    // A digit shows the number being typed while the channel plays on.
+    await pressInView(page, '4');
+    await expect(page.locator('#player-number')).toHaveText('4');
+    await page.screenshot({ path: `${SHOTS}/number-entry-${size}.png` });
+    expect(await horizontalOverflow(page), `the number at ${size}`).toBe(0);
+    await expectTuned(page, 1004);
+    await pressInView(page, '0');
+    await expectTuned(page, 1001);
+  }
+  expect(errors).toEqual([]);
 });
