@@ -81,3 +81,15 @@ export function assignChannelNumbers(channels: readonly CatalogItem[]): ChannelN
     highest,
   };
 }
+
+const numbersByList = new WeakMap<readonly CatalogItem[], ChannelNumbers>();
+
+/** `assignChannelNumbers` of a list, worked out once per list. */
+export function channelNumbersOf(channels: readonly CatalogItem[]): ChannelNumbers {
+  let numbers = numbersByList.get(channels);
+  if (!numbers) {
+    numbers = assignChannelNumbers(channels);
+    numbersByList.set(channels, numbers);
+  }
+  return numbers;
+}

@@ -11,6 +11,7 @@ import type { EpisodeRef, PlayRequest, QueueEntry } from '../core/records';
 import type { AppStore } from '../core/state/reducer';
 import { orderByContentLanguage } from '../library/language';
 import { liveStreamAddress, type StreamAddress } from '../library/xtream';
+import { channelNumbersOf } from './channel-numbers';
 
 export { normalizeBufferMode, normalizeDecoder, normalizeEngine } from '../core/preferences';
 
@@ -259,6 +260,7 @@ export function channelWindowOf(
   const window = sliceAround(order.channels, position, CHANNEL_WINDOW_SIZE);
   const first =
     window.length === count ? 0 : (position - Math.floor(window.length / 2) + count) % count;
+  const numbers = channelNumbersOf(order.channels);
   return window.map((channel, i) => {
     const played = withChosenAddress(channel, context.liveFormat);
     return withHeaders(
@@ -267,7 +269,8 @@ export function channelWindowOf(
         title: channel.name,
         alternativeUrl: played.alternativeUrl ?? '',
         logo: channel.logo ?? '',
-        number: ((first + i) % count) + 1,
+        // The number the in-page player shows and tunes by, so both players agree.
+        number: numbers.numberOf(channel.id) ?? ((first + i) % count) + 1,
         epg: context.epgSummary(channel),
       },
       channel,

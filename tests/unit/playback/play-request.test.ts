@@ -297,6 +297,25 @@ describe('channelWindowOf', () => {
     expect(window[100]?.number).toBe(51);
   });
 
+  it('numbers channels as the in-page player does: the provider number first, else the place', () => {
+    const channels = [
+      playlistChannel(1, { number: '7' }),
+      playlistChannel(2),
+      playlistChannel(3, { number: '7' }),
+    ];
+    const order = buildLiveOrder(channels, 'all', 'es');
+    const window = channelWindowOf(order, channels[1] as CatalogItem, {
+      liveFormat: 'auto',
+      epgSummary: () => '',
+    });
+    // The second 7 is taken: that channel falls back to its place.
+    expect(window.map((entry) => [entry.title, entry.number])).toEqual([
+      ['Lista 1', 7],
+      ['Lista 2', 2],
+      ['Lista 3', 3],
+    ]);
+  });
+
   it('finds a channel whose id changed by its address, and none that is in neither map', () => {
     const channels = range(1, 5).map((n) => playlistChannel(n));
     const order = buildLiveOrder(channels, 'all', 'es');
