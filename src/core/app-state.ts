@@ -25,6 +25,12 @@ export type ModuleName = 'live' | 'movie' | 'series' | 'epg';
 export type ModuleState = 'pending' | 'updating' | 'done' | 'error';
 export type ProviderErrorClass = '' | 'credentials' | 'restricted' | 'access' | 'network';
 
+/**
+ * A new version of the app: none seen, installed and waiting for the user, put off for this run
+ * ("Más tarde"), or taking over ("Actualizar").
+ */
+export type NewVersion = 'none' | 'ready' | 'later' | 'starting';
+
 export interface ModuleStatusEntry {
   readonly state: ModuleState;
   readonly count?: number;
@@ -195,6 +201,11 @@ export interface AppState {
   readonly tvMode: boolean;
   readonly remoteInUse: boolean;
   readonly imeVisible: boolean;
+
+  // The web app
+  /** What the browser says of the network; false: the device has none at all. */
+  readonly online: boolean;
+  readonly newVersion: NewVersion;
 }
 
 export function emptyVault(): ProfileVault {
@@ -275,5 +286,8 @@ export function createAppState(emptyIndex: LibraryIndex = EMPTY_INDEX): AppState
     tvMode: false,
     remoteInUse: false,
     imeVisible: false,
+
+    online: true,
+    newVersion: 'none',
   };
 }

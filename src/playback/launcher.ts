@@ -32,6 +32,9 @@ export {
 export const PLAYER_OPEN_FAILED =
   'No se pudo abrir el reproductor. Revisa el enlace o la conexión.';
 
+/** Said while the device has no network: a stream would only fail after a wait. */
+export const NO_NETWORK_TEXT = 'Sin conexión · Los canales necesitan internet.';
+
 /** What the launcher uses of the guide: the now/next cache and the pin of the playing channel. */
 export interface LauncherEpg {
   epgCache: { get(itemId: string): NowNextLike | undefined };
@@ -163,7 +166,8 @@ function failureCode(error: unknown): string {
  * Plays an item: the host's player on the Android host, the in-page player elsewhere.
  * `showCast` says the launch came from a cast button; `channels` gives the live channels the
  * item was chosen among, in their order on screen (the in-page player zaps through them; the
- * whole live order when absent). Never fails; a player that does not open is reported by toast.
+ * whole live order when absent). Never fails; a player that does not open is reported by toast,
+ * and so is a device without network, where nothing is opened.
  */
 export async function playItem(
   app: LauncherApp,
@@ -173,6 +177,10 @@ export async function playItem(
 ): Promise<void> {
   if (!item) return;
   const { state } = app;
+  if (!state.online) {
+    app.showToast(NO_NETWORK_TEXT);
+    return;
+  }
   const wiring = app.services.playback.launcher;
   const played = withChosenAddress(item, state.liveFormat);
 

@@ -9,6 +9,7 @@ import type { PlaybackAction } from './playback';
 import type { PrefsAction } from './prefs';
 import type { SourceAction } from './source';
 import type { SyncAction } from './sync-status';
+import type { WebAppAction } from './web-app';
 
 export type AppAction =
   | SourceAction
@@ -18,4 +19,5 @@ export type AppAction =
   | PersonalAction
   | PlaybackAction
   | DetailAction
-  | InputAction;
+  | InputAction
+  | WebAppAction;

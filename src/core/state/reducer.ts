@@ -12,6 +12,7 @@ import { reducePlayback } from './playback';
 import { reducePrefs } from './prefs';
 import { reduceSource } from './source';
 import { reduceSync } from './sync-status';
+import { reduceWebApp } from './web-app';
 
 export type { AppAction } from './actions';
 
@@ -26,6 +27,7 @@ const REDUCERS = [
   reducePlayback,
   reduceDetail,
   reduceInput,
+  reduceWebApp,
 ] as const;
 
 export function reduceApp(state: AppState, action: AppAction): AppState {

@@ -9,6 +9,7 @@ import { buildXmltvSource } from '../../../src/guide/xmltv-source';
 import {
   installLauncher,
   type LauncherEpg,
+  NO_NETWORK_TEXT,
   PLAYER_OPEN_FAILED,
   type ProgrammeLookup,
   playItem,
@@ -299,6 +300,29 @@ describe('playItem outside the Android host', () => {
     await playItem(app, movie);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('playItem without network', () => {
+  it.each([
+    ['the Android host', ANDROID],
+    ['the page', BROWSER],
+  ])('opens no player on %s, records nothing and says why', async (_case, flags) => {
+    const { app, state, launcher, host, epg, toasts } = made({ flags });
+    const opened = vi.fn();
+    setInPageOpener(launcher, opened);
+    app.store.update({ type: 'network/online', online: false });
+    await playItem(app, channel(4));
+    expect(toasts).toEqual([NO_NETWORK_TEXT]);
+    expect(host.play).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+    expect(epg.pinPlaying).not.toHaveBeenCalled();
+    expect(state.nowPlaying).toBeNull();
+    expect(state.recent).toEqual([]);
+
+    app.store.update({ type: 'network/online', online: true });
+    await playItem(app, channel(4));
+    expect(host.play.mock.calls.length + opened.mock.calls.length).toBe(1);
   });
 });
 
