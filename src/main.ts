@@ -13,6 +13,7 @@ import './styles/player.css';
 import './styles/player-tracks.css';
 import './styles/player-next.css';
 import './styles/settings.css';
+import './styles/app-notices.css';
 import './styles/tv.css';
 import { launch } from './app/launch';
 

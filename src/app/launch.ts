@@ -23,6 +23,7 @@ import { installPersonalRedraws } from './personal-redraws';
 import { createServices } from './services';
 import { wireShell } from './shell-wiring';
 import { type App, type StartupParts, startApplication } from './startup';
+import { installWebApp } from './web-app';
 
 declare global {
   interface Window {
@@ -73,6 +74,7 @@ export function appParts(shell: ShellOptions): StartupParts {
     // A Spanish first frame needs no translation; the translator starts when its chunk comes.
     startTranslator: (app, language) =>
       whenArrived(i18n, (module) => module.startTranslator(app, language)),
+    installWebApp: (app) => installWebApp(app),
   };
 }
 

@@ -91,6 +91,7 @@ export interface StartupParts {
   reloadProgress?: (app: App) => void;
   checkAutoRefresh?: (app: App) => void;
   pollCastState?: (app: App) => void;
+  installWebApp?: (app: App) => Installed;
 }
 
 function ignore(): void {}
@@ -286,6 +287,9 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
     lifecycle.interval(() => poll(app), CAST_POLL_MS);
     poll(app);
   }
+
+  // 27. The network state on screen; in the plain browser, the offline copy once the home is drawn.
+  own(parts.installWebApp?.(app));
 
   return app;
 }

@@ -2584,4 +2584,22 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Du hast die Serie zu Ende gesehen.',
     'Hai finito la serie.',
   ],
+  // The web app: no network, and a new version waiting.
+  [
+    'Sin conexión · Los canales necesitan internet.',
+    'Offline · Channels need the internet.',
+    'Sem ligação · Os canais precisam de internet.',
+    "Hors ligne · Les chaînes ont besoin d'internet.",
+    'Offline · Die Sender brauchen Internet.',
+    'Offline · I canali hanno bisogno di internet.',
+  ],
+  [
+    'Nueva versión disponible',
+    'New version available',
+    'Nova versão disponível',
+    'Nouvelle version disponible',
+    'Neue Version verfügbar',
+    'Nuova versione disponibile',
+  ],
+  ['Más tarde', 'Later', 'Mais tarde', 'Plus tard', 'Später', 'Più tardi'],
 ];

@@ -53,6 +53,7 @@ import {
   UserRound,
   Users,
   Wifi,
+  WifiOff,
   X,
 } from 'lucide';
 import { escapeMarkup, type TrustedMarkup, trustedMarkup } from '../core/markup';
@@ -108,6 +109,7 @@ const GLYPHS = {
   'user-round': UserRound,
   users: Users,
   wifi: Wifi,
+  'wifi-off': WifiOff,
   x: X,
 } satisfies Record<string, IconNode>;
 

@@ -37,6 +37,7 @@ const SCREEN_ICONS: IconName[] = [
   'plus',
   'log-out',
   'wifi',
+  'wifi-off',
   'info',
   'eye',
   'eye-off',
