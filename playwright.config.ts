@@ -27,6 +27,10 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 720 },
+    // The built app registers a service worker once the home is drawn; a page it controls is
+    // no longer seen by page routes, and its offline copy would outlive a test's changes. Only
+    // the specs of the offline copy let it in.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: [
