@@ -6,7 +6,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import {
+  type BrowserContext,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
 import { builtVersion, serveBuiltApp } from '../support/app-server';
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
 import { e2eAppUrl } from '../support/e2e-env';
@@ -14,14 +21,41 @@ import {
   BROWSER,
   connectDemoRow,
   homeHeading,
+  horizontalOverflow,
   openApp,
   pressAndCheck,
   sectionHeading,
+  seriousViolations,
   watchErrors,
 } from '../support/journey';
 
 const ROOT = join(import.meta.dirname, '../..');
+const SHOTS = process.env.INSTALL_SHOTS ?? '/tmp/installable';
 const OFFLINE_TEXT = 'Sin conexión · Los canales necesitan internet.';
+
+/**
+ * The notice passes the accessibility checks and fits a television, a laptop and a phone,
+ * inside the screen and clear of its edges' overscan.
+ */
+async function noticeFits(page: Page, notice: Locator, name: string): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+  for (const [width, height] of [
+    [1920, 1080],
+    [1280, 720],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+    const box = await notice.boundingBox();
+    expect(box, `${name} at ${width}`).not.toBeNull();
+    if (!box) continue;
+    expect(box.x, `${name} at ${width}`).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, `${name} at ${width}`).toBeLessThanOrEqual(width);
+    expect(box.y + box.height, `${name} at ${width}`).toBeLessThanOrEqual(height);
+    expect(await horizontalOverflow(page), `${name} at ${width}`).toBe(0);
+  }
+  await page.setViewportSize({ width: 1280, height: 720 });
+}
 
 /** The design's background colour, as the tokens write it. */
 function designBackground(): string {
@@ -155,6 +189,7 @@ test.describe('with its service worker', () => {
     const notice = page.locator('#app-notices [data-app-notice="offline"]');
     await expect(notice).toBeVisible();
     await expect(notice).toHaveText(OFFLINE_TEXT);
+    await noticeFits(page, notice, 'offline');
     // The rest of the app comes from the copy too: a section and its code.
     await page.locator('.home-live').click();
     await expect(sectionHeading(page, 'TV')).toBeVisible();
@@ -192,6 +227,8 @@ test.describe('with its service worker', () => {
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('Nueva versión disponible');
       expect(await page.evaluate(() => document.activeElement?.id ?? '')).toBe(before);
+      await noticeFits(page, notice, 'new-version');
+      await page.locator(`#${before}`).focus();
       // Left alone, the page stays the same run.
       await page.waitForTimeout(1500);
       expect(
