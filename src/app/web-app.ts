@@ -60,12 +60,7 @@ export function installWebApp(app: App, options: WebAppOptions = {}): Disposer {
             updates = watched;
           });
         })
-        .catch((error: unknown) =>
-          app.console.warn(
-            'The offline copy is not kept:',
-            error instanceof Error ? error.name : error,
-          ),
-        );
+        .catch((error: unknown) => app.console.warn('The offline copy is not kept:', error));
     });
   }
   return () => owner.dispose();
