@@ -47,12 +47,18 @@ function httpFailure(status: number, retryAfterMs: number): HostFailure {
 }
 
 const MAX_RETRY_AFTER_MS = 600000;
+/** A count of seconds past six digits is a long wait, honoured for an hour. */
+const LONG_RETRY_AFTER_MS = 3600000;
 
-/** Milliseconds a Retry-After value asks for: seconds or an HTTP date, from 0 to 600000. */
+/**
+ * Milliseconds a Retry-After value asks for: seconds or an HTTP date, from 0 to 600000; more
+ * than six digits of seconds, an hour.
+ */
 export function retryAfterMs(value: string | null, now: number): number {
   const text = (value ?? '').trim();
   if (!text) return 0;
   if (/^\d{1,6}$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
+  if (/^\d{7,}$/.test(text)) return LONG_RETRY_AFTER_MS;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return 0;
   return Math.min(Math.max(at - now, 0), MAX_RETRY_AFTER_MS);

@@ -168,6 +168,7 @@ describe('paged provider fetch', () => {
   it.each([
     ['503 with Retry-After seconds', 503, '120', 120000],
     ['429 with Retry-After above the cap', 429, '601', 600000],
+    ['429 with Retry-After past six digits', 429, '99999999', 3600000],
     ['503 with an HTTP date 20 minutes ahead', 503, 'Thu, 01 Jan 2026 12:20:00 GMT', 600000],
     ['503 with an HTTP date 30 s ahead', 503, 'Thu, 01 Jan 2026 12:00:30 GMT', 30000],
     ['503 with a date in the past', 503, 'Thu, 01 Jan 2026 11:00:00 GMT', 0],
