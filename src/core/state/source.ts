@@ -65,6 +65,9 @@ export type SourceAction =
   /** The disconnect: no source, no account, nothing in memory but an empty index. */
   | { type: 'source/cleared'; searchIndex: LibraryIndex };
 
+/** The account facts of a source without an account. */
+const NO_ACCOUNT: Readonly<AccountInfo> = Object.freeze({});
+
 function withSwap(state: AppState, swap: LibrarySwap): AppState {
   return {
     ...state,
@@ -97,6 +100,8 @@ export function reduceSource(state: AppState, action: AppAction): AppState {
         sourceName: action.sourceName,
         xtreamCredentials: action.xtream,
         lastUpdated: action.lastUpdated ?? state.lastUpdated,
+        // A playlist has no account: the facts of an account connected before it are not its.
+        account: action.xtream === null ? NO_ACCOUNT : state.account,
       };
     case 'account/received':
       return state.account === action.account ? state : { ...state, account: action.account };
@@ -113,7 +118,7 @@ export function reduceSource(state: AppState, action: AppAction): AppState {
           partial: false,
         }),
         lastUpdated: 0,
-        account: {},
+        account: NO_ACCOUNT,
         sourceName: '',
         xtreamCredentials: null,
       };

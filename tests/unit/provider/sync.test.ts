@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
+import { accountCard } from '../../../src/provider/account-status';
+import { restoreLibrary } from '../../../src/provider/restore';
 import type { Timers } from '../../../src/provider/retry';
 import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
 import { retryAfterText } from '../../../src/provider/sync-texts';
 import {
+  lastUser,
   SAVED_USERS_LIMIT_MS,
   upsertProfile,
   VAULT_LOAD_FAILED_TOAST,
@@ -20,7 +23,9 @@ import {
   type Harness,
   playlistForm,
   playlistText,
+  restartOf,
   sliceBuild,
+  storedSnapshot,
   xtreamForm,
 } from './sync-harness';
 
@@ -220,6 +225,35 @@ describe('playlists', () => {
     const vault = await h.host.loadProfiles();
     expect(vault.items[0]).toMatchObject({ method: 'm3u', url: '', text });
     expect(provider.requests).toEqual([]);
+  });
+
+  it('leaves none of an earlier account’s facts, in memory, stored or restored', async () => {
+    const h = assemble(provider, true);
+    await connected(h);
+    expect(h.state.account).toMatchObject({ status: 'Active', maxConnections: expect.anything() });
+    const file = fileOf(playlistText(3, 2));
+    expect(await h.sync.connectSource(playlistForm('', { file }), false)).toBe(true);
+    expect(h.state.account).toEqual({});
+    expect((await storedSnapshot(h.host)).meta.account).toEqual({});
+    const card = accountCard({
+      account: h.state.account,
+      now: Date.now(),
+      lastUser: lastUser(h.state.profiles),
+      sourceName: h.state.sourceName,
+      libraryHasRows: true,
+      language: 'es',
+    });
+    expect(card).toMatchObject({
+      type: 'Lista M3U',
+      badge: 'Activa',
+      connections: '—',
+      expiry: 'Sin fecha de caducidad',
+    });
+
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toHaveLength(5);
+    expect(r.next.state.account).toEqual({});
   });
 
   it('refuses a file over 20 MB and keeps what was there', async () => {
