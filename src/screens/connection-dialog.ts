@@ -387,7 +387,10 @@ function hearEngine(runtime: Runtime): void {
         drawn = drawAttempt(app.document, state, changed, drawn);
         drawnBusy = state.syncBusy;
       }
-      if (action.type === 'attempt/failed' && action.failure) {
+      if (
+        (action.type === 'attempt/failed' || action.type === 'attempt/refused') &&
+        action.failure
+      ) {
         focusFieldToFix(app, action.failure as FormFailure);
       } else if (action.type === 'profiles/removed' && state.editingProfile?.id === action.id) {
         clearConnectionForm(app);

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
-import { accountCard } from '../../../src/provider/account-status';
+import { accountCard, noticeBar } from '../../../src/provider/account-status';
 import { restoreLibrary } from '../../../src/provider/restore';
 import type { Timers } from '../../../src/provider/retry';
-import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
+import {
+  accountInfoOf,
+  type ConnectForm,
+  loadedToast,
+  type SyncClient,
+  TEXT,
+} from '../../../src/provider/sync';
 import { retryAfterText } from '../../../src/provider/sync-texts';
 import {
   lastUser,
@@ -193,6 +199,65 @@ describe('Xtream connect from the dialog', () => {
     expect(h.state.moduleStatus.live.state).toBe('error');
     // The profile was remembered before the account was checked, and stays.
     expect((await h.host.loadProfiles()).items).toHaveLength(1);
+  });
+});
+
+describe('a form that is not complete', () => {
+  it.each<[string, Partial<ConnectForm>, string]>([
+    ['an empty playlist form', { method: 'm3u', url: '  ' }, TEXT.noPlaylist],
+    ['a playlist link that is no web address', { method: 'm3u', url: 'lista' }, TEXT.noPlaylist],
+    ['an account without a password', { password: '' }, TEXT.noCredentials],
+    [
+      'an account whose server is no web address',
+      { server: 'ftp://p.example' },
+      'Introduce una dirección de servidor HTTP o HTTPS válida.',
+    ],
+    [
+      'a file over 20 MB',
+      { method: 'm3u', file: fileOf('#EXTM3U\n', 20 * 1024 * 1024 + 1) },
+      TEXT.fileTooLarge,
+    ],
+  ])('%s shows the form’s message and nothing else', async (_label, extra, message) => {
+    for (const android of [false, true]) {
+      const h = assemble(provider, android);
+      // A library and a settled guide module from before: neither is the form's to change.
+      expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
+      const before = { ...h.state, moduleStatus: h.state.moduleStatus };
+      provider.clearLog();
+      h.actions.length = 0;
+      expect(await h.sync.connectSource(xtreamForm(provider, extra), false)).toBeUndefined();
+      expect(errorLines(h)).toEqual([message]);
+      expect(h.actions.map((action) => action.type)).toEqual(['attempt/refused']);
+      // No notice that the server is down: nothing asked it anything, nothing was saved.
+      expect(h.state.providerErrorClass).toBe('');
+      expect(noticeBar(h.state.providerErrorClass, h.state.noticeDismissed, true)).toBeNull();
+      expect(h.state.moduleStatus).toBe(before.moduleStatus);
+      expect(h.state.syncGeneration).toBe(before.syncGeneration);
+      expect(h.state.library).toBe(before.library);
+      expect(provider.requests).toEqual([]);
+      expect(h.shown()).toMatchObject({ submitBusy: false, status: null, error: message });
+    }
+  });
+
+  it('keeps an earlier notice as it was, and a file that cannot be read raises none', async () => {
+    const h = assemble(provider, false);
+    provider.setFaults([{ action: '', status: 503 }]);
+    expect(await h.sync.connectSource(xtreamForm(provider), false)).toBeUndefined();
+    expect(h.state.providerErrorClass).toBe('network');
+    provider.clearFaults();
+    expect(await h.sync.connectSource(playlistForm(''), false)).toBeUndefined();
+    expect(h.state.providerErrorClass).toBe('network');
+
+    const fresh = assemble(provider, false);
+    const unreadable = {
+      size: 10,
+      text: () => Promise.reject(new Error('NotReadableError')),
+    };
+    expect(await fresh.sync.connectSource(playlistForm('', { file: unreadable }), false)).toBe(
+      undefined,
+    );
+    expect(errorLines(fresh).at(-1)).toBe(TEXT.fileUnreadable);
+    expect(fresh.state.providerErrorClass).toBe('');
   });
 });
 
