@@ -1870,6 +1870,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Impossibile aprire una connessione HTTPS sicura con il server.',
   ],
   [
+    'El servidor redirige a otra dirección. Para no enviar tu usuario y contraseña a otro servidor no se ha seguido; escribe la dirección definitiva del servidor.',
+    "The server redirects to another address. It wasn't followed, so your username and password aren't sent to another server; enter the server's final address.",
+    'O servidor redireciona para outro endereço. Não foi seguido, para não enviar o teu utilizador e a tua palavra-passe a outro servidor; escreve o endereço definitivo do servidor.',
+    "Le serveur redirige vers une autre adresse. Elle n'a pas été suivie afin de ne pas envoyer votre identifiant et votre mot de passe à un autre serveur ; saisissez l'adresse définitive du serveur.",
+    'Der Server leitet an eine andere Adresse weiter. Sie wurde nicht aufgerufen, damit dein Benutzername und dein Passwort an keinen anderen Server gehen; gib die endgültige Adresse des Servers ein.',
+    "Il server reindirizza a un altro indirizzo. Non è stato seguito, per non inviare il tuo nome utente e la tua password a un altro server; inserisci l'indirizzo definitivo del server.",
+  ],
+  [
     'No se pudo conectar con el servidor. Revisa la red y vuelve a intentarlo.',
     "Couldn't connect to the server. Check the network and try again.",
     'Não foi possível ligar ao servidor. Verifica a rede e tenta de novo.',

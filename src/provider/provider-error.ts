@@ -97,6 +97,8 @@ export const HOST_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   TOO_LARGE: 'La respuesta del proveedor es demasiado grande para este dispositivo.',
   STORAGE: 'No hay espacio libre suficiente en el dispositivo para descargar el catálogo.',
   INVALID: INVALID_DATA_MESSAGE,
+  REDIRECT:
+    'El servidor redirige a otra dirección. Para no enviar tu usuario y contraseña a otro servidor no se ha seguido; escribe la dirección definitiva del servidor.',
 };
 
 /** Our codes of the native host's transport codes. */
@@ -106,9 +108,11 @@ const HOST_CODE_REASONS: Readonly<Record<string, FailureCode>> = {
   NETWORK: 'network',
   TOO_LARGE: 'too-large',
   STORAGE: 'storage',
+  REDIRECT: 'redirect-refused',
 };
 
-const NOT_RETRIED_CODES = new Set(['TOO_LARGE', 'STORAGE', 'TLS']);
+// A redirect elsewhere comes back the same however often it is asked.
+const NOT_RETRIED_CODES = new Set(['TOO_LARGE', 'STORAGE', 'TLS', 'REDIRECT']);
 
 export function httpStatusMessage(status: number): string {
   return `El servidor respondió con un error (${status}).`;
@@ -117,6 +121,15 @@ export function httpStatusMessage(status: number): string {
 /** A refused HTTP reply of the browser or the other native host. */
 export function httpStatusError(status: number, retryAfterMs: number): ProviderError {
   return new ProviderError(httpStatusMessage(status), { status, retryAfterMs });
+}
+
+/** An account's request that the server sent to another host, which was not followed. */
+export function redirectRefusedError(): ProviderError {
+  return new ProviderError(HOST_ERROR_MESSAGES.REDIRECT, {
+    code: 'REDIRECT',
+    retry: false,
+    reason: 'redirect-refused',
+  });
 }
 
 /** A request its caller gave up on; never retried. */
