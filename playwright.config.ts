@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 import { e2eAppUrl, e2eProviderUrl } from './tests/support/e2e-env.ts';
 import { freePorts } from './tests/support/free-port.mjs';
 
@@ -27,6 +27,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 720 },
+    locale: BROWSER_LOCALE,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: [
