@@ -433,6 +433,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Aggiungi una fonte',
   ],
   [
+    'Aún no hay ninguna fuente conectada',
+    'No source connected yet',
+    'Ainda não há nenhuma fonte ligada',
+    'Aucune source connectée pour le moment',
+    'Noch keine Quelle verbunden',
+    'Ancora nessuna fonte collegata',
+  ],
+  [
     'Tus favoritos',
     'Your favorites',
     'Os teus favoritos',

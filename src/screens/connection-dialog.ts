@@ -43,6 +43,7 @@ import {
   canRemember,
   DIALOG_TEXT,
   dialogOf,
+  drawDisconnect,
   drawFileName,
   drawMethod,
   drawPassword,
@@ -420,6 +421,9 @@ function install(app: ConnectionApp, owner: Owner, options: ConnectionDialogOpti
     if (services.current === runtime) services.current = null;
   });
   hearEngine(runtime);
+  owner.add(
+    app.store.subscribe(['library', 'restoring'], () => drawDisconnect(app.document, app.state)),
+  );
   owner.listen(dialog, 'click', (event) => onClick(runtime, event));
   owner.listen(dialog, 'submit', (event) => {
     event.preventDefault();

@@ -65,6 +65,14 @@ export type SourceAction =
   /** The disconnect: no source, no account, nothing in memory but an empty index. */
   | { type: 'source/cleared'; searchIndex: LibraryIndex };
 
+/**
+ * Whether a source is connected, as the screens tell it: a library in memory, or one being read
+ * back from the device. Nothing else can be disconnected or needs adding.
+ */
+export function hasConnectedSource(state: Pick<AppState, 'library' | 'restoring'>): boolean {
+  return state.library.length > 0 || state.restoring;
+}
+
 /** The account facts of a source without an account. */
 const NO_ACCOUNT: Readonly<AccountInfo> = Object.freeze({});
 
