@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 import { e2eAppUrl, e2eProviderUrl } from './tests/support/e2e-env.ts';
 import { freePorts } from './tests/support/free-port.mjs';
 
@@ -31,6 +31,7 @@ export default defineConfig({
     // no longer seen by page routes, and its offline copy would outlive a test's changes. Only
     // the specs of the offline copy let it in.
     serviceWorkers: 'block',
+    locale: BROWSER_LOCALE,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: [

@@ -14,7 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -139,7 +139,7 @@ export async function openApp(
     timeoutMs: number;
   },
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: options.viewport });
+  const context = await browser.newContext({ viewport: options.viewport, locale: BROWSER_LOCALE });
   await context.addInitScript((stored: Readonly<Record<string, string>>) => {
     for (const key of Object.keys(stored)) localStorage.setItem(key, stored[key]);
   }, options.stored);

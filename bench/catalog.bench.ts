@@ -15,6 +15,7 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import {
   benchOutDir,
   buildProduction,
@@ -204,7 +205,7 @@ async function measureOnce(
   settled: boolean,
   into: Measures,
 ): Promise<{ errors: string[]; warm: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: BROWSER_LOCALE });
   await context.addInitScript(MEASURE);
   const page = await context.newPage();
   const errors: string[] = [];

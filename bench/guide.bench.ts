@@ -7,6 +7,7 @@
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
 import {
   benchOutDir,
@@ -282,7 +283,7 @@ export async function run(): Promise<void> {
   const { url } = server;
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: BROWSER_LOCALE });
     const page = await context.newPage();
     // tsx names functions with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn');

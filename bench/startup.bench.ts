@@ -13,6 +13,7 @@ import { SourceMap, type SourceMapPayload } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import {
   benchOutDir,
   buildProduction,
@@ -119,7 +120,7 @@ interface Load {
 // One fresh load
 
 async function openFresh(browser: Browser, rate: number) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: BROWSER_LOCALE });
   await context.addInitScript(HOME_OBSERVER);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -7,7 +7,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDemoProvider } from '../dev/provider/server';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
 import { demoSourceForm, type PageApp } from '../tests/support/page-globals';
 import { generatePlaylist } from './gen-playlist';
 import { printTable } from './stats';
@@ -38,7 +38,7 @@ async function longestSince(page: Page, since: number): Promise<number> {
 }
 
 async function openApp(browser: Browser, appUrl: string, playlist: string, rate: number) {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ locale: BROWSER_LOCALE });
   // tsx names functions with a helper the page does not have.
   await page.addInitScript('window.__name = (fn) => fn');
   await page.addInitScript(() => {

@@ -5,6 +5,7 @@
 
 import type { Browser } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
 import {
   launchChromium,
@@ -52,7 +53,7 @@ async function measure(
   warm: string,
   rate: number,
 ): Promise<Outcome> {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ locale: BROWSER_LOCALE });
   try {
     // tsx names functions with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn');

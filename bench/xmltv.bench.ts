@@ -19,6 +19,7 @@ import { createGuideCollector } from '../src/guide/xmltv-collect';
 import { createSaxReader } from '../src/guide/xmltv-sax';
 import { createXmltvScanner } from '../src/guide/xmltv-scan';
 import type { XmltvParser } from '../src/guide/xmltv-worker-serve';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import { fakeMediaDir } from '../tests/unit/demo-provider/support';
 import {
   launchChromium,
@@ -200,7 +201,7 @@ async function measure(
   parser: XmltvParser,
   rate: number,
 ): Promise<Outcome> {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ locale: BROWSER_LOCALE });
   try {
     await page.addInitScript('window.__name = (fn) => fn');
     await page.goto(`${origin}/src/styles/tokens.css`);

@@ -8,6 +8,7 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { startDemoProvider } from '../dev/provider/server';
+import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import {
   benchOutDir,
   buildProduction,
@@ -122,7 +123,7 @@ async function zapOnce(page: Page): Promise<Zap> {
 }
 
 async function measure(browser: Browser, url: string, provider: string, mode: Mode, rate: number) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: BROWSER_LOCALE });
   await context.addInitScript(
     `localStorage.setItem('zelta-live-format', ${JSON.stringify(JSON.stringify(mode.format))});`,
   );

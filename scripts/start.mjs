@@ -1,11 +1,39 @@
 // `npm start`: the demo provider and the app's development server, both on 127.0.0.1.
+// `npm start -- --port N --provider-port M` picks their ports (PORT and DEMO_PROVIDER_PORT do
+// too); a port that is taken is said in one sentence before anything starts.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { parseStartOptions, portMessage, portProblem, USAGE } from './start-options.mjs';
 
-const APP_PORT = Number(process.env.PORT || 5173);
-const PROVIDER_PORT = Number(process.env.DEMO_PROVIDER_PORT || 8090);
+function refuse(sentence, code) {
+  process.stderr.write(`${sentence}\n`);
+  process.exit(code);
+}
+
+let options;
+try {
+  options = parseStartOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  refuse(`${error.message}\n${USAGE}`, 2);
+}
+if (options.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+
+const APP_PORT = options.app;
+const PROVIDER_PORT = options.provider;
 const providerUrl = `http://127.0.0.1:${PROVIDER_PORT}`;
+const hasProvider = existsSync('dev/provider/main.ts');
+
+const wanted = [[APP_PORT, '--port']];
+if (hasProvider) wanted.push([PROVIDER_PORT, '--provider-port']);
+for (const [port, option] of wanted) {
+  const problem = await portProblem(port);
+  if (problem) refuse(portMessage(port, problem, option), 1);
+}
+
 const children = [];
 
 function launch(args, env = {}) {
@@ -31,7 +59,6 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const hasProvider = existsSync('dev/provider/main.ts');
 if (hasProvider) {
   launch(['--import', 'tsx', 'dev/provider/main.ts', '--port', String(PROVIDER_PORT)]);
 }

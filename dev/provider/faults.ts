@@ -13,6 +13,11 @@ export interface FaultRule {
   retryAfter?: string;
   delayMs?: number;
   body?: 'empty' | 'invalid-json' | 'html' | 'empty-list' | 'hang';
+  /**
+   * A Location header, for a redirect (status 302 unless given); `{query}` stands for the
+   * request's own query, so a redirect can carry the account on to where it points.
+   */
+  location?: string;
   /** Matching requests to apply to; unlimited when absent. */
   times?: number;
 }
@@ -23,6 +28,10 @@ export interface EpgBurst {
 
 const BODIES = new Set(['empty', 'invalid-json', 'html', 'empty-list', 'hang']);
 const STATUS_TEXT: Record<number, string> = {
+  301: 'Moved Permanently',
+  302: 'Found',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
   400: 'Bad Request',
   401: 'Unauthorized',
   403: 'Forbidden',
@@ -55,6 +64,7 @@ export function validateFaults(value: unknown): { rules: FaultRule[]; epgBurst: 
     text('path');
     text('action');
     text('retryAfter');
+    text('location');
     whole('status', 200, 999);
     whole('delayMs', 0, 600_000);
     whole('times', 0, Number.MAX_SAFE_INTEGER);
@@ -128,7 +138,17 @@ export function sendTooMany(ctx: Ctx): void {
  * adds Retry-After), so the normal reply follows.
  */
 export function applyFault(ctx: Ctx, rule: FaultRule, hanging: Set<Ctx>): boolean {
-  const extra = rule.retryAfter !== undefined ? { 'Retry-After': rule.retryAfter } : {};
+  const extra: Record<string, string> =
+    rule.retryAfter !== undefined ? { 'Retry-After': rule.retryAfter } : {};
+  if (rule.location !== undefined) {
+    const status = rule.status ?? 302;
+    const location = rule.location.replace('{query}', ctx.url.search);
+    sendText(ctx, status, STATUS_TEXT[status] ?? `Status ${status}`, {
+      ...extra,
+      Location: location,
+    });
+    return true;
+  }
   const status = rule.status ?? 200;
   switch (rule.body) {
     case 'empty':

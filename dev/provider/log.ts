@@ -15,6 +15,9 @@ export interface RequestLogEntry {
 const SECRET_KEYS = new Set(['username', 'password']);
 /** Stream paths that carry /{user}/{password}/ right after their first segment. */
 const CREDENTIAL_PATHS = /^\/(live|movie|series|timeshift)\/[^/]*\/[^/]*(?=\/|$)/;
+/** A playlist link or a live address with the account as its first two segments. */
+const LEADING_CREDENTIALS =
+  /^\/(?!(?:live|movie|series|timeshift|media|logos|playlists)\/)[^/]+\/[^/]+(?=\/(?:list\.m3u|\d+\.ts)$)/;
 
 function decodedKey(pair: string): string {
   const raw = pair.split('=', 1)[0] ?? '';
@@ -29,7 +32,9 @@ function decodedKey(pair: string): string {
 export function redactTarget(target: string): string {
   const q = target.indexOf('?');
   const rawPath = q < 0 ? target : target.slice(0, q);
-  const path = rawPath.replace(CREDENTIAL_PATHS, '/$1/***/***');
+  const path = rawPath
+    .replace(CREDENTIAL_PATHS, '/$1/***/***')
+    .replace(LEADING_CREDENTIALS, '/***/***');
   if (q < 0) return path;
   const kept = target
     .slice(q + 1)

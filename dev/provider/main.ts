@@ -69,7 +69,29 @@ function parse(args: string[]): DemoProviderOptions {
 }
 
 const options = parse(process.argv.slice(2));
-const provider = await startDemoProvider(options);
+
+/** A port that cannot be listened on is one sentence, not a stack trace. */
+async function start(): Promise<Awaited<ReturnType<typeof startDemoProvider>>> {
+  try {
+    return await startDemoProvider(options);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const port = options.port ?? 8090;
+    const host = options.host ?? '127.0.0.1';
+    if (code === 'EADDRINUSE') {
+      process.stderr.write(
+        `Demo provider: port ${port} is already in use on ${host}; pick another with --port N.\n`,
+      );
+    } else if (typeof code === 'string') {
+      process.stderr.write(`Demo provider: cannot listen on ${host}:${port} (${code}).\n`);
+    } else {
+      throw error;
+    }
+    process.exit(1);
+  }
+}
+
+const provider = await start();
 const user = options.username ?? 'demo';
 // Only the well-known demo password is printed; one that was set stays secret.
 const password = options.password === undefined ? 'password demo' : 'password as set';

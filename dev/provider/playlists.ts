@@ -26,6 +26,8 @@ export function* xtreamPlaylist(
   credentials: Credentials,
   plus: boolean,
   liveExt: 'ts' | 'm3u8',
+  /** Live addresses without `/live/`, `{server}/{user}/{password}/{id}`, as some panels write. */
+  shortLive = false,
 ): Generator<string> {
   const u = encodeURIComponent(credentials.username);
   const p = encodeURIComponent(credentials.password);
@@ -44,7 +46,7 @@ export function* xtreamPlaylist(
   const liveGroups = groupNames(catalogue.liveCategories);
   for (const c of catalogue.live()) {
     const logo = c.hasLogo ? `${base}/logos/live/${c.id}.svg` : '';
-    const url = `${base}/live/${u}/${p}/${c.id}.${liveExt}`;
+    const url = `${base}${shortLive ? '' : '/live'}/${u}/${p}/${c.id}.${liveExt}`;
     chunk += entry(c.epgId ?? '', c.name, logo, liveGroups.get(c.categoryId) ?? '', url);
     yield* flush();
   }
@@ -100,6 +102,26 @@ export async function handleGetPhp(
     ...NO_STORE,
   });
   await writeAll(ctx, xtreamPlaylist(catalogue, ctx.base, credentials, type !== 'm3u', liveExt));
+}
+
+/**
+ * The whole catalogue at a link with the account in its path, `/{user}/{password}/list.m3u`, as
+ * some panels hand it out; its live addresses are the short form without `/live/`.
+ */
+export async function handlePathPlaylist(
+  ctx: Ctx,
+  catalogue: Catalogue,
+  credentials: Credentials,
+  user: string | null,
+  password: string | null,
+): Promise<void> {
+  if (user !== credentials.username || password !== credentials.password) {
+    head(ctx, 404, { 'Content-Length': 0, ...NO_STORE });
+    ctx.res.end();
+    return;
+  }
+  head(ctx, 200, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', ...NO_STORE });
+  await writeAll(ctx, xtreamPlaylist(catalogue, ctx.base, credentials, true, 'ts', true));
 }
 
 /**

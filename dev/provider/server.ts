@@ -17,7 +17,7 @@ import { type Ctx, head, NO_STORE, readBody, sendBody, sendText } from './http';
 import { createRequestLog, type RequestLogEntry } from './log';
 import { handleLogo } from './logos';
 import { DEFAULT_MEDIA_DIR, handleStream, prepareMedia } from './media';
-import { handleGetPhp, handleStaticPlaylist } from './playlists';
+import { handleGetPhp, handlePathPlaylist, handleStaticPlaylist } from './playlists';
 import { handleSpeed } from './speed';
 import { handleGuide } from './xmltv';
 import { type Credentials, createPlayerApi } from './xtream';
@@ -60,6 +60,10 @@ export interface DemoProvider {
 
 const STREAM_PATH = /^\/(live|movie|series)\/([^/]*)\/([^/]*)\/(.+)$/;
 const MEDIA_PATH = /^\/media\/(live|movie|series|clip)\/(.+)$/;
+/** A playlist link with the account in its path. */
+const PATH_PLAYLIST = /^\/([^/]+)\/([^/]+)\/list\.m3u$/;
+/** A live channel's short address, without `/live/`: `/{user}/{password}/{id}.ts`. */
+const SHORT_LIVE_PATH = /^\/([^/]+)\/([^/]+)\/(\d+\.ts)$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function decode(segment: string): string | null {
@@ -180,6 +184,25 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (handleLogo(ctx, catalogue) || handleStaticPlaylist(ctx, catalogue)) return;
     const guide = handleGuide(ctx, catalogue, clock(), timeZone);
     if (guide) return guide;
+    const listed = PATH_PLAYLIST.exec(pathname);
+    if (listed) {
+      return handlePathPlaylist(
+        ctx,
+        catalogue,
+        credentials,
+        decode(listed[1] ?? ''),
+        decode(listed[2] ?? ''),
+      );
+    }
+    const short = SHORT_LIVE_PATH.exec(pathname);
+    if (short) {
+      const [, user = '', password = '', rest = ''] = short;
+      if (decode(user) !== credentials.username || decode(password) !== credentials.password) {
+        sendText(ctx, 401, 'Unauthorized');
+        return;
+      }
+      return handleStream(ctx, 'live', rest, media, exists.live ?? (() => false));
+    }
     if (pathname === '/') {
       sendText(ctx, 200, index(ctx.base));
       return;

@@ -81,7 +81,9 @@ export function appParts(shell: ShellOptions): StartupParts {
 export async function launch(page: Window): Promise<App> {
   // Test runs serve the demo provider on a port of their own and say where beside the app.
   const storage = readableStorage(page);
-  const translation = keptLanguage(storage) === 'es' ? null : i18n.load().catch(warnLater);
+  const languages = browserLanguages(page);
+  const translation =
+    startLanguage(storage, languages) === 'es' ? null : i18n.load().catch(warnLater);
   const demoProviderUrl = await loadDemoProviderUrl({ base: page.location.href });
   const { bridge, registerPlugins } = await selectHost(page.location.search, demoProviderUrl);
   // Another language is translated from the first frame on.
@@ -94,6 +96,7 @@ export async function launch(page: Window): Promise<App> {
       storage,
       bridge,
       registerPlugins,
+      languages,
     },
     appParts(shell),
   );
@@ -107,9 +110,19 @@ function warnLater(error: unknown): void {
   console.warn('The translation did not load:', error);
 }
 
-/** The interface language kept on this device, read as start-up reads it. */
-function keptLanguage(storage: Storage | null): string {
-  return readLanguagePreferences(createPreferences(storage, () => {})).uiLanguage;
+/** The interface language start-up will use: the one kept on this device, else the browser's. */
+function startLanguage(storage: Storage | null, languages: readonly string[]): string {
+  return readLanguagePreferences(
+    createPreferences(storage, () => {}),
+    languages,
+  ).uiLanguage;
+}
+
+/** The browser's languages in the user's order; its one language where the list is missing. */
+function browserLanguages(page: Window): readonly string[] {
+  const { languages, language } = page.navigator ?? {};
+  if (Array.isArray(languages) && languages.length > 0) return languages;
+  return typeof language === 'string' && language !== '' ? [language] : [];
 }
 
 function readableStorage(page: Window): Storage | null {

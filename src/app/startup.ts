@@ -53,6 +53,11 @@ export interface StartupEnv {
   console?: Pick<Console, 'warn' | 'info'>;
   /** The timers of the app's lifecycle; the page's own by default. */
   timers?: LifecycleTimers;
+  /**
+   * The browser's languages, most wanted first: the interface speaks the first of them it can
+   * until the user picks a language. None (Spanish) by default.
+   */
+  languages?: readonly string[];
 }
 
 /** Everything start-up made, handed to every hook. */
@@ -143,7 +148,7 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   const store = createAppStore(
     {
       ...createAppState(createSearchIndex()),
-      ...readLanguagePreferences(prefs),
+      ...readLanguagePreferences(prefs, env.languages),
       favorites: personal.favorites,
       tvMode: personal.tvMode,
       history: new Map(Object.entries(personal.history)),

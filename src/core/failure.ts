@@ -34,6 +34,8 @@ export type FailureCode =
   | 'network'
   | 'too-large'
   | 'storage'
+  /** An account's request redirected to another host, not followed. */
+  | 'redirect-refused'
   | 'cancelled'
   // The device.
   | 'catalog-save'

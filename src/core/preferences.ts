@@ -118,6 +118,21 @@ export function normalizeUiLanguage(value: unknown): UiLanguage {
   return isOneOf(UI_LANGUAGES, value) ? value : 'es';
 }
 
+/**
+ * The interface language of a first run: the first of the browser's languages, in the order
+ * the user put them, that the interface speaks ("pt-BR" is Portuguese); Spanish when none is.
+ */
+export function uiLanguageFromBrowser(
+  languages: readonly unknown[] | null | undefined,
+): UiLanguage {
+  for (const tag of languages ?? []) {
+    if (typeof tag !== 'string') continue;
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (isOneOf(UI_LANGUAGES, primary)) return primary;
+  }
+  return 'es';
+}
+
 export function normalizeEngine(value: unknown): Engine {
   return isOneOf(ENGINES, value) ? value : 'auto';
 }
@@ -211,11 +226,20 @@ export type PlaybackPreferences = Pick<
   'sectionEngines' | 'bufferMode' | 'liveFormat' | 'decoder' | 'autoRefreshDays' | 'trackLanguages'
 >;
 
-export function readLanguagePreferences(prefs: Preferences): LanguagePreferences {
+/**
+ * The language preferences as stored. Until the user picks an interface language, it follows
+ * `browserLanguages` (the browser's, in order); a stored choice wins.
+ */
+export function readLanguagePreferences(
+  prefs: Preferences,
+  browserLanguages: readonly string[] = [],
+): LanguagePreferences {
   const contentLanguage = prefs.readPreference(K.contentLanguage, 'all');
   const sort = prefs.readPreference(K.catalogSort, {});
+  const chosen = prefs.readPreference(K.language, null);
   return {
-    uiLanguage: normalizeUiLanguage(prefs.readPreference(K.language, 'es')),
+    uiLanguage:
+      chosen === null ? uiLanguageFromBrowser(browserLanguages) : normalizeUiLanguage(chosen),
     contentLanguage: typeof contentLanguage === 'string' ? contentLanguage : 'all',
     sortBySection: isRecord(sort)
       ? Object.fromEntries(
@@ -256,9 +280,12 @@ export function readPlaybackPreferences(prefs: Preferences): PlaybackPreferences
 }
 
 /** Every preference, each with the checks of its key; a value of the wrong type is the default. */
-export function readStoredPreferences(prefs: Preferences): StoredPreferences {
+export function readStoredPreferences(
+  prefs: Preferences,
+  browserLanguages: readonly string[] = [],
+): StoredPreferences {
   return {
-    ...readLanguagePreferences(prefs),
+    ...readLanguagePreferences(prefs, browserLanguages),
     ...readPersonalPreferences(prefs),
     ...readPlaybackPreferences(prefs),
   };

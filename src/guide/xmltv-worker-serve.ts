@@ -4,6 +4,7 @@
 // programmes of the rows' channels within the window are kept, and they go to the page once,
 // in compact form, their arrays handed over rather than copied.
 
+import { fetchKeepingHost } from '../core/account-fetch';
 import {
   type CompactGuide,
   createGuideCollector,
@@ -164,7 +165,11 @@ async function readInto(
 ): Promise<XmltvFailure | null> {
   let response: Response;
   try {
-    response = await fetchFn(url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
+    // A panel's guide address carries the account: it stays on that panel's host.
+    response = await fetchKeepingHost(fetchFn, url, {
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
   } catch {
     return { kind: 'unreachable' };
   }

@@ -433,6 +433,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Aggiungi una fonte',
   ],
   [
+    'Aún no hay ninguna fuente conectada',
+    'No source connected yet',
+    'Ainda não há nenhuma fonte ligada',
+    'Aucune source connectée pour le moment',
+    'Noch keine Quelle verbunden',
+    'Ancora nessuna fonte collegata',
+  ],
+  [
     'Tus favoritos',
     'Your favorites',
     'Os teus favoritos',
@@ -1868,6 +1876,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Impossible d'ouvrir une connexion HTTPS sécurisée avec le serveur.",
     'Es konnte keine sichere HTTPS-Verbindung zum Server aufgebaut werden.',
     'Impossibile aprire una connessione HTTPS sicura con il server.',
+  ],
+  [
+    'El servidor redirige a otra dirección. Para no enviar tu usuario y contraseña a otro servidor no se ha seguido; escribe la dirección definitiva del servidor.',
+    "The server redirects to another address. It wasn't followed, so your username and password aren't sent to another server; enter the server's final address.",
+    'O servidor redireciona para outro endereço. Não foi seguido, para não enviar o teu utilizador e a tua palavra-passe a outro servidor; escreve o endereço definitivo do servidor.',
+    "Le serveur redirige vers une autre adresse. Elle n'a pas été suivie afin de ne pas envoyer votre identifiant et votre mot de passe à un autre serveur ; saisissez l'adresse définitive du serveur.",
+    'Der Server leitet an eine andere Adresse weiter. Sie wurde nicht aufgerufen, damit dein Benutzername und dein Passwort an keinen anderen Server gehen; gib die endgültige Adresse des Servers ein.',
+    "Il server reindirizza a un altro indirizzo. Non è stato seguito, per non inviare il tuo nome utente e la tua password a un altro server; inserisci l'indirizzo definitivo del server.",
   ],
   [
     'No se pudo conectar con el servidor. Revisa la red y vuelve a intentarlo.',

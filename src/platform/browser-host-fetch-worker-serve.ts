@@ -3,6 +3,7 @@
 // typed failures and the slicing of a held body into pages. A text body stays in the pieces it
 // was decoded in: one string of a whole large playlist would be copied in one long task.
 
+import { fetchKeepingHost, RedirectRefused } from '../core/account-fetch';
 import { chunksOf } from '../core/body-chunks';
 import { createPlaylistDecoder, DECODE_PIECE_BYTES, decodeInPieces } from '../core/text-decode';
 import type { ProviderFetchMode, ProviderPage } from '../playback/native-host';
@@ -22,6 +23,8 @@ export const HOST_MESSAGES = {
   TOO_LARGE: 'La respuesta del proveedor es demasiado grande para este dispositivo.',
   INVALID: 'El servidor no devolvió datos IPTV válidos. Revisa la dirección del servidor.',
   STORAGE: 'No hay espacio libre suficiente en el dispositivo para descargar el catálogo.',
+  REDIRECT:
+    'El servidor redirige a otra dirección. Para no enviar tu usuario y contraseña a otro servidor no se ha seguido; escribe la dirección definitiva del servidor.',
 } as const;
 
 export const CANCELLED_DOWNLOAD = 'Descarga cancelada.';
@@ -47,12 +50,18 @@ function httpFailure(status: number, retryAfterMs: number): HostFailure {
 }
 
 const MAX_RETRY_AFTER_MS = 600000;
+/** A count of seconds past six digits is a long wait, honoured for an hour. */
+const LONG_RETRY_AFTER_MS = 3600000;
 
-/** Milliseconds a Retry-After value asks for: seconds or an HTTP date, from 0 to 600000. */
+/**
+ * Milliseconds a Retry-After value asks for: seconds or an HTTP date, from 0 to 600000; more
+ * than six digits of seconds, an hour.
+ */
 export function retryAfterMs(value: string | null, now: number): number {
   const text = (value ?? '').trim();
   if (!text) return 0;
   if (/^\d{1,6}$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
+  if (/^\d{7,}$/.test(text)) return LONG_RETRY_AFTER_MS;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return 0;
   return Math.min(Math.max(at - now, 0), MAX_RETRY_AFTER_MS);
@@ -144,12 +153,18 @@ export async function downloadBody(
   mode: ProviderFetchMode,
   options: DownloadOptions,
 ): Promise<{ body: HeldBody; url: string }> {
-  const response = await fetchFn(url, {
-    method: 'GET',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal: options.signal,
-  });
+  let response: Response;
+  try {
+    response = await fetchKeepingHost(fetchFn, url, {
+      method: 'GET',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: options.signal,
+    });
+  } catch (error) {
+    if (error instanceof RedirectRefused) throw hostFailure('REDIRECT', HOST_MESSAGES.REDIRECT);
+    throw error;
+  }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
     throw httpFailure(

@@ -15,7 +15,16 @@ export type ProviderFetchMode = 'text' | 'rows';
 
 /** Codes the host rejects its provider operations with. */
 export type HostErrorCode =
-  'TIMEOUT' | 'DNS' | 'TLS' | 'NETWORK' | 'TOO_LARGE' | 'STORAGE' | 'INVALID' | 'HTTP';
+  | 'TIMEOUT'
+  | 'DNS'
+  | 'TLS'
+  | 'NETWORK'
+  | 'TOO_LARGE'
+  | 'STORAGE'
+  | 'INVALID'
+  | 'HTTP'
+  /** A request that carries an account was redirected to another host and not followed. */
+  | 'REDIRECT';
 
 /** The shape of a host rejection. `data` carries `status` and `retryAfterMs` for `HTTP`. */
 export interface HostError {

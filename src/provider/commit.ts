@@ -85,7 +85,8 @@ export async function commitCatalog(kit: AttemptKit, attempt: Attempt, batch: Ba
           version: 1,
           profileId: vaultUser.id,
           channels: rows,
-          account: state.account,
+          // A playlist's snapshot keeps no facts of an account connected before it.
+          account: attempt.xtream ? state.account : {},
           at,
           ...(missing.length > 0 ? { missing } : {}),
           ...(guideUrls.length > 0 ? { guideUrls } : {}),

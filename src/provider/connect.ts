@@ -2,12 +2,13 @@
 // library. It starts, runs the path of its method, and ends in every case; a failure becomes
 // the failure record the connection dialog shows. Only one attempt runs at a time.
 
+import type { Failure } from '../core/failure';
 import type { Profile } from '../core/records';
-import { xtreamFromPlaylistLink } from '../library/m3u';
 import { connectPlaylist } from './connect-playlist';
 import { connectXtream } from './connect-xtream';
 import type { GuidedConnectForm } from './connection-form';
 import { failureOf, failureText } from './failure-text';
+import { FORM_FAILURES, formRefusal, type ResolvedForm, resolveForm } from './form-check';
 import { classifyProviderError, providerNoticeText } from './provider-error';
 import { type Attempt, type AttemptKit, Overtaken } from './sync-attempt';
 import { type ConnectForm, connectFailureOf, formOf, isProfile } from './sync-support';
@@ -35,11 +36,17 @@ export function createConnect(kit: AttemptKit): Connect {
     background = isProfile(source),
   ): Promise<true | undefined> {
     if (state.syncBusy) return undefined;
-    store.update({ type: 'attempt/started', background });
-    abortRunning();
     const given = isProfile(source) ? source : null;
     const form = formOf(source);
     const storedText = given ? given.text : state.editingProfile?.text;
+    const resolved = resolveForm(form);
+    const refusal = formRefusal(resolved, storedText ?? '');
+    if (refusal) {
+      refuse({ code: refusal }, background);
+      return undefined;
+    }
+    store.update({ type: 'attempt/started', background });
+    abortRunning();
     const guideField = (given ? given.xmltv : (source as Partial<GuidedConnectForm>).xmltv) ?? '';
     const profileId = given ? given.id : state.editingProfile?.id;
     const attempt: Attempt = {
@@ -66,7 +73,7 @@ export function createConnect(kit: AttemptKit): Connect {
 
     let result: true | undefined;
     try {
-      result = await run(attempt, form, storedText ?? '');
+      result = await run(attempt, resolved, storedText ?? '');
     } catch (error) {
       if (!(error instanceof Overtaken)) fail(attempt, error);
     } finally {
@@ -80,24 +87,23 @@ export function createConnect(kit: AttemptKit): Connect {
   }
 
   // The method and the profile: a playlist link that names an account is that account.
-  function run(attempt: Attempt, form: ConnectForm, storedText: string): Promise<true> {
-    let method = form.method;
-    let xtreamForm = form;
-    if (method === 'm3u' && !form.file) {
-      const link = xtreamFromPlaylistLink(form.url);
-      if (link) {
-        method = 'xtream';
-        attempt.convertedFromLink = true;
-        xtreamForm = { ...form, server: link.server, user: link.user, password: link.password };
-      }
-    }
+  function run(attempt: Attempt, resolved: ResolvedForm, storedText: string): Promise<true> {
+    const { method, form } = resolved;
+    attempt.convertedFromLink = resolved.convertedFromLink;
     attempt.profile = {
       id: attempt.profile.id,
       name: attempt.name || TEXT.defaultProfileName,
       method,
     };
     if (method === 'm3u') return connectPlaylist(kit, attempt, form, storedText);
-    return connectXtream(kit, attempt, xtreamForm);
+    return connectXtream(kit, attempt, form);
+  }
+
+  // A form that is not complete: its message in the dialog (a refresh's in a toast), and nothing
+  // else. No attempt began, so no status changes and no notice says the server is down.
+  function refuse(failure: Failure, background: boolean): void {
+    if (background) ctx.showToast(failureText(failure));
+    else store.update({ type: 'attempt/refused', failure });
   }
 
   // A failure not caught on the way.
@@ -114,11 +120,13 @@ export function createConnect(kit: AttemptKit): Connect {
       ctx.showToast(TEXT.partialFailure);
       return;
     }
-    const errorClass = classifyProviderError(error);
     const shown = connectFailureOf(error);
+    // A form failure that only showed on the way (a file that cannot be read) asked nothing
+    // of the server: the provider's notice stays as it was.
+    const errorClass = FORM_FAILURES.has(shown.code) ? undefined : classifyProviderError(error);
     if (attempt.background) {
       ctx.showToast(
-        shown.code === 'rate-limited'
+        errorClass === undefined || shown.code === 'rate-limited'
           ? failureText(shown)
           : providerNoticeText(errorClass, state.library.length > 0),
       );

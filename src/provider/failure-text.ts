@@ -52,6 +52,7 @@ export const FAILURE_TEXTS: FailureTexts = {
   network: HOST_ERROR_MESSAGES.NETWORK,
   'too-large': HOST_ERROR_MESSAGES.TOO_LARGE,
   storage: HOST_ERROR_MESSAGES.STORAGE,
+  'redirect-refused': HOST_ERROR_MESSAGES.REDIRECT,
   cancelled: CANCELLED_MESSAGE,
   'catalog-save': TEXT.catalogSave,
   'saved-users-unreadable': VAULT_UNREADABLE_MESSAGE,

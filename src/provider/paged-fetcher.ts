@@ -2,8 +2,15 @@
 // catalogues never cross the bridge in one piece. A playlist stays in those pages: joined, a
 // large one would be copied whole in one long task on the page's thread.
 
+import { carriesCredentials, onSameHost } from '../core/account-fetch';
 import type { NativePlayer, ProviderFetchMode, ProviderPage } from '../playback/native-host';
-import { cancelledError, mapHostError, ProviderError, withoutCredentials } from './provider-error';
+import {
+  cancelledError,
+  mapHostError,
+  ProviderError,
+  redirectRefusedError,
+  withoutCredentials,
+} from './provider-error';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 
 export type PagedHost = Pick<NativePlayer, 'providerFetch' | 'providerPage' | 'providerCancel'>;
@@ -85,6 +92,9 @@ export function createPagedFetcher(
         timers,
         signal,
       );
+      const finalUrl = finalUrlOf(answer, url);
+      // A host that followed an account's request to another host: its reply is not read.
+      if (carriesCredentials(url) && !onSameHost(url, finalUrl)) throw redirectRefusedError();
       const rows: unknown[] = [];
       const pieces: string[] = [];
       let offset = 0;
@@ -106,10 +116,11 @@ export function createPagedFetcher(
         const more = typeof page.count === 'number' && page.count > 0;
         if (page.done === true || !more) break;
       }
-      return { rows, pieces, url: finalUrlOf(answer, url) };
+      return { rows, pieces, url: finalUrl };
     } catch (failure) {
       dropOnHost();
       if (signal?.aborted) throw cancelledError();
+      if (failure instanceof ProviderError && failure.code === 'REDIRECT') throw failure;
       const error = mapHostError(failure);
       const message = withoutCredentials(error.message, url);
       throw message === error.message

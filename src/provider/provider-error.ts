@@ -73,6 +73,12 @@ export class ProviderError extends Error {
 }
 
 export const RETRY_AFTER_CAP_MS = 600000;
+/**
+ * The wait for a Retry-After of more than six digits: a count of seconds that long (eleven days
+ * and more) is no slip of the provider's but a plain "not for a long while", honoured for at
+ * most an hour. Also the most a host may report.
+ */
+export const LONG_RETRY_AFTER_MS = 3600000;
 
 export const TIMEOUT_MESSAGE =
   'El servidor tardó demasiado. Tu cuenta sigue guardada; puedes reintentar.';
@@ -91,6 +97,8 @@ export const HOST_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   TOO_LARGE: 'La respuesta del proveedor es demasiado grande para este dispositivo.',
   STORAGE: 'No hay espacio libre suficiente en el dispositivo para descargar el catálogo.',
   INVALID: INVALID_DATA_MESSAGE,
+  REDIRECT:
+    'El servidor redirige a otra dirección. Para no enviar tu usuario y contraseña a otro servidor no se ha seguido; escribe la dirección definitiva del servidor.',
 };
 
 /** Our codes of the native host's transport codes. */
@@ -100,9 +108,11 @@ const HOST_CODE_REASONS: Readonly<Record<string, FailureCode>> = {
   NETWORK: 'network',
   TOO_LARGE: 'too-large',
   STORAGE: 'storage',
+  REDIRECT: 'redirect-refused',
 };
 
-const NOT_RETRIED_CODES = new Set(['TOO_LARGE', 'STORAGE', 'TLS']);
+// A redirect elsewhere comes back the same however often it is asked.
+const NOT_RETRIED_CODES = new Set(['TOO_LARGE', 'STORAGE', 'TLS', 'REDIRECT']);
 
 export function httpStatusMessage(status: number): string {
   return `El servidor respondió con un error (${status}).`;
@@ -111,6 +121,15 @@ export function httpStatusMessage(status: number): string {
 /** A refused HTTP reply of the browser or the other native host. */
 export function httpStatusError(status: number, retryAfterMs: number): ProviderError {
   return new ProviderError(httpStatusMessage(status), { status, retryAfterMs });
+}
+
+/** An account's request that the server sent to another host, which was not followed. */
+export function redirectRefusedError(): ProviderError {
+  return new ProviderError(HOST_ERROR_MESSAGES.REDIRECT, {
+    code: 'REDIRECT',
+    retry: false,
+    reason: 'redirect-refused',
+  });
 }
 
 /** A request its caller gave up on; never retried. */
@@ -149,7 +168,7 @@ export function mapHostError(failure: unknown): ProviderError {
   if (code === 'HTTP' && status > 0) {
     const retryAfterMs = Math.min(
       Math.round(positiveNumber(data.retryAfterMs)),
-      RETRY_AFTER_CAP_MS,
+      LONG_RETRY_AFTER_MS,
     );
     return new ProviderError(httpStatusMessage(status), { code, status, retryAfterMs });
   }
@@ -176,13 +195,18 @@ export function mapHostError(failure: unknown): ProviderError {
 }
 
 const SECONDS = /^\d{1,6}$/;
+const MORE_SECONDS = /^\d{7,}$/;
 
-/** Milliseconds a refused reply asks us to wait, from 0 to 600000. */
+/**
+ * Milliseconds a refused reply asks us to wait: seconds (up to six digits) or a date, from 0 to
+ * 600000; a longer count of seconds is the long wait of an hour.
+ */
 export function parseRetryAfter(value: string | null | undefined, now: number): number {
   if (typeof value !== 'string') return 0;
   const trimmed = value.trim();
   if (trimmed === '') return 0;
   if (SECONDS.test(trimmed)) return Math.min(Number(trimmed) * 1000, RETRY_AFTER_CAP_MS);
+  if (MORE_SECONDS.test(trimmed)) return LONG_RETRY_AFTER_MS;
   // Every HTTP date form names its month; this keeps stray numbers from reading as dates.
   if (!/[a-z]/i.test(trimmed)) return 0;
   const at = Date.parse(trimmed);

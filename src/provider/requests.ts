@@ -2,6 +2,7 @@
 // Each can be given up through an AbortSignal: it then fails at once as cancelled, and the
 // transport is told to stop where it can (the browser's fetch, the host's download).
 
+import { fetchKeepingHost, RedirectRefused } from '../core/account-fetch';
 import { chunksOf } from '../core/body-chunks';
 import { createPlaylistDecoder, DECODE_PIECE_BYTES, decodeInPieces } from '../core/text-decode';
 import { PROVIDER_MAX_BYTES } from '../playback/native-host';
@@ -13,6 +14,7 @@ import {
   INVALID_DATA_MESSAGE,
   ProviderError,
   parseRetryAfter,
+  redirectRefusedError,
   TIMEOUT_MESSAGE,
   tooLargeError,
   UNREACHABLE_MESSAGE,
@@ -200,14 +202,15 @@ export function createProviderClient(options: ProviderClientOptions): ProviderCl
       let response: Response;
       try {
         response = await untilAborted(
-          fetchFn(url, {
+          fetchKeepingHost((address, init) => fetchFn(address, init), url, {
             credentials: 'omit',
             referrerPolicy: 'no-referrer',
             signal: controller.signal,
           }),
           controller.signal,
         );
-      } catch {
+      } catch (failure) {
+        if (failure instanceof RedirectRefused) throw stopped(redirectRefusedError());
         throw stopped(new ProviderError(UNREACHABLE_MESSAGE, { kind: 'unreachable' }));
       }
       if (!response.ok) {

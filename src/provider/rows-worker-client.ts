@@ -8,6 +8,7 @@ import {
   INVALID_DATA_MESSAGE,
   ProviderError,
   parseRetryAfter,
+  redirectRefusedError,
   TIMEOUT_MESSAGE,
   UNREACHABLE_MESSAGE,
 } from './provider-error';
@@ -90,6 +91,8 @@ export function fetchRowsInWorker(
           return;
         case 'unreachable':
           return fail(new ProviderError(UNREACHABLE_MESSAGE, { kind: 'unreachable' }));
+        case 'redirected':
+          return fail(redirectRefusedError());
         case 'refused':
           return fail(
             httpStatusError(reply.status, parseRetryAfter(reply.retryAfter, options.now())),

@@ -2,6 +2,8 @@
 // then hand the rows to the page a few thousand at a time. The page pays only for taking each
 // chunk in, a short task, instead of one uncuttable JSON.parse of the whole list.
 
+import { fetchKeepingHost, RedirectRefused } from '../core/account-fetch';
+
 /** What the page asks: one download per worker. */
 export interface RowsRequest {
   url: string;
@@ -13,6 +15,8 @@ export interface RowsRequest {
 export type RowsReply =
   | { type: 'started' }
   | { type: 'unreachable' }
+  /** A request that carries an account was sent to another host: not followed. */
+  | { type: 'redirected' }
   | { type: 'refused'; status: number; retryAfter: string | null }
   /** The body stopped arriving. */
   | { type: 'broken' }
@@ -45,9 +49,12 @@ async function answer(scope: RowsWorkerScope, fetchFn: RowsFetch, request: RowsR
   post({ type: 'started' });
   let response: Response;
   try {
-    response = await fetchFn(request.url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
-  } catch {
-    post({ type: 'unreachable' });
+    response = await fetchKeepingHost(fetchFn, request.url, {
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+  } catch (error) {
+    post({ type: error instanceof RedirectRefused ? 'redirected' : 'unreachable' });
     return;
   }
   if (!response.ok) {

@@ -32,6 +32,15 @@ const WITHHELD: Slots = {
   queryPassword: CREDENTIAL_PLACEHOLDER,
 };
 
+/**
+ * An account whose credentials stored rows leave out. `inPath`: the user and password exactly as
+ * a playlist link writes them in its path, when the account came from one (its addresses are
+ * then written the same way, which need not be how we would encode them).
+ */
+export interface RowAccount extends XtreamAccount {
+  inPath?: { user: string; password: string };
+}
+
 /** One account's rewriting of addresses, both ways. */
 export interface CredentialCodec {
   withhold(row: CatalogItem): CatalogItem;
@@ -64,12 +73,19 @@ function rewrite(value: string, prefixes: readonly string[], from: Slots, to: Sl
   const queryAt = rest.indexOf('?');
   let path = queryAt >= 0 ? rest.slice(0, queryAt) : rest;
   let query = queryAt >= 0 ? rest.slice(queryAt) : '';
+  let matched = false;
   for (const kind of STREAM_KINDS) {
     const head = `${kind}/${from.user}/${from.password}`;
     if (path === head || path.startsWith(`${head}/`)) {
       path = `${kind}/${to.user}/${to.password}${path.slice(head.length)}`;
+      matched = true;
       break;
     }
+  }
+  // The short live address some panels write: {server}/{user}/{password}/{id}.
+  const head = `${from.user}/${from.password}`;
+  if (!matched && path.startsWith(`${head}/`)) {
+    path = `${to.user}/${to.password}${path.slice(head.length)}`;
   }
   if (query !== '') {
     query = query.replace(QUERY_VALUE, (whole, separator: string, name: string, text: string) => {
@@ -122,11 +138,11 @@ function rewriteRow(
 /** A token login (`token=`) or a panel's tokenised `/play/` address: a secret of its own. */
 const TOKEN_ADDRESS = /[?&]token=[^&#]|\/play\//i;
 
-export function credentialCodec(account: XtreamAccount): CredentialCodec {
+export function credentialCodec(account: RowAccount): CredentialCodec {
   const prefixes = serverPrefixes(account.server);
   const clear: Slots = {
-    user: componentEncode(account.user),
-    password: componentEncode(account.password),
+    user: account.inPath?.user ?? componentEncode(account.user),
+    password: account.inPath?.password ?? componentEncode(account.password),
     queryUser: formEncode(account.user),
     queryPassword: formEncode(account.password),
   };
@@ -152,7 +168,7 @@ export function credentialCodec(account: XtreamAccount): CredentialCodec {
 /** The rows as they are stored: the account's credentials replaced by the placeholder. */
 export function withholdCredentials(
   rows: readonly CatalogItem[],
-  account: XtreamAccount,
+  account: RowAccount,
 ): CatalogItem[] {
   const codec = credentialCodec(account);
   return rows.map(codec.withhold);
@@ -164,7 +180,7 @@ export function withholdCredentials(
  */
 export async function restoreCredentialsSliced(
   rows: readonly CatalogItem[],
-  account: XtreamAccount,
+  account: RowAccount,
   options: SliceOptions = {},
 ): Promise<CatalogItem[] | null> {
   const codec = credentialCodec(account);
@@ -184,7 +200,20 @@ export async function restoreCredentialsSliced(
 /** Query values that are a password whatever the server calls the rest. */
 const PASSWORD_VALUE = /[?&](?:password|passwd|pass|pwd)=([^&#]*)/gi;
 
-function accountOfLink(text: string | undefined): XtreamAccount | null {
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The account a link names: the user name and password of its query, else the two segments of
+ * its path before the file's name (`{server}/{user}/{password}/list.m3u`, as some panels hand
+ * out their playlists; there is no telling which segments are secret, so these two always are).
+ */
+function accountOfLink(text: string | undefined): RowAccount | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   let url: URL;
   try {
@@ -195,16 +224,27 @@ function accountOfLink(text: string | undefined): XtreamAccount | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const user = url.searchParams.get('username');
   const password = url.searchParams.get('password');
-  return user && password ? { server: url.origin, user, password } : null;
+  if (user && password) return { server: url.origin, user, password };
+  const segments = url.pathname.split('/').slice(1);
+  if (segments.length < 3) return null;
+  const [pathUser = '', pathPassword = ''] = segments.slice(-3, -1);
+  if (pathUser === '' || pathPassword === '') return null;
+  return {
+    server: url.origin,
+    user: decoded(pathUser),
+    password: decoded(pathPassword),
+    inPath: { user: pathUser, password: pathPassword },
+  };
 }
 
 /**
- * The account a saved playlist's stream addresses carry: the user name and password in the query
- * of its own link (a panel's playlist link), on that link's server. Null otherwise.
+ * The account a saved playlist's stream addresses carry: the user name and password of its own
+ * link (a panel's playlist link, in its query or its path), on that link's server. Null
+ * otherwise.
  */
 export function playlistLinkAccountOf(
   profile: Pick<Profile, 'method' | 'url'> | null | undefined,
-): XtreamAccount | null {
+): RowAccount | null {
   return profile?.method === 'm3u' ? accountOfLink(profile.url) : null;
 }
 
@@ -215,21 +255,24 @@ export function playlistLinkAccountOf(
  */
 export function playlistAccountOf(
   profile: Pick<Profile, 'method' | 'url' | 'xmltv'> | null | undefined,
-): XtreamAccount | null {
+): RowAccount | null {
   if (profile?.method !== 'm3u') return null;
   return accountOfLink(profile.url) ?? accountOfLink(profile.xmltv);
 }
 
 /** Whether a stored address would still hold a password in the clear. */
-function holdsPassword(value: string, account: XtreamAccount | null): boolean {
+function holdsPassword(value: string, account: RowAccount | null): boolean {
   for (const [, text] of value.matchAll(PASSWORD_VALUE)) {
     if (text !== '' && text !== CREDENTIAL_PLACEHOLDER) return true;
   }
   if (!account) return false;
   const { password } = account;
-  return [password, componentEncode(password), formEncode(password)].some((form) =>
-    value.includes(form),
-  );
+  const forms = [password, componentEncode(password), formEncode(password)];
+  if (!account.inPath) return forms.some((form) => value.includes(form));
+  // A password read off a link's path is a guess, and may be a plain word of it ("es"): only a
+  // whole segment or value of the address counts as that password.
+  forms.push(account.inPath.password);
+  return value.split(/[/?&=#]/).some((part) => part !== '' && forms.includes(part));
 }
 
 /**
@@ -240,7 +283,7 @@ function holdsPassword(value: string, account: XtreamAccount | null): boolean {
  */
 export function withholdGuideAddresses(
   addresses: readonly string[] | undefined,
-  account: XtreamAccount | null,
+  account: RowAccount | null,
 ): string[] {
   const codec = account ? credentialCodec(account) : null;
   const stored: string[] = [];
@@ -256,7 +299,7 @@ export function withholdGuideAddresses(
  * Stored guide addresses with the account's credentials put back. Whatever is no web address,
  * or still holds a placeholder the account cannot fill, is left out.
  */
-export function restoreGuideAddresses(stored: unknown, account: XtreamAccount | null): string[] {
+export function restoreGuideAddresses(stored: unknown, account: RowAccount | null): string[] {
   if (!Array.isArray(stored)) return [];
   const codec = account ? credentialCodec(account) : null;
   const addresses: string[] = [];

@@ -3,10 +3,9 @@
 import type { CatalogItem } from '../core/catalog';
 import { flattenForStorage } from '../core/ids';
 import type { CatalogSnapshot, CatalogSnapshotMeta, Profile } from '../core/records';
-import type { XtreamAccount } from '../library/xtream';
 import type { NativePlayer } from '../playback/native-host';
 import { defaultTimers, type Timers, withTimeout } from './retry';
-import { credentialCodec, withholdGuideAddresses } from './snapshot-credentials';
+import { credentialCodec, type RowAccount, withholdGuideAddresses } from './snapshot-credentials';
 
 export const SNAPSHOT_VERSION = 1;
 export const SNAPSHOT_PAGE_ROWS = 500;
@@ -43,15 +42,15 @@ export interface SnapshotSaverOptions {
 export type SaveCatalogSnapshot = (
   snapshot: CatalogSnapshot,
   generation: number,
-  account?: XtreamAccount | null,
-  guideAccount?: XtreamAccount | null,
+  account?: RowAccount | null,
+  guideAccount?: RowAccount | null,
 ) => Promise<void>;
 
 /** The snapshot without its rows, as every page carries it. */
 export function snapshotMeta(
   snapshot: CatalogSnapshot,
   credentialsWithheld = false,
-  guideAccount: XtreamAccount | null = null,
+  guideAccount: RowAccount | null = null,
 ): CatalogSnapshotMeta {
   const meta: CatalogSnapshotMeta = {
     version: snapshot.version,

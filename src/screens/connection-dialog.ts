@@ -43,6 +43,7 @@ import {
   canRemember,
   DIALOG_TEXT,
   dialogOf,
+  drawDisconnect,
   drawFileName,
   drawMethod,
   drawPassword,
@@ -387,7 +388,10 @@ function hearEngine(runtime: Runtime): void {
         drawn = drawAttempt(app.document, state, changed, drawn);
         drawnBusy = state.syncBusy;
       }
-      if (action.type === 'attempt/failed' && action.failure) {
+      if (
+        (action.type === 'attempt/failed' || action.type === 'attempt/refused') &&
+        action.failure
+      ) {
         focusFieldToFix(app, action.failure as FormFailure);
       } else if (action.type === 'profiles/removed' && state.editingProfile?.id === action.id) {
         clearConnectionForm(app);
@@ -417,6 +421,9 @@ function install(app: ConnectionApp, owner: Owner, options: ConnectionDialogOpti
     if (services.current === runtime) services.current = null;
   });
   hearEngine(runtime);
+  owner.add(
+    app.store.subscribe(['library', 'restoring'], () => drawDisconnect(app.document, app.state)),
+  );
   owner.listen(dialog, 'click', (event) => onClick(runtime, event));
   owner.listen(dialog, 'submit', (event) => {
     event.preventDefault();

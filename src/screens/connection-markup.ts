@@ -5,6 +5,7 @@
 import { html, type TrustedMarkup, trustedMarkup } from '../core/markup';
 import type { ProfileVault } from '../core/records';
 import type { AppContext } from '../core/startup';
+import { hasConnectedSource } from '../core/state/source';
 import {
   type ConnectMethod,
   FIELDS,
@@ -218,12 +219,31 @@ export function renderConnectionDialog(
           ? html`<p class="privacy-line">${icon('shield-check')}${DIALOG_TEXT.privacy}</p>`
           : html`<p class="privacy-line">${DIALOG_TEXT.browserNote}</p>`
       }
-      <button type="button" id="disconnect" class="text-action">${DIALOG_TEXT.disconnect}</button>
+      <button type="button" id="disconnect" class="text-action"${
+        hasConnectedSource(app.state) ? '' : html` hidden`
+      }>${DIALOG_TEXT.disconnect}</button>
     </dialog>
   `;
 }
 
 // The page's side of the form
+
+/**
+ * "Desconectar fuente" only while a source is connected. When it goes from under the focus,
+ * the focus moves on to the submit button, never to the page.
+ */
+export function drawDisconnect(
+  doc: Document,
+  state: Parameters<typeof hasConnectedSource>[0],
+): void {
+  const button = doc.getElementById('disconnect');
+  if (!button) return;
+  const hidden = !hasConnectedSource(state);
+  if (button.hidden === hidden) return;
+  const focused = doc.activeElement === button;
+  button.hidden = hidden;
+  if (focused && hidden) doc.getElementById('connect-submit')?.focus({ preventScroll: true });
+}
 
 export function dialogOf(doc: Document): HTMLDialogElement | null {
   const dialog = doc.getElementById(CONNECTION_DIALOG_ID);

@@ -1,11 +1,21 @@
 // The home dashboard: a greeting, three destination tiles, three links and the update line.
 // Every tile and link is a plain button naming its destination, so a remote reaches each one.
+// With no source connected, the guide's link says so and offers "Añadir una fuente" instead.
 
 import type { AppState, Section } from '../core/app-state';
 import type { Disposer, Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
+import { hasConnectedSource } from '../core/state/source';
+import { keepingFocus } from './focus-keeping';
 import { type IconName, icon } from './icons';
 import { isSection } from './sections';
+
+type HomeState = Pick<AppState, 'library' | 'restoring'>;
+
+/** The button that opens the connection dialog while no source is connected. */
+export const ADD_SOURCE_ID = 'home-add-source';
+export const ADD_SOURCE_TEXT = 'Añadir una fuente';
+export const NO_SOURCE_TEXT = 'Aún no hay ninguna fuente conectada';
 
 export const RESTORING_TEXT = 'Recuperando tu biblioteca…';
 
@@ -117,13 +127,32 @@ function link(entry: Link): TrustedMarkup {
   `;
 }
 
-export function renderHome(): TrustedMarkup {
+function addSourceLink(): TrustedMarkup {
+  return html`
+    <button type="button" id="${ADD_SOURCE_ID}" class="home-link home-add-source" data-home-action="add-source">
+      <span class="home-link-icon">${icon('plug')}</span>
+      <span class="home-link-body">
+        <span class="home-link-title">${ADD_SOURCE_TEXT}</span>
+        <span class="home-link-text">${NO_SOURCE_TEXT}</span>
+      </span>
+      <span class="home-link-arrow">${icon('chevron-right')}</span>
+    </button>
+  `;
+}
+
+function links(hasSource: boolean): TrustedMarkup[] {
+  return LINKS.map((entry) =>
+    entry.destination === 'epg' && !hasSource ? addSourceLink() : link(entry),
+  );
+}
+
+export function renderHome(state: HomeState): TrustedMarkup {
   return html`
     <section class="home" aria-label="Inicio">
       <h1 class="home-title">¿Qué <span class="home-accent">quieres</span> ver?</h1>
       <p class="home-tagline">TU CONTENIDO, A TU MANERA</p>
       <div class="home-tiles">${TILES.map(tile)}</div>
-      <div class="home-links">${LINKS.map(link)}</div>
+      <div class="home-links">${links(hasConnectedSource(state))}</div>
       <p id="home-session" class="home-session" role="status" hidden></p>
       <div class="home-bottom">
         <span class="home-motto">Tu contenido, a tu manera.</span>
@@ -136,16 +165,41 @@ export function renderHome(): TrustedMarkup {
   `;
 }
 
-/** One listener for every tile and link: each goes to the section it names, with its own id. */
+/**
+ * One listener for every tile and link: each goes to the section it names, with its own id;
+ * "Añadir una fuente" opens the connection dialog.
+ */
 export function installHome(
   root: HTMLElement,
   owner: Owner,
   go: (section: Section, opener: string) => void,
+  addSource: () => void,
 ): Disposer {
   return owner.listen(root, 'click', (event) => {
-    const control = (event.target as Element | null)?.closest?.('[data-destination]');
-    const destination = control?.getAttribute('data-destination');
-    if (control && root.contains(control) && isSection(destination)) go(destination, control.id);
+    const control = (event.target as Element | null)?.closest?.(
+      '[data-destination], [data-home-action]',
+    );
+    if (!control || !root.contains(control)) return;
+    if (control.getAttribute('data-home-action') === 'add-source') {
+      addSource();
+      return;
+    }
+    const destination = control.getAttribute('data-destination');
+    if (isSection(destination)) go(destination, control.id);
+  });
+}
+
+/**
+ * The links again when a source came or went while home is shown (a restore that found none,
+ * a library read back), in place and with the focus kept on the same place.
+ */
+export function drawHomeLinks(doc: Document, state: HomeState): void {
+  const area = doc.querySelector('.home .home-links');
+  if (!area) return;
+  const hasSource = hasConnectedSource(state);
+  if ((doc.getElementById(ADD_SOURCE_ID) === null) === hasSource) return;
+  keepingFocus(area, () => {
+    area.innerHTML = html`${links(hasSource)}`.markup;
   });
 }
 

@@ -17,7 +17,7 @@ import { wantsRemoteFocus } from '../navigation/input-mode';
 import { CLOCK_TICK_MS, drawClock, drawUpdatedAt } from './clock';
 import { keepingFocus } from './focus-keeping';
 import { renderHeader, showHeaderForm } from './header';
-import { drawRestoreLine, installHome, renderHome } from './home';
+import { drawHomeLinks, drawRestoreLine, installHome, renderHome } from './home';
 import { showArtLater } from './later-art';
 import {
   countText,
@@ -114,9 +114,17 @@ export function configureShell(app: ScreenApp, options: ShellOptions): void {
 
 const homeScreen: ContentScreen = {
   render(app, root, owner) {
-    root.innerHTML = renderHome().markup;
+    root.innerHTML = renderHome(app.state).markup;
     showArtLater(root, owner);
-    installHome(root, owner, (section, opener) => switchSection(app, section, opener));
+    installHome(
+      root,
+      owner,
+      (section, opener) => switchSection(app, section, opener),
+      () => runtimeOf(app).options.openConnectionDialog?.(),
+    );
+    owner.add(
+      app.store.subscribe(['library', 'restoring'], () => drawHomeLinks(app.document, app.state)),
+    );
     refreshUpdateViews(app);
     drawRestoreLine(app.document, app.state);
   },

@@ -168,6 +168,7 @@ describe('paged provider fetch', () => {
   it.each([
     ['503 with Retry-After seconds', 503, '120', 120000],
     ['429 with Retry-After above the cap', 429, '601', 600000],
+    ['429 with Retry-After past six digits', 429, '99999999', 3600000],
     ['503 with an HTTP date 20 minutes ahead', 503, 'Thu, 01 Jan 2026 12:20:00 GMT', 600000],
     ['503 with an HTTP date 30 s ahead', 503, 'Thu, 01 Jan 2026 12:00:30 GMT', 30000],
     ['503 with a date in the past', 503, 'Thu, 01 Jan 2026 11:00:00 GMT', 0],
@@ -310,13 +311,19 @@ describe('paged provider fetch', () => {
 
 describe('paged provider fetch: addresses and text encodings', () => {
   it('answers the fetch with the address the body was finally read from', async () => {
-    const { host } = hostWith(() => {
+    const moved = () => {
       const response = new Response('#EXTM3U');
       Object.defineProperty(response, 'url', { value: 'http://cdn.test/lists/real.m3u' });
       return response;
-    });
-    await expect(host.providerFetch(fetchArgs('u', 'text'))).resolves.toEqual({
+    };
+    // A playlist without an account may move to another host; an account's request may not.
+    const playlist = { ...fetchArgs('u', 'text'), url: 'http://provider.test/lists/la.m3u' };
+    const { host } = hostWith(moved);
+    await expect(host.providerFetch(playlist)).resolves.toEqual({
       url: 'http://cdn.test/lists/real.m3u',
+    });
+    await expect(host.providerFetch(fetchArgs('a', 'text'))).rejects.toMatchObject({
+      code: 'REDIRECT',
     });
     const { host: direct } = hostWith(() => new Response('#EXTM3U'));
     await expect(direct.providerFetch(fetchArgs('d', 'text'))).resolves.toEqual({

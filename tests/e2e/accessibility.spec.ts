@@ -25,7 +25,9 @@ for (const path of [BROWSER, TELEVISION]) {
     await page.setViewportSize({ width: 1280, height: 720 });
     await openApp(page, path);
     await expect(homeHeading(page)).toBeVisible();
-    expect(await seriousViolations(page), 'home').toEqual([]);
+    // A first run's home: nothing connected, and the way to add a source among the links.
+    await expect(page.locator('#home-add-source')).toBeVisible();
+    expect(await seriousViolations(page), 'home without a source').toEqual([]);
 
     await openSection(page);
     await expect(page.getByRole('heading', { name: 'Tu biblioteca te espera' })).toBeVisible();

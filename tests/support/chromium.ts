@@ -12,3 +12,9 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/**
+ * The browser's language for journeys and benchmarks. The interface follows the browser's
+ * languages until one is picked; these are written and measured against the Spanish one.
+ */
+export const BROWSER_LOCALE = 'es-ES';

@@ -4,7 +4,7 @@
 export interface PageApp {
   app: {
     state: {
-      library: { id: string; kind: string }[];
+      library: { id: string; kind: string; url?: string }[];
       restoring: boolean;
       lastUpdated: number;
       section: string;

@@ -65,6 +65,17 @@ export type SourceAction =
   /** The disconnect: no source, no account, nothing in memory but an empty index. */
   | { type: 'source/cleared'; searchIndex: LibraryIndex };
 
+/**
+ * Whether a source is connected, as the screens tell it: a library in memory, or one being read
+ * back from the device. Nothing else can be disconnected or needs adding.
+ */
+export function hasConnectedSource(state: Pick<AppState, 'library' | 'restoring'>): boolean {
+  return state.library.length > 0 || state.restoring;
+}
+
+/** The account facts of a source without an account. */
+const NO_ACCOUNT: Readonly<AccountInfo> = Object.freeze({});
+
 function withSwap(state: AppState, swap: LibrarySwap): AppState {
   return {
     ...state,
@@ -97,6 +108,8 @@ export function reduceSource(state: AppState, action: AppAction): AppState {
         sourceName: action.sourceName,
         xtreamCredentials: action.xtream,
         lastUpdated: action.lastUpdated ?? state.lastUpdated,
+        // A playlist has no account: the facts of an account connected before it are not its.
+        account: action.xtream === null ? NO_ACCOUNT : state.account,
       };
     case 'account/received':
       return state.account === action.account ? state : { ...state, account: action.account };
@@ -113,7 +126,7 @@ export function reduceSource(state: AppState, action: AppAction): AppState {
           partial: false,
         }),
         lastUpdated: 0,
-        account: {},
+        account: NO_ACCOUNT,
         sourceName: '',
         xtreamCredentials: null,
       };

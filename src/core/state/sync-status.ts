@@ -35,6 +35,11 @@ export type SyncAction =
       errorClass?: ProviderErrorClass;
       modules: 'updating' | 'catalogue';
     }
+  /**
+   * The form was refused before any attempt began (a field left empty or wrong): the
+   * connection dialog shows why, and nothing else changes.
+   */
+  | { type: 'attempt/refused'; failure: NonNullable<AttemptStatus['failure']> }
   /** The current attempt is over, whatever its outcome. */
   | { type: 'attempt/ended'; background: boolean }
   /** A user's cancel: the running attempt is overtaken, updating modules are pending again. */
@@ -108,6 +113,8 @@ export function reduceSync(state: AppState, action: AppAction): AppState {
         providerErrorClass: action.errorClass ?? state.providerErrorClass,
       };
     }
+    case 'attempt/refused':
+      return withAttempt(state, { failure: action.failure });
     case 'attempt/ended': {
       const next = withAttempt(state, { step: null, patience: false });
       return next.syncBusy ? { ...next, syncBusy: false } : next;

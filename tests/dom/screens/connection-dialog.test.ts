@@ -19,7 +19,7 @@ import {
 } from '../../../src/screens/connection-dialog';
 import { renderShell } from '../../../src/screens/shell';
 import { seedState } from '../../support/state';
-import { type ShellApp, shellApp, textsOf } from './shell-app';
+import { type ShellApp, shellApp, textsOf, titles } from './shell-app';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -565,6 +565,34 @@ describe('the form', () => {
     const { sync } = dialogApp();
     button('#disconnect').click();
     expect(sync.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Desconectar fuente" only while a source is connected', () => {
+    const { app } = dialogApp();
+    openConnectionDialog(app);
+    const disconnect = button('#disconnect');
+    expect(disconnect.hidden).toBe(true);
+    // A commit's library: the button is offered; focused as the source goes, the focus stays
+    // in the dialog.
+    app.store.update({
+      type: 'library/committed',
+      swap: {
+        rows: titles('live', 2),
+        itemsById: new Map(),
+        searchIndex: EMPTY_INDEX,
+        partial: false,
+      },
+      sourceName: 'Casa',
+      xtream: null,
+      keepPlace: true,
+    });
+    app.store.flush();
+    expect(disconnect.hidden).toBe(false);
+    disconnect.focus();
+    app.store.update({ type: 'source/cleared', searchIndex: EMPTY_INDEX });
+    app.store.flush();
+    expect(disconnect.hidden).toBe(true);
+    expect(document.activeElement).toBe(button('#connect-submit'));
   });
 });
 

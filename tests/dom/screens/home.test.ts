@@ -11,8 +11,9 @@ afterEach(() => {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-function home() {
-  const app = shellApp();
+/** Home as drawn, by default with a source connected (a library in memory). */
+function home(state: Parameters<typeof shellApp>[0] = { library: titles('live', 1) }) {
+  const app = shellApp(state);
   renderShell(app);
   const region = document.querySelector<HTMLElement>('#content > section') as HTMLElement;
   return { app, region };
@@ -117,6 +118,41 @@ describe('home dashboard', () => {
       ['BUTTON', 'epg', 'list-video', 'Guía TV', 'Programación disponible', 'chevron-right'],
       ['BUTTON', 'favorites', 'heart', 'Favoritos', 'Tu lista personalizada', 'chevron-right'],
       ['BUTTON', 'continue', 'history', 'Continuar viendo', 'Retoma tu contenido', 'chevron-right'],
+    ]);
+  });
+
+  it('without a source says so, and offers to add one where the guide’s link was', async () => {
+    const opened: string[] = [];
+    const app = shellApp();
+    renderShell(app, { openConnectionDialog: () => opened.push('connection') });
+    const links = () => [...document.querySelectorAll<HTMLButtonElement>('.home-links > *')];
+    expect(
+      links().map((link) => [
+        link.id,
+        link.querySelector('.home-link-icon [data-icon]')?.getAttribute('data-icon'),
+        textsOf('.home-link-title', link)[0],
+        textsOf('.home-link-text', link)[0],
+      ]),
+    ).toEqual([
+      ['home-add-source', 'plug', 'Añadir una fuente', 'Aún no hay ninguna fuente conectada'],
+      ['home-favorites', 'heart', 'Favoritos', 'Tu lista personalizada'],
+      ['home-continue', 'history', 'Continuar viendo', 'Retoma tu contenido'],
+    ]);
+    expect(document.body.textContent).not.toContain('Programación disponible');
+    (links()[0] as HTMLButtonElement).click();
+    expect(opened).toEqual(['connection']);
+    expect(app.state.section).toBe('home');
+
+    // A library read back: the guide's link in its place, the focus on the same place.
+    const add = links()[0] as HTMLButtonElement;
+    add.focus();
+    seedState(app.state, { library: titles('live', 1) });
+    app.store.update({ type: 'restore/started' });
+    await nextFrame();
+    expect(links().map((link) => link.id)).toEqual(['home-epg', 'home-favorites', 'home-continue']);
+    expect(document.activeElement).toBe(links()[0]);
+    expect(textsOf('.home-link-text', links()[0] as HTMLElement)).toEqual([
+      'Programación disponible',
     ]);
   });
 

@@ -3,7 +3,9 @@ import {
   createPreferences,
   type KeyValueStore,
   PREFERENCE_WRITE_FAILED,
+  readLanguagePreferences,
   readStoredPreferences,
+  uiLanguageFromBrowser,
 } from '../../../src/core/preferences';
 
 function memoryStore(entries: Record<string, string> = {}): KeyValueStore & {
@@ -20,6 +22,35 @@ function memoryStore(entries: Record<string, string> = {}): KeyValueStore & {
 function read(entries: Record<string, string>) {
   return readStoredPreferences(createPreferences(memoryStore(entries), () => {}));
 }
+
+describe('the interface language of a first run', () => {
+  it.each<[string, readonly unknown[] | undefined, string]>([
+    ['no browser languages', undefined, 'es'],
+    ['an empty list', [], 'es'],
+    ['a region of a language the interface speaks', ['pt-BR'], 'pt'],
+    ['the first one spoken, in the user’s order', ['ja-JP', 'de-AT', 'en-US'], 'de'],
+    ['English before Spanish', ['en-GB', 'es-ES'], 'en'],
+    ['written in capitals or with an underscore', ['FR_ca'], 'fr'],
+    ['a bare language', ['it'], 'it'],
+    ['none of the six', ['ja', 'zh-Hans-CN', 'ptx'], 'es'],
+    ['values that are no language', [7, null, ''], 'es'],
+  ])('%s: %s', (_label, languages, expected) => {
+    expect(uiLanguageFromBrowser(languages)).toBe(expected);
+  });
+
+  it.each([
+    ['follows the browser until the user picks one', {}, ['fr-FR', 'en'], 'fr'],
+    ['a stored choice wins', { 'zelta-language': '"de"' }, ['fr-FR'], 'de'],
+    ['a stored Spanish wins too', { 'zelta-language': '"es"' }, ['en-US'], 'es'],
+    // A stored value is a choice made, though no longer one of the six.
+    ['an unknown stored choice is Spanish', { 'zelta-language': '"ru"' }, ['en-US'], 'es'],
+    ['a value that is no JSON is no choice', { 'zelta-language': 'en' }, ['it-IT'], 'it'],
+  ])('%s', (_label, entries, languages, expected) => {
+    const prefs = createPreferences(memoryStore(entries), () => {});
+    expect(readLanguagePreferences(prefs, languages).uiLanguage).toBe(expected);
+    expect(readStoredPreferences(prefs, languages).uiLanguage).toBe(expected);
+  });
+});
 
 describe('readPreference', () => {
   const prefs = createPreferences(

@@ -55,6 +55,16 @@ describe('fault rules', () => {
     else expect(() => JSON.parse(text)).toThrow();
   });
 
+  it('redirects with a Location that can carry the request’s own query on', async () => {
+    h.provider.setFaults([{ action: '', location: 'http://otro.example/player_api.php{query}' }]);
+    const asked = `${h.provider.url}/player_api.php?username=demo&password=demo`;
+    const res = await fetch(asked, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(
+      'http://otro.example/player_api.php?username=demo&password=demo',
+    );
+  });
+
   it("matches the account call alone with action ''", async () => {
     h.provider.setFaults([{ action: '', status: 401 }]);
     expect((await h.api(DEMO)).status).toBe(401);

@@ -22,6 +22,10 @@ describe('redactTarget', () => {
       '/timeshift/***/***/60/2025-03-03:12-00/1001.ts',
     ],
     ['/logos/live/1001.svg', '/logos/live/1001.svg'],
+    // The account as the first two segments: a playlist link, a live channel's short address.
+    ['/u/p%2Fx/list.m3u', '/***/***/list.m3u'],
+    ['/u/p/1001.ts', '/***/***/1001.ts'],
+    ['/media/live/1001.ts', '/media/live/1001.ts'],
   ])('%s → %s', (target, expected) => {
     expect(redactTarget(target)).toBe(expected);
   });

@@ -237,6 +237,19 @@ describe('get.php playlists', () => {
     },
   );
 
+  it('serves the catalogue at a link with the account in its path, its live channels short', async () => {
+    const res = await get('/demo/demo/list.m3u');
+    expect(res.status).toBe(200);
+    const urls = (await res.text()).split('\r\n').filter((line) => line.startsWith('http'));
+    expect(urls[0]).toBe(`${h.provider.url}/demo/demo/1001.ts`);
+    expect(urls.some((url) => url.startsWith(`${h.provider.url}/movie/demo/demo/`))).toBe(true);
+    const live = await get('/demo/demo/1001.ts');
+    expect(live.status).toBe(200);
+    await live.body?.cancel();
+    expect((await get('/demo/otra/list.m3u')).status).toBe(404);
+    expect((await get('/demo/otra/1001.ts')).status).toBe(401);
+  });
+
   it('serves a fixed playlist with episodes named "Show S01E02" and playable addresses', async () => {
     const res = await get('/playlists/demo.m3u');
     expect(res.status).toBe(200);

@@ -211,6 +211,26 @@ describe('createPagedFetcher', () => {
     expect(error).toMatchObject({ code: 'DNS', failure: { code: 'dns', text: error.message } });
   });
 
+  it.each([
+    ['another host', 'http://otro.example/player_api.php', true],
+    ['its own host, over https', 'https://x/player_api.php?username=ana&password=p', false],
+  ])('reads no reply of an account that the host followed to %s', async (_label, to, refused) => {
+    const url = 'http://x/player_api.php?username=ana&password=p&action=get_live_streams';
+    const { host, calls } = fakeHost([{ rows: '[1]', count: 1, done: true }]);
+    host.providerFetch = vi.fn(async () => ({ url: to }));
+    const fetched = createPagedFetcher(host, 20000, 15000, { nextId: ids() }).rows(url);
+    if (!refused) {
+      await expect(fetched).resolves.toEqual([1]);
+      return;
+    }
+    expect(await failureOf(fetched)).toMatchObject({
+      code: 'REDIRECT',
+      retry: false,
+      failure: { code: 'redirect-refused' },
+    });
+    expect(calls).toEqual(['cancel id1']);
+  });
+
   it('times out the download at T + slack and each page at the page deadline', async () => {
     vi.useFakeTimers();
     try {

@@ -27,6 +27,10 @@ describe('parseRetryAfter', () => {
     ['600', 600000],
     ['601', 600000],
     ['999999', 600000],
+    // Past the six digits of seconds: a wait of days asked for, honoured for an hour.
+    ['1000000', 3600000],
+    ['99999999', 3600000],
+    [' 123456789012345678901234567890 ', 3600000],
     ['-5', 0],
     ['1.5', 0],
     ['soon', 0],
@@ -109,13 +113,17 @@ describe('mapHostError', () => {
     expect(error).toMatchObject({ kind, code: outCode, status, retry, message: text });
   });
 
-  it('reads retryAfterMs of an HTTP rejection from data, capped at ten minutes', () => {
+  it('reads retryAfterMs of an HTTP rejection from data, capped at the long wait of an hour', () => {
     expect(
       mapHostError({ code: 'HTTP', data: { status: 429, retryAfterMs: 5000 } }).retryAfterMs,
     ).toBe(5000);
+    // A host reads a Retry-After of more than six digits as the long wait, as we do.
     expect(
       mapHostError({ code: 'HTTP', data: { status: 429, retryAfterMs: 3600000 } }).retryAfterMs,
-    ).toBe(600000);
+    ).toBe(3600000);
+    expect(
+      mapHostError({ code: 'HTTP', data: { status: 429, retryAfterMs: 86400000 } }).retryAfterMs,
+    ).toBe(3600000);
     expect(mapHostError({ code: 'HTTP', status: 429 }).retryAfterMs).toBe(0);
   });
 

@@ -134,3 +134,32 @@ describe('the stored catalogue of a playlist link that names its account', () =>
     expect(r.next.state.xtreamCredentials).toBeNull();
   });
 });
+
+describe('the stored catalogue of a playlist link with the account in its path', () => {
+  it('holds no password, and is restored to exactly the committed rows', async () => {
+    const link = `${provider.url}/${componentEncode(USER)}/${componentEncode(PASSWORD)}/list.m3u`;
+    const h = assemble(provider, true, { host: { catalogPageSize: 100 } });
+    expect(await h.sync.connectSource(playlistForm(link), false)).toBe(true);
+    expect(h.state.xtreamCredentials).toBeNull();
+    // The panel's short live addresses and its movie and episode addresses carry the account.
+    const path = `${componentEncode(USER)}/${componentEncode(PASSWORD)}/`;
+    expect(
+      h.state.library.filter((row) => row.url?.startsWith(`${provider.url}/${path}`)),
+    ).toHaveLength(60);
+    expect(h.state.library.some((row) => row.url?.includes(`/movie/${path}`))).toBe(true);
+
+    const stored = await storedSnapshot(h.host);
+    expect(stored.meta).toMatchObject({ credentialsWithheld: true });
+    const text = JSON.stringify(stored);
+    for (const form of [PASSWORD, componentEncode(PASSWORD), formEncode(PASSWORD)]) {
+      expect(text).not.toContain(form);
+    }
+
+    provider.clearLog();
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(provider.requests).toEqual([]);
+    expect(r.next.state.library).toStrictEqual(h.state.library);
+    expect(r.next.state.xtreamCredentials).toBeNull();
+  });
+});

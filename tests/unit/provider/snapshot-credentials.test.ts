@@ -15,6 +15,8 @@ import { createSnapshotSaver } from '../../../src/provider/snapshot';
 import {
   CREDENTIAL_PLACEHOLDER,
   playlistAccountOf,
+  playlistLinkAccountOf,
+  type RowAccount,
   restoreCredentialsSliced,
   restoreGuideAddresses,
   withholdCredentials,
@@ -162,6 +164,55 @@ describe('createSnapshotSaver', () => {
   });
 });
 
+describe('stored rows of a playlist link with the account in its path', () => {
+  // As a panel writes them: `@` and `!` left as they are, which our own encoding would not do.
+  const link = 'http://panel.example:8080/ana/p@ss!w/list.m3u';
+  const account = playlistLinkAccountOf({ method: 'm3u', url: link }) as RowAccount;
+  const row = (id: number, url: string, extra: Partial<CatalogItem> = {}): CatalogItem => ({
+    id: url,
+    url,
+    kind: 'live',
+    name: `Canal ${id}`,
+    group: 'Noticias',
+    logo: 'http://panel.example:8080/images/logo.png',
+    ...extra,
+  });
+  const rows = [
+    row(1, 'http://panel.example:8080/ana/p@ss!w/1.ts'),
+    row(2, 'http://panel.example:8080/live/ana/p@ss!w/2.m3u8', {
+      catchupSource:
+        'http://panel.example:8080/timeshift/ana/p@ss!w/{duration}/{Y}-{m}-{d}:{H}-{M}/2.ts',
+    }),
+    row(3, 'http://panel.example:8080/movie/ana/p@ss!w/3.mkv', { kind: 'movie' }),
+    // Another panel's address: not this link's to rewrite.
+    row(4, 'http://cdn.example/ana/p@ss!w/4.ts'),
+  ];
+
+  it('withholds the password from the link’s own addresses, short ones too, and restores them exactly', async () => {
+    expect(account.password).toBe('p@ss!w');
+    const stored = withholdCredentials(rows, account);
+    const own = JSON.stringify(stored.slice(0, 3));
+    expect(own).not.toContain('p@ss!w');
+    expect(own).not.toContain(componentEncode('p@ss!w'));
+    expect(stored[0]?.url).toBe(
+      `http://panel.example:8080/${CREDENTIAL_PLACEHOLDER}/${CREDENTIAL_PLACEHOLDER}/1.ts`,
+    );
+    expect(stored[3]).toBe(rows[3]);
+    const restored = await restoreCredentialsSliced(JSON.parse(JSON.stringify(stored)), account);
+    expect(restored).toStrictEqual(rows);
+  });
+
+  it('keeps a guide address whose words only look like the guessed account', () => {
+    const guessed = playlistLinkAccountOf({
+      method: 'm3u',
+      url: 'http://cdn.example/iptv/es/list.m3u',
+    });
+    expect(guessed).toMatchObject({ user: 'iptv', password: 'es' });
+    const guides = ['http://epg.example/guides/best.xml.gz', 'http://epg.example/es/guia.xml'];
+    expect(withholdGuideAddresses(guides, guessed)).toEqual([guides[0]]);
+  });
+});
+
 describe('guide addresses beside the snapshot', () => {
   const P = CREDENTIAL_PLACEHOLDER;
   const account: XtreamAccount = {
@@ -254,6 +305,31 @@ describe('guide addresses beside the snapshot', () => {
     [
       'an Xtream user',
       { method: 'xtream' as const, url: 'http://p.example/?username=a&password=b' },
+      null,
+    ],
+    [
+      'the two segments of a link’s path before its file, as the link writes them',
+      { method: 'm3u' as const, url: 'http://p.example:81/playlist/ana/p%40ss%20w/m3u_plus' },
+      {
+        server: 'http://p.example:81',
+        user: 'ana',
+        password: 'p@ss w',
+        inPath: { user: 'ana', password: 'p%40ss%20w' },
+      },
+    ],
+    [
+      'a path with a user and a password but no file after them',
+      { method: 'm3u' as const, url: 'http://p.example/ana/secreto/' },
+      {
+        server: 'http://p.example',
+        user: 'ana',
+        password: 'secreto',
+        inPath: { user: 'ana', password: 'secreto' },
+      },
+    ],
+    [
+      'a path too short to hold both',
+      { method: 'm3u' as const, url: 'http://p.example/l/a.m3u' },
       null,
     ],
   ])('takes the playlist’s credentials from %s', (_case, profile, expected) => {

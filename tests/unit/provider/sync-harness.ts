@@ -74,7 +74,10 @@ export function errorLines(actions: readonly AppAction[]): (string | null)[] {
   const lines: (string | null)[] = [];
   for (const action of actions) {
     if (action.type === 'attempt/started') lines.push(null);
-    else if (action.type === 'attempt/failed' && action.failure) {
+    else if (
+      (action.type === 'attempt/failed' || action.type === 'attempt/refused') &&
+      action.failure
+    ) {
       lines.push(failureText(action.failure));
     }
   }

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { SaveCatalogPageOptions } from '../../../src/playback/native-host';
+import { accountCard, noticeBar } from '../../../src/provider/account-status';
+import { restoreLibrary } from '../../../src/provider/restore';
 import type { Timers } from '../../../src/provider/retry';
-import { accountInfoOf, loadedToast, type SyncClient, TEXT } from '../../../src/provider/sync';
+import {
+  accountInfoOf,
+  type ConnectForm,
+  loadedToast,
+  type SyncClient,
+  TEXT,
+} from '../../../src/provider/sync';
 import { retryAfterText } from '../../../src/provider/sync-texts';
 import {
+  lastUser,
   SAVED_USERS_LIMIT_MS,
   upsertProfile,
   VAULT_LOAD_FAILED_TOAST,
@@ -20,7 +29,9 @@ import {
   type Harness,
   playlistForm,
   playlistText,
+  restartOf,
   sliceBuild,
+  storedSnapshot,
   xtreamForm,
 } from './sync-harness';
 
@@ -191,6 +202,65 @@ describe('Xtream connect from the dialog', () => {
   });
 });
 
+describe('a form that is not complete', () => {
+  it.each<[string, Partial<ConnectForm>, string]>([
+    ['an empty playlist form', { method: 'm3u', url: '  ' }, TEXT.noPlaylist],
+    ['a playlist link that is no web address', { method: 'm3u', url: 'lista' }, TEXT.noPlaylist],
+    ['an account without a password', { password: '' }, TEXT.noCredentials],
+    [
+      'an account whose server is no web address',
+      { server: 'ftp://p.example' },
+      'Introduce una dirección de servidor HTTP o HTTPS válida.',
+    ],
+    [
+      'a file over 20 MB',
+      { method: 'm3u', file: fileOf('#EXTM3U\n', 20 * 1024 * 1024 + 1) },
+      TEXT.fileTooLarge,
+    ],
+  ])('%s shows the form’s message and nothing else', async (_label, extra, message) => {
+    for (const android of [false, true]) {
+      const h = assemble(provider, android);
+      // A library and a settled guide module from before: neither is the form's to change.
+      expect(await h.sync.connectSource(xtreamForm(provider), false)).toBe(true);
+      const before = { ...h.state, moduleStatus: h.state.moduleStatus };
+      provider.clearLog();
+      h.actions.length = 0;
+      expect(await h.sync.connectSource(xtreamForm(provider, extra), false)).toBeUndefined();
+      expect(errorLines(h)).toEqual([message]);
+      expect(h.actions.map((action) => action.type)).toEqual(['attempt/refused']);
+      // No notice that the server is down: nothing asked it anything, nothing was saved.
+      expect(h.state.providerErrorClass).toBe('');
+      expect(noticeBar(h.state.providerErrorClass, h.state.noticeDismissed, true)).toBeNull();
+      expect(h.state.moduleStatus).toBe(before.moduleStatus);
+      expect(h.state.syncGeneration).toBe(before.syncGeneration);
+      expect(h.state.library).toBe(before.library);
+      expect(provider.requests).toEqual([]);
+      expect(h.shown()).toMatchObject({ submitBusy: false, status: null, error: message });
+    }
+  });
+
+  it('keeps an earlier notice as it was, and a file that cannot be read raises none', async () => {
+    const h = assemble(provider, false);
+    provider.setFaults([{ action: '', status: 503 }]);
+    expect(await h.sync.connectSource(xtreamForm(provider), false)).toBeUndefined();
+    expect(h.state.providerErrorClass).toBe('network');
+    provider.clearFaults();
+    expect(await h.sync.connectSource(playlistForm(''), false)).toBeUndefined();
+    expect(h.state.providerErrorClass).toBe('network');
+
+    const fresh = assemble(provider, false);
+    const unreadable = {
+      size: 10,
+      text: () => Promise.reject(new Error('NotReadableError')),
+    };
+    expect(await fresh.sync.connectSource(playlistForm('', { file: unreadable }), false)).toBe(
+      undefined,
+    );
+    expect(errorLines(fresh).at(-1)).toBe(TEXT.fileUnreadable);
+    expect(fresh.state.providerErrorClass).toBe('');
+  });
+});
+
 describe('playlists', () => {
   it('stores a 1200-row playlist file in pages of 500 with the same meta', async () => {
     const h = assemble(provider, true);
@@ -220,6 +290,35 @@ describe('playlists', () => {
     const vault = await h.host.loadProfiles();
     expect(vault.items[0]).toMatchObject({ method: 'm3u', url: '', text });
     expect(provider.requests).toEqual([]);
+  });
+
+  it('leaves none of an earlier account’s facts, in memory, stored or restored', async () => {
+    const h = assemble(provider, true);
+    await connected(h);
+    expect(h.state.account).toMatchObject({ status: 'Active', maxConnections: expect.anything() });
+    const file = fileOf(playlistText(3, 2));
+    expect(await h.sync.connectSource(playlistForm('', { file }), false)).toBe(true);
+    expect(h.state.account).toEqual({});
+    expect((await storedSnapshot(h.host)).meta.account).toEqual({});
+    const card = accountCard({
+      account: h.state.account,
+      now: Date.now(),
+      lastUser: lastUser(h.state.profiles),
+      sourceName: h.state.sourceName,
+      libraryHasRows: true,
+      language: 'es',
+    });
+    expect(card).toMatchObject({
+      type: 'Lista M3U',
+      badge: 'Activa',
+      connections: '—',
+      expiry: 'Sin fecha de caducidad',
+    });
+
+    const r = restartOf(h);
+    await restoreLibrary(r.ctx);
+    expect(r.next.state.library).toHaveLength(5);
+    expect(r.next.state.account).toEqual({});
   });
 
   it('refuses a file over 20 MB and keeps what was there', async () => {

@@ -49,6 +49,18 @@ describe('reduceSource', () => {
       { ...swapped, sourceName: 'Casa', xtreamCredentials: xtream, lastUpdated: 9 },
     ],
     [
+      'an account’s commit keeps the facts of its account reply',
+      connected,
+      { type: 'library/committed', swap, sourceName: 'Casa', xtream, keepPlace: true },
+      { ...swapped, sourceName: 'Casa', xtreamCredentials: xtream },
+    ],
+    [
+      'a playlist’s commit after an account leaves none of that account’s facts',
+      connected,
+      { type: 'library/committed', swap, sourceName: 'Lista', xtream: null, keepPlace: false },
+      { ...swapped, sourceName: 'Lista', xtreamCredentials: null, account: {} },
+    ],
+    [
       'a live-only commit keeps the last update time',
       base({ lastUpdated: 3 }),
       { type: 'library/committed', swap, sourceName: 'Casa', xtream, keepPlace: true },
