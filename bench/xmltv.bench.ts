@@ -329,5 +329,6 @@ async function readsInChromium(): Promise<void> {
 
 export async function run(): Promise<void> {
   readersInNode();
-  await readsInChromium();
+  // XMLTV_BENCH_NODE=1 measures the readers alone, without a browser.
+  if (process.env.XMLTV_BENCH_NODE !== '1') await readsInChromium();
 }
