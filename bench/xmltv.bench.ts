@@ -57,7 +57,10 @@ function readersInNode(): void {
     const reader = (parser === 'scan' ? createXmltvScanner : createSaxReader)(collector);
     for (const piece of pieces) reader.write(piece);
     reader.close();
-    kept.set(parser, collector.finish().starts.length);
+    const store = collector.finish();
+    // What the worker sends the page comes out of the store as part of the read.
+    store.slice(window.from, window.to);
+    kept.set(parser, store.programmes);
   };
   const bare = () => {
     const parser = new SaxesParser({ xmlns: false, position: false });
@@ -99,7 +102,7 @@ function readersInNode(): void {
   const reader = createXmltvScanner(collector);
   for (const piece of pieces) reader.write(piece);
   reader.close();
-  const guide = collector.finish();
+  const guide = collector.finish().slice(window.from, window.to);
   const arrays = [
     guide.rowChannel,
     guide.channelFirst,

@@ -108,8 +108,13 @@ describe('the playlist guide', () => {
     expect(source).toBe(t.guide.source());
     expect(source?.nowNext(t.rows[0], t.clock.now() + 10 * MIN)?.value.now?.title).toBe('Hora 1');
     expect(told).toBe(1);
-    // The worker is ended once its answer is in.
+    // The worker stays with the source, holding the days read and the details; the next good
+    // read ends it, and forgetting the guide ends that one's.
+    expect(t.workers.terminate).not.toHaveBeenCalled();
+    await t.guide.read(t.request([URL_A]));
     expect(t.workers.terminate).toHaveBeenCalledTimes(1);
+    t.guide.forget();
+    expect(t.workers.terminate).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the guide it had when a later read fails, and says why', async () => {

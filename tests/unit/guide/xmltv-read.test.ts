@@ -115,9 +115,8 @@ describe.each(WAYS)('the %s reader, pieces of %s', (parser, piece) => {
     expect(listing(read([text], [LA1], window).guide)).toEqual([
       [
         '09:00–11:00 Borde',
-        // The first of two programmes with the same start stays; without a stop it ends at the
-        // next start.
-        '11:00–12:00 Sin fin',
+        // Of two programmes with the same start, the one with a stop stays.
+        '11:00–11:30 Doble',
         '12:00–13:00 Dentro',
         '13:30–14:00 Último sin fin',
       ],

@@ -67,7 +67,7 @@ async function readWith(fetchFn: XmltvFetch, maxBytes?: number) {
     'scan',
     maxBytes,
   );
-  return { failure, guide: collector.finish() };
+  return { failure, guide: collector.finish().slice(ALWAYS.from, ALWAYS.to) };
 }
 
 describe('readGuideFile', () => {
