@@ -102,7 +102,9 @@ function readersInNode(): void {
   const reader = createXmltvScanner(collector);
   for (const piece of pieces) reader.write(piece);
   reader.close();
-  const guide = collector.finish().slice(window.from, window.to);
+  const store = collector.finish();
+  const guide = store.slice(window.from, window.to);
+  const details = store.detailSize();
   const arrays = [
     guide.rowChannel,
     guide.channelFirst,
@@ -113,7 +115,9 @@ function readersInNode(): void {
   ].reduce((sum, array) => sum + array.byteLength, 0);
   console.log(
     `\ncompact guide handed to the page: ${mb(arrays).trim()} of arrays and ` +
-      `${guide.titleFirst.length - 1} distinct titles in ${mb(guide.titleText.length * 2).trim()}\n`,
+      `${guide.titleFirst.length - 1} distinct titles in ${mb(guide.titleText.length * 2).trim()}; ` +
+      `details kept in the worker: ${mb(details.characters).trim()} of text, ` +
+      `${mb(details.packed).trim()} packed\n`,
   );
 }
 

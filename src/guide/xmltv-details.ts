@@ -91,11 +91,11 @@ export function createDetailStore(options: DetailStoreOptions = {}): DetailStore
   /** Blocks being packed or packed already: each is packed once. */
   const packStarted = new Set<number>();
   /**
-   * Bytes the filled blocks' texts take: one a character, two for a block with any character
-   * beyond 255 (as the platform keeps them); told apart only once it may matter.
+   * Bytes the filled blocks' texts took: one a character, two for a block with any character
+   * beyond 255 (as the platform keeps them); told apart only once it may matter. Once they pass
+   * `packFrom`, every filled block is packed, the later ones as they fill.
    */
-  let heldBytes = 0;
-  const wide = new Set<number>();
+  let filledBytes = 0;
   /** The block being filled, in the pieces written, and its length. */
   let parts: string[] = ['\u0000'];
   // Offset 0 means "no details": the first character is never a record.
@@ -119,7 +119,6 @@ export function createDetailStore(options: DetailStoreOptions = {}): DetailStore
         if (blocks[index] !== text) return;
         packed[index] = bytes;
         blocks[index] = null;
-        heldBytes -= wide.has(index) ? 2 * text.length : text.length;
       },
       () => undefined,
     );
@@ -136,15 +135,14 @@ export function createDetailStore(options: DetailStoreOptions = {}): DetailStore
     const text = parts.join('');
     blocks.push(text);
     packed.push(null);
-    heldBytes += text.length;
-    if (heldBytes >= packFrom / 2 && WIDE.test(text)) {
-      wide.add(blocks.length - 1);
-      heldBytes += text.length;
+    filledBytes += text.length;
+    if (filledBytes < packFrom && filledBytes >= packFrom / 2 && WIDE.test(text)) {
+      filledBytes += text.length;
     }
     parts = carried;
     used = 0;
     for (const part of carried) used += part.length;
-    if (heldBytes >= packFrom) {
+    if (filledBytes >= packFrom) {
       for (let i = 0; i < blocks.length; i++) pack(i);
     }
     return true;
@@ -216,12 +214,7 @@ export function createDetailStore(options: DetailStoreOptions = {}): DetailStore
         return;
       }
       // The blocks after the mark go; writing goes on in a fresh block.
-      for (let i = index + 1; i < blocks.length; i++) {
-        const text = blocks[i] ?? '';
-        heldBytes -= wide.has(i) ? 2 * text.length : text.length;
-        packStarted.delete(i);
-        wide.delete(i);
-      }
+      for (let i = index + 1; i < blocks.length; i++) packStarted.delete(i);
       blocks.length = index + 1;
       packed.length = index + 1;
       parts = [];
