@@ -109,7 +109,7 @@ export interface GuideCollector extends XmltvSink {
 
 const MINUTE = 60_000;
 const UNWANTED = -1;
-/** Languages told apart: a record keeps its language's number in a byte. */
+/** Languages told apart: a title keeps the number of its language in a byte. */
 const MAX_LANGUAGES = 255;
 
 /**
@@ -410,7 +410,10 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
       titleMatched = matches(lang);
     },
     wantsDetail(kind) {
-      return current >= 0 && (kind <= DETAIL.subTitle || keptOfKind[kind] < KEPT_OF_KIND[kind]);
+      if (current < 0) return false;
+      if (kind <= DETAIL.subTitle || keptOfKind[kind] < KEPT_OF_KIND[kind]) return true;
+      counts.detailsLeft++;
+      return false;
     },
     detail(kind, source, from, to) {
       if (current < 0) return;
@@ -424,7 +427,10 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
       }
       if (keptOfKind[kind] >= KEPT_OF_KIND[kind]) return;
       const place = details.add(source, from, to);
-      if (place < 0) return;
+      if (place < 0) {
+        counts.detailsLeft++;
+        return;
+      }
       hasDetails = true;
       keptOfKind[kind]++;
       if (kind === DETAIL.description) descriptionAt = place;
@@ -442,7 +448,6 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
         let offset = 0;
         if (hasDetails) {
           offset = details.finish();
-          if (offset === 0 && details.full) counts.detailsLost++;
           keptOfKind.fill(0);
           hasDetails = false;
           descriptionAt = -1;

@@ -22,8 +22,12 @@ export interface GuideCounts {
   outside: number;
   /** Programmes cut short because the next of their channel starts before they end. */
   cut: number;
-  /** Programmes whose details did not fit (beyond 2 GB of them). */
-  detailsLost: number;
+  /**
+   * Detail elements not kept: more of a kind than a programme keeps (eight categories, four
+   * episode numbers, two icons, two ratings), or too long for its record (64 K characters), or
+   * beyond the room of all records.
+   */
+  detailsLeft: number;
 }
 
 /** Zone names counted apart at most; more would only make the line long. */
@@ -41,7 +45,7 @@ export function emptyCounts(): GuideCounts {
     noTitle: 0,
     outside: 0,
     cut: 0,
-    detailsLost: 0,
+    detailsLeft: 0,
   };
 }
 
@@ -78,8 +82,11 @@ export function diagnosticLines(counts: GuideCounts): string[] {
   if (counts.cut > 0) {
     lines.push(`XMLTV cut ${counts.cut} programmes short: the next one starts before they end`);
   }
-  if (counts.detailsLost > 0) {
-    lines.push(`XMLTV kept no details of ${counts.detailsLost} programmes: no room left`);
+  if (counts.detailsLeft > 0) {
+    lines.push(
+      `XMLTV left out ${counts.detailsLeft} detail elements: more of their kind than a ` +
+        'programme keeps, or too long',
+    );
   }
   return lines;
 }

@@ -1,9 +1,10 @@
 // The read guide as the worker keeps it, for every day kept and with every programme's details:
-// times in whole minutes and title numbers in columns of 32-bit integers, in blocks of 65,536, so
-// a week of 20,000 channels (four million programmes) takes 16 bytes a programme and no block is
-// copied as it grows; the distinct titles once each; the details as compact records (see
-// xmltv-details.ts). From it come what the page keeps: the compact guide of the hours now and
-// next, windows of channels and hours, and one programme's details when asked.
+// start and end in whole minutes, title number and details' offset in columns of 32-bit
+// integers, in blocks of 65,536, so a week of 20,000 channels (four million programmes) takes 16
+// bytes a programme and no block is copied as it grows; the distinct titles once each; the
+// details as the file wrote them, packed when they are many (see xmltv-details.ts). From it
+// come what the page keeps: the compact guide of the hours now and next, windows of channels
+// and hours, and one programme's details when asked.
 
 import type { DetailedProgramme, ListedProgramme } from './scheduler';
 import type { DetailStore } from './xmltv-details';

@@ -6,6 +6,7 @@
 // languages of Swiss and Belgian guides.
 
 import { describe, expect, it } from 'vitest';
+import { diagnosticLines } from '../../../src/guide/xmltv-diagnostics';
 import type { XmltvParser } from '../../../src/guide/xmltv-worker-serve';
 import { guideText, programme, type ReadOptions, readTexts, row } from './xmltv-support';
 
@@ -156,6 +157,35 @@ describe.each(WAYS)('the %s reader, pieces of %s', (parser, piece) => {
 });
 
 describe('details kept small', () => {
+  it('keeps eight categories of a programme, and says how many elements it left out', async () => {
+    const categories = Array.from({ length: 10 }, (_, i) => `<category>C${i}</category>`);
+    const long = `<desc>${'x'.repeat(70_000)}</desc>`;
+    const { guide, store } = readTexts(
+      [
+        guideText(
+          [CHANNEL],
+          [
+            programme(
+              'wnbc.us',
+              time(20),
+              time(21),
+              `<title>T</title>${long}${categories.join('')}`,
+            ),
+          ],
+        ),
+      ],
+      [row({ tvgId: 'wnbc.us' })],
+    );
+    const details = await store.details(guide.rowChannel[0], AT(20), 'es');
+    expect(details?.categories).toEqual(['C0', 'C1', 'C2', 'C3', 'C4', 'C5', 'C6', 'C7']);
+    // A description of 70,000 characters is no description.
+    expect(details?.description).toBeUndefined();
+    expect(store.counts.detailsLeft).toBe(3);
+    expect(diagnosticLines(store.counts)).toEqual([
+      'XMLTV left out 3 detail elements: more of their kind than a programme keeps, or too long',
+    ]);
+  });
+
   it('packs the records once they pass the limit, and reads them back unpacked', async () => {
     // 1,000 records of some 600 characters fill two blocks of 256 K characters.
     const programmes = Array.from({ length: 1000 }, (_, i) =>
