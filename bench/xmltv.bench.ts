@@ -58,7 +58,10 @@ function readersInNode(): void {
     const reader = (parser === 'scan' ? createXmltvScanner : createSaxReader)(collector);
     for (const piece of pieces) reader.write(piece);
     reader.close();
-    kept.set(parser, collector.finish().starts.length);
+    const store = collector.finish();
+    // What the worker sends the page comes out of the store as part of the read.
+    store.slice(window.from, window.to);
+    kept.set(parser, store.programmes);
   };
   const bare = () => {
     const parser = new SaxesParser({ xmlns: false, position: false });
@@ -100,7 +103,9 @@ function readersInNode(): void {
   const reader = createXmltvScanner(collector);
   for (const piece of pieces) reader.write(piece);
   reader.close();
-  const guide = collector.finish();
+  const store = collector.finish();
+  const guide = store.slice(window.from, window.to);
+  const details = store.detailSize();
   const arrays = [
     guide.rowChannel,
     guide.channelFirst,
@@ -111,7 +116,9 @@ function readersInNode(): void {
   ].reduce((sum, array) => sum + array.byteLength, 0);
   console.log(
     `\ncompact guide handed to the page: ${mb(arrays).trim()} of arrays and ` +
-      `${guide.titleFirst.length - 1} distinct titles in ${mb(guide.titleText.length * 2).trim()}\n`,
+      `${guide.titleFirst.length - 1} distinct titles in ${mb(guide.titleText.length * 2).trim()}; ` +
+      `details kept in the worker: ${mb(details.characters).trim()} of text, ` +
+      `${mb(details.packed).trim()} packed\n`,
   );
 }
 
@@ -330,5 +337,6 @@ async function readsInChromium(): Promise<void> {
 
 export async function run(): Promise<void> {
   readersInNode();
-  await readsInChromium();
+  // XMLTV_BENCH_NODE=1 measures the readers alone, without a browser.
+  if (process.env.XMLTV_BENCH_NODE !== '1') await readsInChromium();
 }

@@ -7,7 +7,8 @@
 // 20,000 channels, more than a hundred megabytes) is never held whole.
 //
 // One channel is written an hour early: the fixed playlist gives its row tvg-shift="+1", which
-// puts it right again.
+// puts it right again. Every programme has a description; one in six has more, as real guides
+// give it: a sub-title, a category, its episode number both ways, a picture and an age rating.
 
 import { createGzip } from 'node:zlib';
 import type { Catalogue, LiveChannel } from './catalogue';
@@ -120,6 +121,32 @@ export function xmltvTime(epochSeconds: number, offsetMinutes: number): string {
   );
 }
 
+/** The categories of the programmes that have more details, by language. */
+const CATEGORIES: Record<string, string> = {
+  es: 'Entretenimiento',
+  en: 'Entertainment',
+  pt: 'Entretenimento',
+  fr: 'Divertissement',
+  de: 'Unterhaltung',
+  it: 'Intrattenimento',
+};
+
+/** The details beyond title and description of one programme in six: '' for the others. */
+function moreDetails(channel: LiveChannel, start: number, base: string, lang: string): string {
+  const slot = Math.floor(start / 1800);
+  if ((slot + channel.id) % 6 !== 0) return '';
+  const season = slot % 4;
+  const episode = slot % 12;
+  return (
+    `<sub-title lang="${lang}">${season + 1}x${episode + 1}</sub-title>` +
+    `<category lang="${lang}">${CATEGORIES[lang] ?? CATEGORIES.en}</category>` +
+    `<episode-num system="xmltv_ns">${season}.${episode}.0/1</episode-num>` +
+    `<episode-num system="onscreen">S${pad(season + 1)}E${pad(episode + 1)}</episode-num>` +
+    `<icon src="${base}/logos/live/${channel.id}.svg"/>` +
+    '<rating system="ES"><value>+7</value></rating>'
+  );
+}
+
 /** The guide, in pieces of a few hundred kilobytes. */
 export function* xmltvGuide(
   catalogue: Catalogue,
@@ -160,7 +187,8 @@ export function* xmltvGuide(
         `  <programme start="${xmltvTime(start, offsetAt(start))}" ` +
         `stop="${xmltvTime(stop, offsetAt(stop))}" channel="${id}">` +
         `<title lang="${c.lang}">${escapeXml(p.title)}</title>` +
-        `<desc lang="${c.lang}">${escapeXml(p.description)}</desc></programme>\n`;
+        `<desc lang="${c.lang}">${escapeXml(p.description)}</desc>` +
+        `${moreDetails(c, p.start, base, c.lang)}</programme>\n`;
       yield* flush();
     }
   }

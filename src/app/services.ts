@@ -128,8 +128,13 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
   const { guide, syncEpg } = createGuideServices(epg, programmes);
   const playback = createPlaybackServices();
   const emptyIndex = options.createSearchIndex ?? (() => createSearchIndex());
-  // A playlist's XMLTV guide, read in a worker after each commit of its rows.
-  const xmltv = createXmltvGuide({ programmes });
+  // A playlist's XMLTV guide, read in a worker after each commit of its rows; of texts a guide
+  // gives in several languages, those in the interface's are kept.
+  const xmltv = createXmltvGuide({
+    programmes,
+    language: () => app.state.uiLanguage,
+    log: app.log,
+  });
   app.lifecycle.add(() => xmltv.forget());
   // Play requests carry the programme of whichever source the library has, its guide file too.
   app.lifecycle.add(

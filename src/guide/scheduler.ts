@@ -27,6 +27,34 @@ export interface ListedProgramme {
 }
 
 /**
+ * What a guide file may say of a programme besides its title and times, for its details view.
+ * A field is absent when the guide gives none. Languages are as the guide names them ("es").
+ */
+export interface ProgrammeDetails {
+  titleLanguage?: string;
+  subTitle?: string;
+  subTitleLanguage?: string;
+  description?: string;
+  descriptionLanguage?: string;
+  categories?: string[];
+  /** From a number counted from zero ("2.9.0/1"): season 3, episode 10, part 1 of 1. */
+  season?: number;
+  episode?: number;
+  part?: number;
+  parts?: number;
+  /** The episode number as the guide writes it for the screen ("S03E10"). */
+  episodeText?: string;
+  /** The programme's picture: an absolute http or https address. */
+  icon?: string;
+  /** Its age rating ("PG"), and the rating system when the guide names it ("MPAA"). */
+  rating?: string;
+  ratingSystem?: string;
+}
+
+/** A programme with all its guide gives: what a details view shows. */
+export interface DetailedProgramme extends ListedProgramme, ProgrammeDetails {}
+
+/**
  * What a fetch gives: `now` and `next` for limit 2, `programs` for longer lists. A failure
  * entry holds an empty record.
  */

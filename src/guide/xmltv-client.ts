@@ -1,6 +1,8 @@
 // The page's side of a guide read done by a module worker: the rows go over in small pieces
-// between which the page's other work runs, and the guide comes back in one message whose
-// arrays are handed over, so the page pays for no parsing and almost no copying.
+// between which the page's other work runs, and the hours now and next come back in one message
+// whose arrays are handed over, so the page pays for no parsing and almost no copying. The
+// worker then stays, holding the days read and the programmes' details, and answers a session's
+// asks for a window of channels and hours, or for one programme's details, until it is closed.
 //
 // Every run setting fetches the guide from the worker itself. The host's provider transport is
 // no road for it: it carries text only (a gzip file would arrive broken), caps a body at 64 MB
@@ -8,7 +10,9 @@
 
 import type { CatalogItem } from '../core/catalog';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
-import type { CompactGuide } from './xmltv-collect';
+import type { DetailedProgramme } from './scheduler';
+import type { GuideCounts } from './xmltv-diagnostics';
+import type { CompactGuide, GuideWindow } from './xmltv-store';
 import type { XmltvFailure, XmltvParser, XmltvReply, XmltvRequest } from './xmltv-worker-serve';
 
 /** The part of a Worker used here. */
@@ -35,18 +39,39 @@ export class GuideReadError extends Error {
   }
 }
 
+/** The worker that read a guide, kept to answer for it. */
+export interface GuideSession {
+  /** The programmes of these guide channels over [from, to); null once the worker is gone. */
+  window(channels: readonly number[], from: number, to: number): Promise<GuideWindow | null>;
+  /**
+   * A programme of a guide channel by its start, with its details (its texts in `language` when
+   * the guide has several); null when there is none.
+   */
+  details(channel: number, start: number, language?: string): Promise<DetailedProgramme | null>;
+  /** Ends the worker and frees all it holds; later asks answer null. */
+  close(): void;
+}
+
 export interface GuideRead {
   guide: CompactGuide;
   /** The addresses that failed while others gave the guide, by their index. */
   failures: { index: number; failure: XmltvFailure }[];
+  /** What the read left out, and why. */
+  counts: GuideCounts;
+  session: GuideSession;
 }
 
 export interface GuideReadRequest {
   urls: readonly string[];
   /** The rows to find programmes for, in the order the guide's `rowChannel` answers. */
   rows: readonly CatalogItem[];
+  /** The hours the page gets at once. */
   from: number;
   to: number;
+  /** Programmes are kept in the worker until here (`to` when not given). */
+  keepTo?: number;
+  /** The interface's language. */
+  language?: string;
   parser?: XmltvParser;
 }
 
@@ -75,9 +100,9 @@ function keysOf(rows: readonly CatalogItem[], start: number, end: number): strin
 }
 
 /**
- * Reads the guide at `urls` for `rows` in a new worker, ended as soon as the outcome is known.
- * Fails with a `GuideReadError` when no address gave a guide (the first address's reason), and
- * with an `AbortError` when the signal ends it.
+ * Reads the guide at `urls` for `rows` in a new worker. Fails with a `GuideReadError` when no
+ * address gave a guide (the first address's reason), and with an `AbortError` when the signal
+ * ends it; the worker is ended then. With a guide it stays, as the read's session, until closed.
  */
 export function readGuideInWorker(
   request: GuideReadRequest,
@@ -94,13 +119,14 @@ export function readGuideInWorker(
       return;
     }
     let settled = false;
-    const finish = (settle: () => void) => {
+    let session: WorkerSession | null = null;
+    const finish = (settle: () => void, keep = false) => {
       if (settled) return;
       settled = true;
       options.clearTimer(timer);
       signal?.removeEventListener('abort', onAbort);
       // Ending the worker also ends its downloads and frees what it held.
-      worker.terminate();
+      if (!keep) worker.terminate();
       settle();
     };
     const onAbort = () => finish(() => reject(new DOMException('Aborted', 'AbortError')));
@@ -112,14 +138,22 @@ export function readGuideInWorker(
     worker.addEventListener('message', (event: MessageEvent<XmltvReply>) => {
       const reply = event.data;
       if (reply.type === 'done') {
-        finish(() => resolve({ guide: reply.guide, failures: reply.failures }));
+        if (settled) return;
+        session = workerSession(worker);
+        const { guide, failures, counts } = reply;
+        const kept = session;
+        finish(() => resolve({ guide, failures, counts, session: kept }), true);
       } else if (reply.type === 'failed') {
         const first = reply.failures[0]?.failure ?? { kind: 'invalid' };
         finish(() => reject(new GuideReadError(first)));
+      } else if (reply.type === 'window' || reply.type === 'details') {
+        session?.answer(reply);
       }
     });
     const broken = (event: Event) => {
       event.preventDefault();
+      // Once the guide is in, a broken worker only ends the session.
+      session?.close();
       finish(() => reject(new GuideReadError({ kind: 'worker' })));
     };
     worker.addEventListener('error', broken);
@@ -138,8 +172,55 @@ export function readGuideInWorker(
         urls: [...request.urls],
         from: request.from,
         to: request.to,
+        keepTo: request.keepTo,
+        language: request.language,
         parser: request.parser,
       });
     })();
   });
+}
+
+type Answer = Extract<XmltvReply, { type: 'window' | 'details' }>;
+
+interface WorkerSession extends GuideSession {
+  answer(reply: Answer): void;
+}
+
+/** The asks of a read's worker, each answered by the reply that carries its number. */
+function workerSession(worker: XmltvWorker): WorkerSession {
+  let closed = false;
+  let next = 0;
+  const waiting = new Map<number, (reply: Answer | null) => void>();
+  const ask = (request: XmltvRequest & { id: number }): Promise<Answer | null> => {
+    if (closed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      waiting.set(request.id, resolve);
+      worker.postMessage(request);
+    });
+  };
+  return {
+    async window(channels, from, to) {
+      const id = ++next;
+      const reply = await ask({ type: 'window', id, channels: [...channels], from, to });
+      return reply?.type === 'window' ? reply.window : null;
+    },
+    async details(channel, start, language) {
+      const id = ++next;
+      const reply = await ask({ type: 'details', id, channel, start, language });
+      return reply?.type === 'details' ? reply.programme : null;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      worker.terminate();
+      for (const settle of waiting.values()) settle(null);
+      waiting.clear();
+    },
+    answer(reply) {
+      const settle = waiting.get(reply.id);
+      if (!settle) return;
+      waiting.delete(reply.id);
+      settle(reply);
+    },
+  };
 }

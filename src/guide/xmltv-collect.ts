@@ -1,8 +1,14 @@
 // What a guide read keeps: the programmes of the channels the library's rows match, within the
-// window asked for, in a compact form (typed arrays and one text of the distinct titles) that
-// crosses from the worker to the page without copying and costs the page a few megabytes for
-// tens of thousands of channels. Fed by either reader of the XML (the events are the same).
+// days asked for, each title in the interface's language when the guide has several, and the
+// elements of the details a live-TV app shows (description, sub-title, categories, episode
+// numbers, picture, rating) as the file writes them, read only when asked for
+// (xmltv-details-read.ts). Fed by either reader of the XML (the events are the same); what it
+// gathers becomes the store the worker keeps (xmltv-store.ts). Every programme left out is
+// counted with its reason.
 
+import { createDetailStore, type DetailStoreOptions } from './xmltv-details';
+import { emptyCounts, ZONE_NAMES_KEPT } from './xmltv-diagnostics';
+import { isWebAddress, languageMatcher } from './xmltv-fields';
 import {
   addChannel,
   type ChannelTable,
@@ -12,57 +18,71 @@ import {
   matchChannel,
   type RowGuideKeys,
 } from './xmltv-match';
-import { parseXmltvTime } from './xmltv-time';
+import { buildStore, Column, NO_END, type XmltvStore } from './xmltv-store';
+import { decodeText } from './xmltv-text';
+
+/** The lang attribute of the element that opens at `from` in `source`, or ''. */
+function langOf(source: string, from: number, to: number): string {
+  const end = source.indexOf('>', from);
+  const tag = source.slice(from, end < 0 || end > to ? to : end);
+  return /\slang\s*=\s*["']([^"']*)["']/.exec(tag)?.[1] ?? '';
+}
+
+import { unknownXmltvZone } from './xmltv-time';
+
+/** The elements of a programme's details a reader hands over, as the file writes them. */
+export const DETAIL = {
+  description: 0,
+  subTitle: 1,
+  category: 2,
+  episodeNum: 3,
+  icon: 4,
+  rating: 5,
+} as const;
+
+export type XmltvDetail = (typeof DETAIL)[keyof typeof DETAIL];
+
+/** The element name of each kind of detail. */
+export const DETAIL_NAMES: Readonly<Record<string, XmltvDetail>> = {
+  desc: DETAIL.description,
+  'sub-title': DETAIL.subTitle,
+  category: DETAIL.category,
+  'episode-num': DETAIL.episodeNum,
+  icon: DETAIL.icon,
+  rating: DETAIL.rating,
+};
+
+/** Elements kept of each kind: a guide repeating one without end gets no more room. */
+const KEPT_OF_KIND = [1, 1, 8, 4, 2, 2];
 
 /** The events a guide reader sends while it walks one file. */
 export interface XmltvSink {
   /** The root element's name; a guide's is "tv". */
   root(name: string): void;
-  /** A channel with its display names, in the order the file gives them. */
-  channel(id: string, displayNames: readonly string[]): void;
+  /** A channel with its display names in the file's order, and its first icon's address. */
+  channel(id: string, displayNames: readonly string[], icon: string): void;
   /**
-   * A programme starts; false when it is not kept, so the reader may skip to its end without
-   * reading what is inside.
+   * A programme starts; false when no row has its channel, so the reader may skip to its end
+   * without reading its times or anything inside.
    */
-  programme(channel: string, start: string, stop: string): boolean;
-  /** The first title of the programme being kept. */
-  title(text: string): void;
+  programme(channel: string): boolean;
+  /** Its start and stop (NaN for none); false when it is not kept, to be skipped as well. */
+  times(start: number, stop: number): boolean;
+  /** A start or stop text that is no time. */
+  unreadTime(text: string): void;
+  /** Whether a title in this language is wanted: a reader collects its text only then. */
+  wantsTitle(lang: string): boolean;
+  /**
+   * A title's text: `source` from `from` to `to`, free of markup; `encoded` when it is still as
+   * the file writes it (references and "\r" not decoded yet).
+   */
+  title(source: string, from: number, to: number, lang: string, encoded: boolean): void;
+  /** Whether a detail element of this kind is wanted: a reader cuts it out only then. */
+  wantsDetail(kind: XmltvDetail): boolean;
+  /** A detail element of the programme being kept: `source` from `from` to `to`. */
+  detail(kind: XmltvDetail, source: string, from: number, to: number): void;
   /** The end of the programme being kept. */
   endProgramme(): void;
-}
-
-/**
- * A read guide. Channel c owns the programmes `channelFirst[c]` to `channelFirst[c + 1] - 1`,
- * sorted by start; programme p runs from `starts[p]` to `ends[p]` (milliseconds since the
- * epoch, as the guide gives them, before any row's shift) and has the title `titleIndex[p]`,
- * which is `titleText` from `titleFirst[t]` to `titleFirst[t + 1]`.
- */
-export interface CompactGuide {
-  /** Per row sent, in order: its channel, or -1 when the guide has none for it. */
-  rowChannel: Int32Array;
-  channelFirst: Uint32Array;
-  starts: Float64Array;
-  ends: Float64Array;
-  titleIndex: Uint32Array;
-  titleText: string;
-  titleFirst: Uint32Array;
-  /** The window the programmes were kept for. */
-  from: number;
-  to: number;
-  /** Until when the guide has programmes: the latest end kept, at most `to`; 0 with none. */
-  coverEnd: number;
-}
-
-/** The typed arrays of a guide, to hand over instead of copying them. */
-export function transferablesOf(guide: CompactGuide): ArrayBuffer[] {
-  return [
-    guide.rowChannel,
-    guide.channelFirst,
-    guide.starts,
-    guide.ends,
-    guide.titleIndex,
-    guide.titleFirst,
-  ].map((array) => array.buffer as ArrayBuffer);
 }
 
 export interface CollectorOptions {
@@ -70,6 +90,10 @@ export interface CollectorOptions {
   /** Programmes are kept when they overlap this window. */
   from: number;
   to: number;
+  /** The interface's language: of a title given in several, the one in it is kept. */
+  language?: string;
+  /** How the details are held (tests pack small guides too). */
+  details?: DetailStoreOptions;
 }
 
 export interface GuideCollector extends XmltvSink {
@@ -80,30 +104,13 @@ export interface GuideCollector extends XmltvSink {
   /** Whether the current file's root element has been read, and whether it was a guide's. */
   readonly rootSeen: boolean;
   readonly sawGuide: boolean;
-  finish(): CompactGuide;
+  finish(): XmltvStore;
 }
 
-/** A growable list of numbers in a typed array. */
-class NumberList<T extends Float64Array | Int32Array> {
-  length = 0;
-  truncate(length: number): void {
-    this.length = Math.min(this.length, length);
-  }
-  constructor(
-    public items: T,
-    private readonly make: (size: number) => T,
-  ) {}
-  push(value: number): void {
-    if (this.length === this.items.length) {
-      const larger = this.make(this.items.length * 2);
-      larger.set(this.items);
-      this.items = larger;
-    }
-    this.items[this.length++] = value;
-  }
-}
-
+const MINUTE = 60_000;
 const UNWANTED = -1;
+/** Languages told apart: a title keeps the number of its language in a byte. */
+const MAX_LANGUAGES = 255;
 
 /**
  * A copy of a text that owns its characters: a cut of 13 characters or more can be a view into
@@ -117,11 +124,13 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
   const { from, to } = options;
   const folded: FoldedKeys[] = options.rows.map(foldKeys);
   const rowChannel = new Int32Array(folded.length).fill(-1);
+  const matches = languageMatcher(options.language ?? '');
   let channels = 0;
+  const channelIcons: string[] = [];
 
   // The current file: the channels it declared (until its first programme), and what each
   // channel id given by a programme turned out to be.
-  let declared: { id: string; names: readonly string[] }[] = [];
+  let declared: { id: string; names: readonly string[]; icon: string }[] = [];
   let matched = false;
   let channelOf = new Map<string, number>();
   /** Folded tvg-ids of the rows still without a channel, for channels no element declared. */
@@ -131,21 +140,41 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
   // Where the current file began, to forget it when it fails.
   let channelsAtStart = 0;
   let programmesAtStart = 0;
+  let detailsAtStart = 0;
+  let countsAtStart = emptyCounts();
 
-  const channelList = new NumberList(new Int32Array(1024), (n) => new Int32Array(n));
-  const startList = new NumberList(new Float64Array(1024), (n) => new Float64Array(n));
-  const endList = new NumberList(new Float64Array(1024), (n) => new Float64Array(n));
-  const titleList = new NumberList(new Int32Array(1024), (n) => new Int32Array(n));
+  const channelColumn = new Column();
+  const startColumn = new Column();
+  const endColumn = new Column();
+  const titleColumn = new Column();
+  const detailColumn = new Column();
+  const details = createDetailStore(options.details);
   const titles: string[] = [];
+  let titleLanguage = new Uint8Array(1024);
   const titleIds = new Map<string, number>();
-  /** Per channel, the earliest start at or after the window's end: it closes an open programme. */
+  const languages: string[] = [''];
+  const languageIds = new Map<string, number>([['', 0]]);
+  /** Per channel, the earliest start (minutes) at or after the window's end. */
   const startBeyond = new Map<number, number>();
+  let counts = emptyCounts();
+
+  // The channel of the last programme: a file gives a channel's programmes one after another.
+  let lastId: string | null = null;
+  let lastChannel = UNWANTED;
 
   // The programme being read.
-  let current = -1;
+  let pending = UNWANTED;
+  let current = UNWANTED;
   let currentStart = 0;
   let currentEnd = 0;
-  let currentTitle = '';
+  let title = '';
+  let titleLang = '';
+  let titleMatched = false;
+  /** Per kind of detail, the elements kept; the description's and sub-title's places. */
+  const keptOfKind = [0, 0, 0, 0, 0, 0];
+  let hasDetails = false;
+  let descriptionAt = -1;
+  let subTitleAt = -1;
 
   /** Matches the rows still without a channel against the channels declared so far. */
   function matchDeclared(): void {
@@ -164,6 +193,8 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
       if (channel === undefined) {
         channel = channels++;
         given.set(found, channel);
+        const icon = declared[found].icon;
+        channelIcons[channel] = isWebAddress(icon) ? own(icon) : '';
       }
       rowChannel[row] = channel;
     }
@@ -191,6 +222,7 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
     let channel = UNWANTED;
     if (rows) {
       channel = channels++;
+      channelIcons[channel] = '';
       for (const row of rows) rowChannel[row] = channel;
       unmatchedIds.delete(key);
     }
@@ -198,15 +230,60 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
     return channel;
   }
 
-  function titleOf(text: string): number {
+  let lastLanguage = '';
+  let lastLanguageId = 0;
+
+  function languageOf(lang: string): number {
+    if (lang === lastLanguage) return lastLanguageId;
+    if (lang === '') return 0;
+    let id = languageIds.get(lang);
+    if (id === undefined) {
+      if (languages.length >= MAX_LANGUAGES) return 0;
+      id = languages.length;
+      languages.push(own(lang));
+      languageIds.set(languages[id], id);
+    }
+    lastLanguage = lang;
+    lastLanguageId = id;
+    return id;
+  }
+
+  function titleOf(text: string, lang: string): number {
     let id = titleIds.get(text);
     if (id === undefined) {
       id = titles.length;
       const copy = own(text);
       titles.push(copy);
       titleIds.set(copy, id);
+      if (id === titleLanguage.length) {
+        const larger = new Uint8Array(id * 2);
+        larger.set(titleLanguage);
+        titleLanguage = larger;
+      }
+      titleLanguage[id] = languageOf(lang);
     }
     return id;
+  }
+
+  function forgetProgramme(): void {
+    current = UNWANTED;
+    if (hasDetails) {
+      details.abandon();
+      keptOfKind.fill(0);
+      hasDetails = false;
+      descriptionAt = -1;
+      subTitleAt = -1;
+    }
+  }
+
+  /**
+   * A second description or sub-title: of the two, the one in the interface's language stays,
+   * else the first. Its language is read from the element only now (guides seldom give two).
+   */
+  function better(place: number, source: string, from: number, to: number): void {
+    const kept = details.at(place);
+    if (matches(langOf(kept, 0, kept.length))) return;
+    if (matches(langOf(source, from, to))) details.replace(place, source, from, to);
   }
 
   return {
@@ -223,162 +300,184 @@ export function createGuideCollector(options: CollectorOptions): GuideCollector 
       unmatchedIds = null;
       rootSeen = false;
       sawGuide = false;
-      current = -1;
+      lastId = null;
+      forgetProgramme();
       channelsAtStart = channels;
-      programmesAtStart = channelList.length;
+      programmesAtStart = startColumn.length;
+      detailsAtStart = details.mark();
+      countsAtStart = { ...counts, zones: { ...counts.zones } };
     },
     dropFile() {
       for (let row = 0; row < rowChannel.length; row++) {
         if (rowChannel[row] >= channelsAtStart) rowChannel[row] = -1;
       }
       channels = channelsAtStart;
-      for (const list of [channelList, startList, endList, titleList]) {
-        list.truncate(programmesAtStart);
+      channelIcons.length = channels;
+      for (const column of [channelColumn, startColumn, endColumn, titleColumn, detailColumn]) {
+        column.truncate(programmesAtStart);
       }
+      details.truncate(detailsAtStart);
       for (const channel of [...startBeyond.keys()]) {
         if (channel >= channelsAtStart) startBeyond.delete(channel);
       }
+      counts = countsAtStart;
       declared = [];
       matched = true;
       channelOf = new Map();
-      current = -1;
+      lastId = null;
+      forgetProgramme();
     },
     root(name) {
       rootSeen = true;
       sawGuide = name === 'tv';
     },
-    channel(id, displayNames) {
+    channel(id, displayNames, icon) {
       if (matched) {
         // Declared after programmes began: too late to outrank the ids already matched.
         return;
       }
-      declared.push({ id, names: displayNames });
+      declared.push({ id, names: displayNames, icon });
     },
-    programme(channelId, startText, stopText) {
-      matchDeclared();
-      current = -1;
-      let channel = channelOf.get(channelId);
-      if (channel === undefined) channel = undeclared(channelId);
-      if (channel === UNWANTED) return false;
-      const start = parseXmltvTime(startText);
-      if (Number.isNaN(start)) return false;
+    programme(channelId) {
+      forgetProgramme();
+      let channel: number;
+      if (channelId === lastId) {
+        channel = lastChannel;
+      } else {
+        matchDeclared();
+        channel = channelOf.get(channelId) ?? undeclared(channelId);
+        lastId = channelId;
+        lastChannel = channel;
+      }
+      if (channel === UNWANTED) {
+        counts.noChannel++;
+        return false;
+      }
+      pending = channel;
+      return true;
+    },
+    times(start, stop) {
+      if (Number.isNaN(start)) {
+        counts.badStart++;
+        return false;
+      }
+      const startMinute = Math.round(start / MINUTE);
       if (start >= to) {
-        if (!(start >= (startBeyond.get(channel) ?? Number.POSITIVE_INFINITY))) {
-          startBeyond.set(channel, start);
+        counts.outside++;
+        if (!(startMinute >= (startBeyond.get(pending) ?? Number.POSITIVE_INFINITY))) {
+          startBeyond.set(pending, startMinute);
         }
         return false;
       }
-      const end = parseXmltvTime(stopText);
-      // Without an end the next programme's start closes it; that is decided at the finish.
-      if (!Number.isNaN(end) && (end <= start || end <= from)) return false;
-      current = channel;
-      currentStart = start;
-      currentEnd = end;
-      currentTitle = '';
+      let endMinute = NO_END;
+      // Without a stop the next programme's start ends it; that is decided at the finish.
+      if (!Number.isNaN(stop)) {
+        endMinute = Math.round(stop / MINUTE);
+        if (endMinute <= startMinute) {
+          counts.zeroLength++;
+          return false;
+        }
+        if (stop <= from) {
+          counts.outside++;
+          return false;
+        }
+      }
+      current = pending;
+      currentStart = startMinute;
+      currentEnd = endMinute;
+      title = '';
+      titleMatched = false;
       return true;
     },
-    title(text) {
-      if (current >= 0 && currentTitle === '') currentTitle = text.trim();
+    unreadTime(text) {
+      counts.unreadTimes++;
+      const zone = unknownXmltvZone(text);
+      if (zone === null) return;
+      const known = counts.zones[zone];
+      if (known !== undefined) counts.zones[zone] = known + 1;
+      else if (Object.keys(counts.zones).length < ZONE_NAMES_KEPT) counts.zones[own(zone)] = 1;
+    },
+    wantsTitle(lang) {
+      return current >= 0 && (title === '' || (!titleMatched && matches(lang)));
+    },
+    title(source, from, to, lang, encoded) {
+      if (current < 0) return;
+      const cut = source.slice(from, to);
+      const value = (encoded ? decodeText(cut) : cut).trim();
+      if (value === '') return;
+      title = value;
+      titleLang = lang;
+      titleMatched = matches(lang);
+    },
+    wantsDetail(kind) {
+      if (current < 0) return false;
+      if (kind <= DETAIL.subTitle || keptOfKind[kind] < KEPT_OF_KIND[kind]) return true;
+      counts.detailsLeft++;
+      return false;
+    },
+    detail(kind, source, from, to) {
+      if (current < 0) return;
+      if (kind === DETAIL.description && descriptionAt > 0) {
+        better(descriptionAt, source, from, to);
+        return;
+      }
+      if (kind === DETAIL.subTitle && subTitleAt > 0) {
+        better(subTitleAt, source, from, to);
+        return;
+      }
+      if (keptOfKind[kind] >= KEPT_OF_KIND[kind]) return;
+      const place = details.add(source, from, to);
+      if (place < 0) {
+        counts.detailsLeft++;
+        return;
+      }
+      hasDetails = true;
+      keptOfKind[kind]++;
+      if (kind === DETAIL.description) descriptionAt = place;
+      else if (kind === DETAIL.subTitle) subTitleAt = place;
     },
     endProgramme() {
-      if (current >= 0 && currentTitle !== '') {
-        channelList.push(current);
-        startList.push(currentStart);
-        endList.push(currentEnd);
-        titleList.push(titleOf(currentTitle));
+      if (current < 0) return;
+      if (title === '') {
+        counts.noTitle++;
+      } else {
+        channelColumn.push(current);
+        startColumn.push(currentStart);
+        endColumn.push(currentEnd);
+        titleColumn.push(titleOf(title, titleLang));
+        let offset = 0;
+        if (hasDetails) {
+          offset = details.finish();
+          keptOfKind.fill(0);
+          hasDetails = false;
+          descriptionAt = -1;
+          subTitleAt = -1;
+        }
+        detailColumn.push(offset);
       }
-      current = -1;
+      forgetProgramme();
     },
     finish() {
       matchDeclared();
-      return compact(
-        { channels, rowChannel, from, to, titles, startBeyond },
-        channelList.items.subarray(0, channelList.length),
-        startList.items.subarray(0, startList.length),
-        endList.items.subarray(0, endList.length),
-        titleList.items.subarray(0, titleList.length),
-      );
+      forgetProgramme();
+      return buildStore({
+        channels,
+        rowChannel,
+        channelIcons,
+        from,
+        to,
+        channel: channelColumn,
+        start: startColumn,
+        end: endColumn,
+        title: titleColumn,
+        detail: detailColumn,
+        startBeyond,
+        titles,
+        titleLanguage,
+        languages,
+        details,
+        counts,
+      });
     },
-  };
-}
-
-interface Gathered {
-  channels: number;
-  rowChannel: Int32Array;
-  from: number;
-  to: number;
-  titles: readonly string[];
-  startBeyond: ReadonlyMap<number, number>;
-}
-
-/**
- * Sorts the gathered programmes by channel and start, closes those without an end at the next
- * start, and drops what does not overlap the window, repeats a start, or has no end at all.
- */
-function compact(
-  gathered: Gathered,
-  channelOfProgramme: Int32Array,
-  startOf: Float64Array,
-  endOf: Float64Array,
-  titleOfProgramme: Int32Array,
-): CompactGuide {
-  const { channels, from, to } = gathered;
-  const count = channelOfProgramme.length;
-  // Counting sort by channel, then each channel's few dozen by start.
-  const perChannel = new Uint32Array(channels + 1);
-  for (let p = 0; p < count; p++) perChannel[channelOfProgramme[p] + 1]++;
-  for (let c = 0; c < channels; c++) perChannel[c + 1] += perChannel[c];
-  const order = new Uint32Array(count);
-  const next = perChannel.slice(0, channels);
-  for (let p = 0; p < count; p++) order[next[channelOfProgramme[p]]++] = p;
-
-  const channelFirst = new Uint32Array(channels + 1);
-  const starts = new Float64Array(count);
-  const ends = new Float64Array(count);
-  const titleIndex = new Uint32Array(count);
-  let kept = 0;
-  let coverEnd = 0;
-  for (let c = 0; c < channels; c++) {
-    channelFirst[c] = kept;
-    const slice = Array.from(order.subarray(perChannel[c], perChannel[c + 1]));
-    slice.sort((a, b) => startOf[a] - startOf[b]);
-    for (let i = 0; i < slice.length; i++) {
-      const p = slice[i];
-      const start = startOf[p];
-      if (i > 0 && startOf[slice[i - 1]] === start) continue;
-      let end = endOf[p];
-      if (Number.isNaN(end)) {
-        let j = i + 1;
-        while (j < slice.length && startOf[slice[j]] === start) j++;
-        end = j < slice.length ? startOf[slice[j]] : (gathered.startBeyond.get(c) ?? Number.NaN);
-      }
-      if (!(end > start) || end <= from || start >= to) continue;
-      starts[kept] = start;
-      ends[kept] = end;
-      titleIndex[kept] = titleOfProgramme[p];
-      coverEnd = Math.max(coverEnd, end);
-      kept++;
-    }
-  }
-  channelFirst[channels] = kept;
-
-  const titleFirst = new Uint32Array(gathered.titles.length + 1);
-  let at = 0;
-  gathered.titles.forEach((title, t) => {
-    titleFirst[t] = at;
-    at += title.length;
-  });
-  titleFirst[gathered.titles.length] = at;
-  return {
-    rowChannel: gathered.rowChannel,
-    channelFirst,
-    starts: starts.slice(0, kept),
-    ends: ends.slice(0, kept),
-    titleIndex: titleIndex.slice(0, kept),
-    titleText: gathered.titles.join(''),
-    titleFirst,
-    from,
-    to,
-    coverEnd: Math.min(coverEnd, to),
   };
 }

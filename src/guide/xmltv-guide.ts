@@ -1,7 +1,8 @@
 // The XMLTV guide of the connected playlist: read after every commit of its rows, read again
 // before it stops covering the next three hours, and kept when a read fails, which the guide's
 // module status reports with its reason. What a read gives becomes the playlist's programme
-// source; screens learn of it through the sources' `watch`.
+// source; screens learn of it through the sources' `watch`. The worker that read it stays with
+// the source, holding the days read and the details, until the next good read or `forget`.
 
 import type { ModuleState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
@@ -10,18 +11,22 @@ import type { ProgrammeSources } from './programme-source';
 import {
   GuideReadError,
   type GuideReadFailure,
+  type GuideSession,
   readGuideInWorker,
   type StartXmltvWorker,
   startXmltvWorker,
 } from './xmltv-client';
+import { diagnosticLines } from './xmltv-diagnostics';
 import { buildXmltvSource, shiftedWindow, type XmltvSource } from './xmltv-source';
 import type { XmltvParser } from './xmltv-worker-serve';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-/** Programmes kept: from two hours ago to a day ahead. */
+/** Programmes the page keeps for the cards and the guide rows: from two hours ago to a day ahead. */
 export const GUIDE_PAST_MS = 2 * HOUR;
 export const GUIDE_AHEAD_MS = 24 * HOUR;
+/** Programmes the worker keeps: a week's guide and the day it began on. */
+export const GUIDE_KEEP_AHEAD_MS = 8 * 24 * HOUR;
 /** The guide is read again once it no longer covers this much of what is ahead. */
 export const GUIDE_COVER_MS = 3 * HOUR;
 /** Least time between two reads the guide starts by itself (a guide that covers little, a failure). */
@@ -97,6 +102,10 @@ export interface XmltvGuideOptions {
   parser?: XmltvParser;
   /** Clock and yield of the sliced work (tests pass fakes). */
   slices?: Omit<SliceOptions, 'stillWanted'>;
+  /** The interface's language when a read starts: of texts given in several, its are kept. */
+  language?: () => string;
+  /** Diagnostic lines: what each read left out, and why. */
+  log?: (message: string) => void;
 }
 
 export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
@@ -111,6 +120,16 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
   let running: AbortController | null = null;
   let timer: unknown = null;
   let current: XmltvSource | null = null;
+  /** The worker of the current source. */
+  let session: GuideSession | null = null;
+
+  function say(message: string): void {
+    try {
+      options.log?.(message);
+    } catch {
+      // Diagnostics never stop the guide.
+    }
+  }
 
   function stopTimer(): void {
     if (timer !== null) clearTimer(timer);
@@ -127,6 +146,8 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
   function forget(): void {
     drop();
     request = null;
+    session?.close();
+    session = null;
     if (current) {
       current = null;
       options.programmes.setPlaylist(null);
@@ -157,9 +178,23 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
     running = controller;
     const readAt = now();
     const window = shiftedWindow(live, readAt - GUIDE_PAST_MS, readAt + GUIDE_AHEAD_MS);
+    const keep = shiftedWindow(live, readAt - GUIDE_PAST_MS, readAt + GUIDE_KEEP_AHEAD_MS);
+    let read: GuideSession | null = null;
     try {
-      const { guide, failures } = await readGuideInWorker(
-        { urls: given.addresses, rows: live, ...window, parser: options.parser },
+      const {
+        guide,
+        failures,
+        counts,
+        session: reader,
+      } = await readGuideInWorker(
+        {
+          urls: given.addresses,
+          rows: live,
+          ...window,
+          keepTo: keep.to,
+          language: options.language?.(),
+          parser: options.parser,
+        },
         {
           start: options.startWorker ?? startXmltvWorker,
           timeoutMs: options.timeoutMs ?? GUIDE_READ_TIMEOUT_MS,
@@ -169,13 +204,22 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
           slices: options.slices,
         },
       );
+      read = reader;
       if (!wanted()) return;
-      const source = await buildXmltvSource(guide, live, readAt, {
-        ...options.slices,
-        stillWanted: wanted,
-      });
+      for (const line of diagnosticLines(counts)) say(line);
+      const source = await buildXmltvSource(
+        guide,
+        live,
+        readAt,
+        { ...options.slices, stillWanted: wanted },
+        reader,
+      );
       if (!source || !wanted()) return;
       running = null;
+      // The worker of the guide before goes with it.
+      session?.close();
+      session = reader;
+      read = null;
       current = source;
       options.programmes.setPlaylist(source);
       const count = source.channelCount;
@@ -198,6 +242,9 @@ export function createXmltvGuide(options: XmltvGuideOptions): XmltvGuide {
         reason: guideFailureText(failure),
       });
       scheduleAgain(current ? current.coverEnd - GUIDE_COVER_MS - now() : GUIDE_REREAD_MS);
+    } finally {
+      // A read overtaken once its guide was in: its worker is nobody's.
+      read?.close();
     }
   }
 

@@ -1,14 +1,25 @@
-// The programme source of a playlist whose XMLTV guide has been read: every answer is at hand,
-// so it answers at once and never makes a request. A row's "tvg-shift" moves its programmes by
-// that many hours as they are read out; the guide itself stays as the file gave it.
+// The programme source of a playlist whose XMLTV guide has been read: the cards' now and next
+// and the guide rows' hours are at hand, so it answers them at once and never makes a request.
+// Other hours and a programme's details are the worker's to give (see xmltv-client.ts): they
+// are asked for when a screen needs them. A row's "tvg-shift" moves its programmes by that many
+// hours as they are read out; the guide itself stays as the file gave it.
 
 import type { CatalogItem } from '../core/catalog';
 import { createSliceClock, type SliceOptions } from '../core/time-slice';
 import type { ProgrammeSource } from './programme-source';
-import type { EpgProgramme, ListedProgramme } from './scheduler';
-import type { CompactGuide } from './xmltv-collect';
+import type { DetailedProgramme, EpgProgramme, ListedProgramme } from './scheduler';
+import type { GuideSession } from './xmltv-client';
+import type { CompactGuide } from './xmltv-store';
 
 const HOUR = 3_600_000;
+
+/** One row's programmes over a window of hours, and its channel's picture in the guide file. */
+export interface RowWindow {
+  item: CatalogItem;
+  /** An http or https address, or '' (the row's own logo, when it has one, comes first). */
+  icon: string;
+  programmes: ListedProgramme[];
+}
 
 export interface XmltvSource extends ProgrammeSource {
   /** When the guide was read. */
@@ -17,6 +28,13 @@ export interface XmltvSource extends ProgrammeSource {
   readonly coverEnd: number;
   /** How many rows have programmes. */
   readonly channelCount: number;
+  /** The programmes of these rows over [from, to), asked of the worker; [] without one. */
+  window(items: readonly CatalogItem[], from: number, to: number): Promise<RowWindow[]>;
+  /**
+   * The programme of the row that starts at `start` (shifted, as listed), with its details, its
+   * texts in `language` when the guide has several (the read's language when not given).
+   */
+  details(item: CatalogItem, start: number, language?: string): Promise<DetailedProgramme | null>;
 }
 
 interface RowGuide {
@@ -50,11 +68,16 @@ function programmeAt(guide: CompactGuide, p: number, shift: number): EpgProgramm
   };
 }
 
+function shifted<T extends ListedProgramme>(programme: T, shift: number): T {
+  return { ...programme, start: programme.start + shift, end: programme.end + shift };
+}
+
 /** The source over a read guide and the rows it was read for (same order as `rowChannel`). */
 export function createXmltvSource(
   guide: CompactGuide,
   byId: ReadonlyMap<string, RowGuide>,
   readAt: number,
+  session: GuideSession | null = null,
 ): XmltvSource {
   const rowOf = (item: CatalogItem) => byId.get(item.id);
   const always = Promise.resolve(true);
@@ -100,6 +123,37 @@ export function createXmltvSource(
     // Everything is at hand: an ask is answered as it is made.
     ask: (item) => (rowOf(item) ? always : Promise.resolve(false)),
     retain: () => undefined,
+    async window(items, from, to) {
+      // One ask per shift: each moves the guide's hours its own way.
+      const byShift = new Map<number, { item: CatalogItem; channel: number }[]>();
+      for (const item of items) {
+        const row = rowOf(item);
+        if (!row || !session) continue;
+        const group = byShift.get(row.shift) ?? [];
+        group.push({ item, channel: row.channel });
+        byShift.set(row.shift, group);
+      }
+      const found = new Map<CatalogItem, RowWindow>();
+      for (const [shift, group] of byShift) {
+        const channels = [...new Set(group.map((entry) => entry.channel))];
+        const answer = await session?.window(channels, from - shift, to - shift);
+        if (!answer) continue;
+        const byChannel = new Map(answer.channels.map((entry) => [entry.channel, entry]));
+        for (const { item, channel } of group) {
+          const entry = byChannel.get(channel);
+          if (!entry) continue;
+          const programmes = entry.programmes.map((p) => shifted(p, shift));
+          found.set(item, { item, icon: entry.icon, programmes });
+        }
+      }
+      return items.flatMap((item) => found.get(item) ?? []);
+    },
+    async details(item, start, language) {
+      const row = rowOf(item);
+      if (!row || !session) return null;
+      const programme = await session.details(row.channel, start - row.shift, language);
+      return programme ? shifted(programme, row.shift) : null;
+    },
   };
 }
 
@@ -112,6 +166,7 @@ export async function buildXmltvSource(
   rows: readonly CatalogItem[],
   readAt: number,
   options: SliceOptions = {},
+  session: GuideSession | null = null,
 ): Promise<XmltvSource | null> {
   const byId = new Map<string, RowGuide>();
   const clock = createSliceClock(options);
@@ -125,7 +180,7 @@ export async function buildXmltvSource(
     }
     if ((i & 1023) === 1023 && clock.due() && !(await clock.pause())) return null;
   }
-  return createXmltvSource(guide, byId, readAt);
+  return createXmltvSource(guide, byId, readAt, session);
 }
 
 /** The widest window of guide times that the rows' shifts can bring into [from, to). */

@@ -1,19 +1,24 @@
 // The worker side of a guide read: each address fetched, unpacked when it is gzip (told by its
 // first bytes, whatever its name says: a server may already have unpacked a ".gz" on the way),
 // decoded and read as it arrives, so neither the file nor its text is ever held whole. Only the
-// programmes of the rows' channels within the window are kept, and they go to the page once,
-// in compact form, their arrays handed over rather than copied.
+// programmes of the rows' channels within the days kept are kept, with their details, and the
+// worker holds them (xmltv-store.ts). The page gets once the titles and times of the hours now
+// and next in compact form, their arrays handed over rather than copied; it asks for other
+// windows of hours and for one programme's details when it needs them.
 
 import { fetchKeepingHost } from '../core/account-fetch';
-import {
-  type CompactGuide,
-  createGuideCollector,
-  type GuideCollector,
-  transferablesOf,
-} from './xmltv-collect';
+import type { DetailedProgramme } from './scheduler';
+import { createGuideCollector, type GuideCollector } from './xmltv-collect';
+import type { GuideCounts } from './xmltv-diagnostics';
 import type { RowGuideKeys } from './xmltv-match';
 import { createSaxReader } from './xmltv-sax';
 import { createXmltvScanner, type XmltvReader } from './xmltv-scan';
+import {
+  type CompactGuide,
+  type GuideWindow,
+  transferablesOf,
+  type XmltvStore,
+} from './xmltv-store';
 
 /** Which reader of the XML runs: the guide's own scanner, or `saxes`. */
 export type XmltvParser = 'scan' | 'sax';
@@ -26,24 +31,47 @@ export type XmltvFailure =
   | { kind: 'too-large' }
   | { kind: 'broken' };
 
-/** What the page sends: the rows in pieces, then the read. */
+/**
+ * What the page sends: the rows in pieces, then the read; once the guide is read, windows of it
+ * and programmes' details, each with a number its answer carries back.
+ */
 export type XmltvRequest =
   /** Three texts per row: its tvg-id, its tvg-name and its name. */
   | { type: 'rows'; keys: string[] }
   | {
       type: 'read';
       urls: string[];
+      /** The hours the page gets at once: now and next. */
       from: number;
       to: number;
+      /** Programmes are kept from `from` until here (`to` when not given). */
+      keepTo?: number;
+      /** The interface's language, for the texts a guide gives in several. */
+      language?: string;
       parser?: XmltvParser;
       /** Largest unpacked size of one file, in bytes. */
       maxBytes?: number;
-    };
+    }
+  | { type: 'window'; id: number; channels: number[]; from: number; to: number }
+  /**
+   * A programme of a guide channel by its start, in milliseconds as the guide gives it; its
+   * texts in `language` when the guide has several (the read's language when not given).
+   */
+  | { type: 'details'; id: number; channel: number; start: number; language?: string };
 
 export type XmltvReply =
   | { type: 'started' }
-  | { type: 'done'; guide: CompactGuide; failures: { index: number; failure: XmltvFailure }[] }
-  | { type: 'failed'; failures: { index: number; failure: XmltvFailure }[] };
+  | {
+      type: 'done';
+      guide: CompactGuide;
+      failures: { index: number; failure: XmltvFailure }[];
+      /** What the read left out, and why. */
+      counts: GuideCounts;
+    }
+  | { type: 'failed'; failures: { index: number; failure: XmltvFailure }[] }
+  /** Null when the worker holds no guide. */
+  | { type: 'window'; id: number; window: GuideWindow | null }
+  | { type: 'details'; id: number; programme: DetailedProgramme | null };
 
 /** The part of a worker's global scope used here. */
 export interface XmltvWorkerScope {
@@ -237,16 +265,48 @@ async function readInto(
 /** Answers the requests that reach the scope; `fetchFn` is the worker's own fetch. */
 export function serveXmltvRequests(scope: XmltvWorkerScope, fetchFn: XmltvFetch): void {
   const rows: RowGuideKeys[] = [];
+  /** The guide read last, kept to answer windows and details. */
+  let store: XmltvStore | null = null;
+  let language = '';
+  let reads = 0;
   scope.addEventListener('message', (event) => {
     const request = event.data;
-    if (request.type === 'rows') {
-      const { keys } = request;
-      for (let i = 0; i + 2 < keys.length; i += 3) {
-        rows.push({ tvgId: keys[i], tvgName: keys[i + 1], name: keys[i + 2] });
+    switch (request.type) {
+      case 'rows': {
+        const { keys } = request;
+        for (let i = 0; i + 2 < keys.length; i += 3) {
+          rows.push({ tvgId: keys[i], tvgName: keys[i + 1], name: keys[i + 2] });
+        }
+        return;
       }
-      return;
+      case 'read':
+        // The guide held so far goes first: two at once would need twice the memory.
+        store = null;
+        language = request.language ?? '';
+        {
+          const mine = ++reads;
+          void read(scope, fetchFn, rows, request).then((read) => {
+            if (mine === reads) store = read;
+          });
+        }
+        return;
+      case 'window': {
+        const window = store ? store.window(request.channels, request.from, request.to) : null;
+        scope.postMessage({ type: 'window', id: request.id, window });
+        return;
+      }
+      case 'details': {
+        const { id } = request;
+        const asked = store
+          ? store.details(request.channel, request.start, request.language ?? language)
+          : null;
+        void Promise.resolve(asked).then(
+          (programme) => scope.postMessage({ type: 'details', id, programme }),
+          () => scope.postMessage({ type: 'details', id, programme: null }),
+        );
+        return;
+      }
     }
-    void read(scope, fetchFn, rows, request);
   });
 }
 
@@ -255,9 +315,14 @@ async function read(
   fetchFn: XmltvFetch,
   rows: readonly RowGuideKeys[],
   request: Extract<XmltvRequest, { type: 'read' }>,
-): Promise<void> {
+): Promise<XmltvStore | null> {
   scope.postMessage({ type: 'started' });
-  const collector = createGuideCollector({ rows, from: request.from, to: request.to });
+  const collector = createGuideCollector({
+    rows,
+    from: request.from,
+    to: Math.max(request.to, request.keepTo ?? request.to),
+    language: request.language,
+  });
   const failures: { index: number; failure: XmltvFailure }[] = [];
   for (const [index, url] of request.urls.entries()) {
     const failure = await readGuideFile(url, collector, fetchFn, request.parser, request.maxBytes);
@@ -265,8 +330,13 @@ async function read(
   }
   if (failures.length === request.urls.length) {
     scope.postMessage({ type: 'failed', failures });
-    return;
+    return null;
   }
-  const guide = collector.finish();
-  scope.postMessage({ type: 'done', guide, failures }, transferablesOf(guide));
+  const store = collector.finish();
+  const guide = store.slice(request.from, request.to);
+  scope.postMessage(
+    { type: 'done', guide, failures, counts: store.counts },
+    transferablesOf(guide),
+  );
+  return store;
 }

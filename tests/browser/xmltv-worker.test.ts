@@ -1,5 +1,6 @@
 // The guide read in a real module worker of real Chromium: the file fetched by the worker,
-// unpacked there when it is gzip, and only the compact guide handed to the page.
+// unpacked there when it is gzip, only the compact guide handed to the page, and the worker
+// kept to answer for a programme's details.
 
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../src/core/catalog';
@@ -76,10 +77,12 @@ describe('the guide worker', () => {
     if (packed) expect(blob.size).toBeLessThan(xml.length / 5);
     const url = URL.createObjectURL(blob);
     const given = rows(200);
+    let close = () => {};
     try {
-      const { guide, failures } = await read(url, given);
+      const { guide, failures, session } = await read(url, given);
+      close = () => session.close();
       expect(failures).toEqual([]);
-      const source = await buildXmltvSource(guide, given, NOW);
+      const source = await buildXmltvSource(guide, given, NOW, {}, session);
       expect(source?.channelCount).toBe(199);
       const entry = source?.nowNext(given[42], NOW);
       expect(entry?.value.now).toMatchObject({
@@ -92,7 +95,16 @@ describe('the guide worker', () => {
       expect(source?.programmes(given[0])?.length).toBe(27);
       // Only the 199 channels' programmes came over, not the 300 of the file.
       expect(guide.starts.length).toBe(199 * 27);
+      // The details stay in the worker until asked for.
+      const onAir = Math.floor(NOW / H) * H;
+      expect(await source?.details(given[42], onAir)).toMatchObject({
+        title: 'P&42-3 <i>cdata</i>',
+        description: '…',
+      });
+      close();
+      expect(await source?.details(given[42], onAir)).toBeNull();
     } finally {
+      close();
       URL.revokeObjectURL(url);
     }
   });

@@ -85,6 +85,31 @@ describe('the demo guide', () => {
     ]);
   });
 
+  it('gives every programme a description, one in six more details, and its channels icons', async () => {
+    const { live, read } = await guideOfPlaylist('/playlists/demo.m3u');
+    const { guide, store } = read;
+    const row = live.findIndex((_, i) => guide.rowChannel[i] >= 0);
+    const channel = guide.rowChannel[row];
+    const [hours] = store.window([channel], NOW - 2 * H, NOW + 24 * H).channels;
+    expect(hours.icon).toBe(live[row].logo);
+    const details = await Promise.all(
+      hours.programmes.map((p) => store.details(channel, p.start, 'es')),
+    );
+    expect(details.every((d) => d?.description)).toBe(true);
+    const rich = details.filter((d) => d?.subTitle !== undefined);
+    expect(rich.length).toBeGreaterThan(0);
+    expect(rich.length).toBeLessThan(details.length / 3);
+    expect(rich[0]).toMatchObject({
+      categories: [expect.any(String)],
+      season: expect.any(Number),
+      episode: expect.any(Number),
+      episodeText: expect.stringMatching(/^S\d\dE\d\d$/),
+      icon: expect.stringMatching(/^http:\/\/.+\.svg$/),
+      rating: '+7',
+      ratingSystem: 'ES',
+    });
+  });
+
   it('serves the same guide plain and packed', async () => {
     const plain = await (await get('/epg/guide.xml')).text();
     const packed = await (await get('/epg/guide.xml.gz')).arrayBuffer();

@@ -11,6 +11,7 @@ import {
   GUIDE_FAILURE_TEXT,
   type GuideStatus,
   type PlaylistGuideRequest,
+  type XmltvGuideOptions,
 } from '../../../src/guide/xmltv-guide';
 import {
   serveXmltvRequests,
@@ -35,7 +36,7 @@ function guideFrom(from: number, hours: number): string {
   return guideText([channel('la1.es', 'La 1')], programmes);
 }
 
-function setup() {
+function setup(options: Pick<XmltvGuideOptions, 'log' | 'language'> = {}) {
   const clock = createFakeClock(Date.UTC(2026, 11, 24, 12));
   /** What the guide server answers for each address, by address. */
   const answers = new Map<string, () => Response | Promise<Response>>();
@@ -56,6 +57,7 @@ function setup() {
     setTimer: clock.setTimer,
     clearTimer: (handle) => clock.clearTimer(handle as never),
     slices: { yieldToEventLoop: immediately },
+    ...options,
   });
   const rows: CatalogItem[] = [
     { id: 'uno', kind: 'live', name: 'Uno', group: 'TV', logo: '', tvgId: 'la1.es' },
@@ -108,8 +110,76 @@ describe('the playlist guide', () => {
     expect(source).toBe(t.guide.source());
     expect(source?.nowNext(t.rows[0], t.clock.now() + 10 * MIN)?.value.now?.title).toBe('Hora 1');
     expect(told).toBe(1);
-    // The worker is ended once its answer is in.
+    // The worker stays with the source, holding the days read and the details; the next good
+    // read ends it, and forgetting the guide ends that one's.
+    expect(t.workers.terminate).not.toHaveBeenCalled();
+    await t.guide.read(t.request([URL_A]));
     expect(t.workers.terminate).toHaveBeenCalledTimes(1);
+    t.guide.forget();
+    expect(t.workers.terminate).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks its worker for windows and details, shifted as the row is, in the interface’s language', async () => {
+    const lines: string[] = [];
+    const t = setup({ log: (line) => lines.push(line), language: () => 'en' });
+    const now = t.clock.now();
+    const at = (ms: number) => xmltvTime(ms / 1000, 60);
+    t.rows.push({
+      id: 'uno-mas-1',
+      kind: 'live',
+      name: 'Uno +1',
+      group: 'TV',
+      logo: '',
+      tvgId: 'la1.es',
+      tvgShift: 1,
+    });
+    const text = guideText(
+      [channel('la1.es', 'La 1')],
+      [
+        programme(
+          'la1.es',
+          at(now),
+          at(now + H),
+          '<title lang="es">Noticias</title><title lang="en">News</title>' +
+            '<desc lang="es">Lo del día.</desc><desc lang="en">The day’s news.</desc>',
+        ),
+        programme('la1.es', at(now + H), at(now + 2 * H), '<title>Cine</title>'),
+        programme('nadie.es', at(now), at(now + H), '<title>De nadie</title>'),
+        programme('la1.es', 'mañana', at(now + H), '<title>Sin hora</title>'),
+      ],
+    );
+    t.answers.set(URL_A, () => new Response(text));
+    await t.guide.read(t.request([URL_A]));
+    const source = t.guide.source();
+    if (!source) throw new Error('no source');
+    // The title in the interface's language, already in the hours the page holds.
+    expect(source.nowNext(t.rows[0], now + MIN)?.value.now?.title).toBe('News');
+    expect(await source.details(t.rows[0], now)).toMatchObject({
+      title: 'News',
+      description: 'The day’s news.',
+      descriptionLanguage: 'en',
+    });
+    // The row an hour later finds the same programme an hour later, and gives it so.
+    expect(await source.details(t.rows[2], now + H)).toMatchObject({
+      title: 'News',
+      start: now + H,
+      end: now + 2 * H,
+    });
+    expect(await source.details(t.rows[0], now + 30 * MIN)).toBeNull();
+    const rows = await source.window([t.rows[0], t.rows[2]], now + H, now + 2 * H);
+    expect(rows.map((r) => [r.item.id, r.programmes.map((p) => p.title)])).toEqual([
+      ['uno', ['Cine']],
+      ['uno-mas-1', ['News']],
+    ]);
+    // What the read left out, each reason in a line of its own.
+    expect(lines).toEqual([
+      'XMLTV dropped 1 programmes: their channel is in no row of the playlist',
+      'XMLTV dropped 1 programmes: their start is no time',
+      'XMLTV could not read 1 times',
+    ]);
+    // Once the guide is forgotten, its worker answers no more.
+    t.guide.forget();
+    expect(await source.details(t.rows[0], now)).toBeNull();
   });
 
   it('keeps the guide it had when a later read fails, and says why', async () => {

@@ -115,9 +115,8 @@ describe.each(WAYS)('the %s reader, pieces of %s', (parser, piece) => {
     expect(listing(read([text], [LA1], window).guide)).toEqual([
       [
         '09:00–11:00 Borde',
-        // The first of two programmes with the same start stays; without a stop it ends at the
-        // next start.
-        '11:00–12:00 Sin fin',
+        // Of two programmes with the same start, the one with a stop stays.
+        '11:00–11:30 Doble',
         '12:00–13:00 Dentro',
         '13:30–14:00 Último sin fin',
       ],
@@ -192,7 +191,7 @@ describe.each(WAYS)('the %s reader, pieces of %s', (parser, piece) => {
 });
 
 describe('the two readers over the demo provider’s guide', () => {
-  it('give the same guide, programme for programme', () => {
+  it('give the same guide, programme for programme, details too', async () => {
     const catalogue = createCatalogue('small');
     const now = Date.UTC(2026, 11, 24, 12);
     const text = [
@@ -202,9 +201,22 @@ describe('the two readers over the demo provider’s guide', () => {
       row({ tvgId: guideId, name: c.name }),
     );
     const window = { from: now - 2 * 3600_000, to: now + 24 * 3600_000 };
-    const scanned = readTexts([text], rows, { parser: 'scan', piece: 4096, ...window }).guide;
-    const parsed = readTexts([text], rows, { parser: 'sax', piece: 4096, ...window }).guide;
+    const scan = readTexts([text], rows, { parser: 'scan', piece: 4096, ...window });
+    const sax = readTexts([text], rows, { parser: 'sax', piece: 4096, ...window });
+    const scanned = scan.guide;
+    const parsed = sax.guide;
     expect(scanned).toEqual(parsed);
+    for (let c = 0; c < 6; c++) {
+      for (let p = scanned.channelFirst[c]; p < scanned.channelFirst[c + 1]; p++) {
+        const start = scanned.starts[p];
+        const [a, b] = await Promise.all([
+          scan.store.details(c, start, 'es'),
+          sax.store.details(c, start, 'es'),
+        ]);
+        expect(a).toEqual(b);
+        expect(a?.description).toBeTruthy();
+      }
+    }
     expect(scanned.channelFirst.length - 1).toBe(rows.length);
     expect(scanned.starts.length).toBeGreaterThan(rows.length * 10);
     // The titles hold the catalogue's ampersands, decoded.

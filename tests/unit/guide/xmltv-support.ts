@@ -2,13 +2,14 @@
 // given size, and what each row got, written so a failure shows it plainly.
 
 import {
-  type CompactGuide,
+  type CollectorOptions,
   createGuideCollector,
   type GuideCollector,
 } from '../../../src/guide/xmltv-collect';
 import type { RowGuideKeys } from '../../../src/guide/xmltv-match';
 import { createSaxReader } from '../../../src/guide/xmltv-sax';
 import { createXmltvScanner, type XmltvReader } from '../../../src/guide/xmltv-scan';
+import type { CompactGuide, XmltvStore } from '../../../src/guide/xmltv-store';
 import type { XmltvParser } from '../../../src/guide/xmltv-worker-serve';
 
 export const READERS: Record<XmltvParser, (collector: GuideCollector) => XmltvReader> = {
@@ -32,18 +33,29 @@ export interface ReadOptions {
   piece?: number;
   from?: number;
   to?: number;
+  /** The end of the days kept, when it is beyond `to`, the end of the compact guide. */
+  keepTo?: number;
+  language?: string;
+  details?: CollectorOptions['details'];
 }
 
-/** Reads each text as one file of a guide, in order. */
+/**
+ * Reads each text as one file of a guide, in order: the compact guide the page gets for [from,
+ * to), and the store the worker keeps.
+ */
 export function readTexts(
   texts: readonly string[],
   rows: readonly RowGuideKeys[],
   options: ReadOptions = {},
-): { guide: CompactGuide; sawGuide: boolean[] } {
+): { guide: CompactGuide; store: XmltvStore; sawGuide: boolean[] } {
+  const from = options.from ?? ALWAYS.from;
+  const to = options.to ?? ALWAYS.to;
   const collector = createGuideCollector({
     rows,
-    from: options.from ?? ALWAYS.from,
-    to: options.to ?? ALWAYS.to,
+    from,
+    to: Math.max(to, options.keepTo ?? to),
+    language: options.language,
+    details: options.details,
   });
   const sawGuide: boolean[] = [];
   for (const text of texts) {
@@ -54,7 +66,8 @@ export function readTexts(
     reader.close();
     sawGuide.push(collector.sawGuide);
   }
-  return { guide: collector.finish(), sawGuide };
+  const store = collector.finish();
+  return { guide: store.slice(from, to), store, sawGuide };
 }
 
 /** "HH:MM–HH:MM Title" (UTC) for each programme of each row; null for a row without a channel. */

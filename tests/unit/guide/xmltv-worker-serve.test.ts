@@ -67,7 +67,7 @@ async function readWith(fetchFn: XmltvFetch, maxBytes?: number) {
     'scan',
     maxBytes,
   );
-  return { failure, guide: collector.finish() };
+  return { failure, guide: collector.finish().slice(ALWAYS.from, ALWAYS.to) };
 }
 
 describe('readGuideFile', () => {
@@ -169,6 +169,70 @@ describe('serveXmltvRequests', () => {
     expect(last.reply.failures).toEqual([{ index: 1, failure: { kind: 'status', status: 404 } }]);
     expect(last.transfer?.length).toBeGreaterThan(0);
     expect(last.transfer).toContain(last.reply.guide.starts.buffer);
+  });
+
+  it('keeps the guide it read, and answers windows and one programme’s details by number', async () => {
+    const text = guideText(
+      [
+        '<channel id="la1.es"><display-name>La 1</display-name>' +
+          '<icon src="http://logos.example/la1.png"/></channel>',
+      ],
+      [
+        programme(
+          'la1.es',
+          '20261224140000 +0000',
+          '20261224150000 +0000',
+          '<title>Noticias</title><desc lang="es">Lo del día.</desc>',
+        ),
+        programme('la1.es', '20261224150000 +0000', '20261224160000 +0000', '<title>Cine</title>'),
+      ],
+    );
+    const { replies, send, done } = serve(async () => new Response(text));
+    const answer = (id: number) =>
+      expect
+        .poll(() => replies.find(({ reply }) => 'id' in reply && reply.id === id)?.reply, {
+          timeout: 2000,
+        })
+        .toBeDefined()
+        .then(() => replies.find(({ reply }) => 'id' in reply && reply.id === id)?.reply);
+    // Before any read there is nothing to answer with.
+    send({ type: 'window', id: 1, channels: [0], ...ALWAYS });
+    expect(await answer(1)).toEqual({ type: 'window', id: 1, window: null });
+
+    send({ type: 'rows', keys: ['la1.es', '', 'La 1'] });
+    send({ type: 'read', urls: ['http://g/uno'], ...ALWAYS, language: 'es' });
+    await done();
+    const at = (hour: number) => Date.UTC(2026, 11, 24, hour);
+    send({ type: 'window', id: 2, channels: [0], from: at(15), to: at(16) });
+    send({ type: 'details', id: 3, channel: 0, start: at(14) });
+    send({ type: 'details', id: 4, channel: 0, start: at(14) + 60_000 });
+    expect(await answer(2)).toEqual({
+      type: 'window',
+      id: 2,
+      window: {
+        from: at(15),
+        to: at(16),
+        channels: [
+          {
+            channel: 0,
+            icon: 'http://logos.example/la1.png',
+            programmes: [{ title: 'Cine', start: at(15), end: at(16) }],
+          },
+        ],
+      },
+    });
+    expect(await answer(3)).toEqual({
+      type: 'details',
+      id: 3,
+      programme: {
+        title: 'Noticias',
+        start: at(14),
+        end: at(15),
+        description: 'Lo del día.',
+        descriptionLanguage: 'es',
+      },
+    });
+    expect(await answer(4)).toEqual({ type: 'details', id: 4, programme: null });
   });
 
   it('fails with every address’s reason when none gave a guide', async () => {
