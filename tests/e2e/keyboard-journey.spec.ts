@@ -5,12 +5,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { e2eProviderUrl } from '../support/e2e-env';
 import {
+  ADD_SOURCE,
   BROWSER,
   connectDemoRow,
   connectProvider,
   DESTINATIONS,
   focusedDescription,
   homeHeading,
+  homeOffersSource,
   openApp,
   pressAndCheck,
   pressBackFromSection,
@@ -73,6 +75,20 @@ for (const library of ['empty', 'library'] as const) {
       await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
     }
     for (const { destination, heading } of DESTINATIONS) {
+      if (destination === 'epg' && (await homeOffersSource(page))) {
+        await test.step('add a source', async () => {
+          await tabTo(page, page.locator(ADD_SOURCE));
+          await pressAndCheck(page, 'Enter');
+          await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+          await expect(page.locator('#connection :focus')).toHaveCount(1);
+          // Back leaves the field for "Conectar y explorar" first, then closes the dialog.
+          await pressAndCheck(page, 'Escape');
+          await pressAndCheck(page, 'Escape');
+          await expect(page.locator('#connection')).toHaveJSProperty('open', false);
+          await expect(page.locator(ADD_SOURCE)).toBeFocused();
+        });
+        continue;
+      }
       await test.step(destination, async () => {
         const control = page.locator(`.home [data-destination="${destination}"]`);
         await tabTo(page, control);
@@ -147,6 +163,19 @@ test('in a plain browser the keyboard opens every destination and Back returns',
   const errors = watchErrors(page);
   await openApp(page, BROWSER);
   for (const { destination, heading } of DESTINATIONS) {
+    if (destination === 'epg' && (await homeOffersSource(page))) {
+      await test.step('add a source', async () => {
+        await tabTo(page, page.locator(ADD_SOURCE));
+        await page.keyboard.press('Enter');
+        await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+        // Back leaves the field for "Conectar y explorar" first, then closes the dialog.
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#connection')).toHaveJSProperty('open', false);
+        await expect(page.locator(ADD_SOURCE)).toBeFocused();
+      });
+      continue;
+    }
     await test.step(destination, async () => {
       await tabTo(page, page.locator(`.home [data-destination="${destination}"]`));
       await page.keyboard.press('Enter');

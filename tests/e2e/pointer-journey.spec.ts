@@ -3,11 +3,13 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import {
+  ADD_SOURCE,
   BROWSER,
   connectDemoRow,
   DESTINATIONS,
   focusedDescription,
   homeHeading,
+  homeOffersSource,
   openApp,
   sectionHeading,
   watchErrors,
@@ -34,6 +36,16 @@ async function connectFromEmptySection(page: Page, pointer: Pointer): Promise<vo
 
 async function visitEveryDestination(page: Page, pointer: Pointer): Promise<void> {
   for (const { destination, heading } of DESTINATIONS) {
+    if (destination === 'epg' && (await homeOffersSource(page))) {
+      await test.step('add a source', async () => {
+        await press(page, pointer, ADD_SOURCE);
+        await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+        await press(page, pointer, '#connection [data-close]');
+        await expect(page.locator('#connection')).toHaveJSProperty('open', false);
+        await expect(homeHeading(page)).toBeVisible();
+      });
+      continue;
+    }
     await test.step(destination, async () => {
       await press(page, pointer, `.home [data-destination="${destination}"]`);
       await expect(sectionHeading(page, heading)).toBeVisible();

@@ -28,6 +28,8 @@ interface Seen {
   text: string;
   /** Inside provider content, which is not translated. */
   provider: boolean;
+  /** One of the app's own marks over a card's art ("Radio"), which a group may share a name with. */
+  mark?: boolean;
 }
 
 // The provider content, as the translator knows it; written out again here on purpose.
@@ -39,7 +41,13 @@ const PROVIDER_CONTENT =
 function collect(page: Page, stop: string): Promise<Seen[]> {
   return page.evaluate(
     ({ stop, providerContent }) => {
-      const seen: { stop: string; place: string; text: string; provider: boolean }[] = [];
+      const seen: {
+        stop: string;
+        place: string;
+        text: string;
+        provider: boolean;
+        mark?: boolean;
+      }[] = [];
       const pathOf = (element: Element): string => {
         const steps: string[] = [];
         for (let at: Element | null = element; at && at !== document.body; ) {
@@ -83,6 +91,7 @@ function collect(page: Page, stop: string): Promise<Seen[]> {
           place: `${pathOf(parent)}/text:${index}`,
           text,
           provider: providerText(parent),
+          mark: parent.closest('.kind-badge') !== null,
         });
       }
       for (const element of document.querySelectorAll('[aria-label], [placeholder]')) {
@@ -154,6 +163,15 @@ async function walk(page: Page): Promise<{ seen: Seen[]; library: string[]; play
   const sections = async (when: string) => {
     await note(`${when} home`);
     for (const section of SECTIONS) {
+      // With no source, "Añadir una fuente" stands where the guide's link is.
+      if (section === 'epg' && (await page.locator('#home-add-source').count()) > 0) {
+        await page.locator('#home-add-source').click();
+        await expect(page.locator('#connection')).toHaveJSProperty('open', true);
+        await note(`${when} add source`);
+        await page.locator('#connection [data-close]').click();
+        await expect(page.locator('#connection')).toHaveJSProperty('open', false);
+        continue;
+      }
       await page.locator(`.home [data-destination="${section}"]`).click();
       await expect(page.locator('#section-back')).toBeVisible();
       await note(`${when} ${section}`);
@@ -468,7 +486,7 @@ test.describe('the app in English', () => {
     // A channel or movie named like an interface word would be translated anywhere else.
     const exposed = new Map<string, string>();
     for (const one of spanish.seen) {
-      if (!one.provider && provider.has(one.text) && hasLetters(one.text)) {
+      if (!one.provider && !one.mark && provider.has(one.text) && hasLetters(one.text)) {
         exposed.set(one.place.replace(/:\d+/g, ''), one.text);
       }
     }

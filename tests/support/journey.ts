@@ -22,6 +22,14 @@ export const DESTINATIONS = [
 
 export type Destination = (typeof DESTINATIONS)[number]['destination'];
 
+/** With no source connected, home offers "Añadir una fuente" where the guide's link stands. */
+export const ADD_SOURCE = '#home-add-source';
+
+/** Whether home shows "Añadir una fuente" instead of the guide's link. */
+export async function homeOffersSource(page: Page): Promise<boolean> {
+  return (await page.locator(ADD_SOURCE).count()) > 0;
+}
+
 /** Console errors and uncaught exceptions of a page, collected from its first moment. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
