@@ -81,7 +81,8 @@ export async function launch(page: Window): Promise<App> {
   const storage = readableStorage(page);
   const translation = keptLanguage(storage) === 'es' ? null : i18n.load().catch(warnLater);
   const demoProviderUrl = await loadDemoProviderUrl({ base: page.location.href });
-  const { bridge, registerPlugins } = await selectHost(page.location.search, demoProviderUrl);
+  const choice = await selectHost(page.location.search, demoProviderUrl);
+  const { bridge, registerPlugins } = choice;
   // Another language is translated from the first frame on.
   await translation;
   const shell: ShellOptions = { demoProviderUrl };
@@ -92,9 +93,13 @@ export async function launch(page: Window): Promise<App> {
       storage,
       bridge,
       registerPlugins,
+      browserStores: choice.storesOnDevice,
+      tabs: choice.tabs,
+      browserStorage: choice.browserStorage,
     },
     appParts(shell),
   );
+  app.lifecycle.add(choice.close);
   if (browserHostAllowed() && page.__orvaHost) {
     page.__orvaApp = { app, engine: app.services.engine };
   }
