@@ -140,11 +140,11 @@ test('the demo provider is a ready source: its real account fills the form and c
   const errors = watchErrors(page);
   await openApp(page, BROWSER);
   await openDialogByKeyboard(page);
-  // Outside the Android host nothing is remembered, and the dialog says so.
-  await expect(page.locator('#remember-user')).toBeDisabled();
-  await expect(page.locator('#remember-user')).not.toBeChecked();
+  // The plain browser remembers as the Android host does, sealed in its own storage.
+  await expect(page.locator('#remember-user')).toBeEnabled();
+  await expect(page.locator('#remember-user')).toBeChecked();
   await expect(page.locator('#connection .privacy-line')).toHaveText(
-    'En navegador la conexión dura esta sesión. Instala la app Android para recordar usuarios.',
+    /Los usuarios recordados se guardan cifrados en este dispositivo\./,
   );
   const demo = page.locator('#demo-source');
   await expect(demo).toContainText(e2eProviderUrl());
