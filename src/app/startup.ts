@@ -35,6 +35,7 @@ import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
 import type { ProfileStore } from '../provider/vault';
 import { placeToast } from '../screens/toast-place';
+import { afterFirstFrame } from './chunks';
 import type { HostedApp } from './hosted-app';
 import { createServices, type Services } from './services';
 
@@ -280,8 +281,10 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   if (storesOnDevice(flags)) parts.restoreLibrary?.(app);
 
   // 25. Progress and the automatic refresh whenever the app comes back. The plain browser
-  // records its progress itself, so it reads it once.
-  if (!flags.isNativeHost && storesOnDevice(flags)) parts.reloadProgress?.(app);
+  // records its progress itself, so it reads it once, from its own store, after the first frame.
+  if (!flags.isNativeHost && storesOnDevice(flags)) {
+    afterFirstFrame(app, () => parts.reloadProgress?.(app));
+  }
   if (flags.isNativeHost) {
     subscribe(() =>
       env.bridge.onAppStateChange((isActive) => {

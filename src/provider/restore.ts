@@ -151,9 +151,11 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
       ctx.showToast(VAULT_LOAD_FAILED_TOAST);
       throw new Stop();
     }
-    // 3.
+    // 3. A connect under way owns the library, even one started before the restore.
     const follow = ctx.follow === true;
-    if (!current() || (!follow && state.library.length > 0) || !profile) throw new Stop();
+    if (!current() || state.syncBusy || (!follow && state.library.length > 0) || !profile) {
+      throw new Stop();
+    }
     const user = profile;
 
     // 4. The restoring state; the source's name waits for a snapshot to show.

@@ -207,6 +207,20 @@ test('a remembered source comes back before any request; progress and favourites
     await expect(sectionHeading(next, 'Continuar viendo')).toBeVisible();
     await next.locator('#channel-results .channel-play').first().click();
     await expect(next.locator('#movie-play')).toHaveText(/Continuar 0:0\d/);
+    // It starts where it was left: past 3 s sooner than a play from the start could get there.
+    await next.locator('#movie-play').click();
+    await expect(next.locator('#player')).toHaveJSProperty('open', true);
+    await expect
+      .poll(
+        () =>
+          next.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime),
+        {
+          timeout: 2_000,
+          intervals: [50],
+        },
+      )
+      .toBeGreaterThanOrEqual(3);
+    await next.locator('#player-close').click();
   });
   expect(errors).toEqual([]);
   expect(nextErrors).toEqual([]);

@@ -120,10 +120,11 @@ test('a refused account shows the refusal, keeps the form and never shows the pa
   await expect(page.locator('#connect-password')).toBeFocused();
   await expect(page.locator('#connect-submit')).toBeEnabled();
   await expect(page.locator('#connect-submit')).toHaveText('Conectar y explorar');
-  // Remembered at the start of the attempt, as it is on the Android host.
-  await expect(page.locator('#saved-profiles [data-profile]')).toContainText(
-    'Xtream Codes · Último usuario',
-  );
+  // Remembered at the start of the attempt, as it is on the Android host; a refused account
+  // never stored a library, so it is not the last user.
+  const saved = page.locator('#saved-profiles [data-profile]');
+  await expect(saved).toContainText('Xtream Codes');
+  await expect(saved).not.toContainText('Último usuario');
 
   const page_ = await page.evaluate(() => ({
     text: document.body.textContent,

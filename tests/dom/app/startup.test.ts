@@ -154,7 +154,7 @@ describe('start-up in the browser', () => {
     expect(document.body.classList.contains('touch-input')).toBe(true);
   });
 
-  it('with the browser keeping the library: restores it and reads the progress, and nothing else', async () => {
+  it('with the browser keeping the library: restores it, then reads the progress, and nothing else', async () => {
     const host = fakeHost();
     const order: string[] = [];
     const bridge = fakeBridge('web', false);
@@ -174,7 +174,9 @@ describe('start-up in the browser', () => {
     expect(app.flags.storesOnDevice).toBe(true);
     expect(app.flags.isNativeHost).toBe(false);
     expect(bridge.listeners).toEqual([]);
-    expect(order.slice(-3)).toEqual(['translator', 'restore', 'reloadProgress']);
+    expect(order.slice(-2)).toEqual(['translator', 'restore']);
+    // The progress is read from the browser's own store once the first frame is drawn.
+    await vi.waitFor(() => expect(order.at(-1)).toBe('reloadProgress'));
     expect(order).not.toContain('castPoll');
     expect(order).not.toContain('channelWindow');
   });
