@@ -106,6 +106,8 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     if (running) return running;
     const attempt = (async () => {
       const value = await read();
+      // A change saved (or read again) while this read was on its way is newer than it.
+      if (held) return held;
       held = value;
       observe(value);
       return value;
