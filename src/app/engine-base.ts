@@ -14,6 +14,12 @@ export interface SyncEngine {
   profiles: ProfileStore;
   sync: SyncService;
   restore(): Promise<void>;
+  /**
+   * Another tab stored a new library or last user: the saved users are read again, and the
+   * stored library of the last user replaces the one in memory, unless this tab is busy with
+   * an attempt or a restore of its own.
+   */
+  follow(): Promise<void>;
   checkAutoRefresh(): void;
 }
 
@@ -29,6 +35,7 @@ export type EngineApp = Pick<
   | 'profileStore'
   | 'showToast'
   | 'log'
+  | 'tabs'
 >;
 
 export interface SyncEngineOptions {
@@ -44,10 +51,13 @@ export interface SyncEngineOptions {
 }
 
 /** The saved users store of start-up: its change hook keeps `profiles` in the state current. */
-export function createAppProfileStore(app: Pick<HostedApp, 'host' | 'store'>): ProfileStore {
+export function createAppProfileStore(
+  app: Pick<HostedApp, 'host' | 'store' | 'tabs'>,
+): ProfileStore {
   return createProfileStore({
     host: app.host,
     onChange: (vault) => app.store.update({ type: 'profiles/loaded', vault }),
+    tabs: app.tabs,
   });
 }
 

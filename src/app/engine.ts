@@ -4,6 +4,8 @@
 
 import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
+import { storesOnDevice } from '../core/run-setting';
+import { SOLE_TAB } from '../core/tab-coordination';
 import { buildSearchIndex, startSearchIndex } from '../library/search-index';
 import { createAutoRefresh } from '../provider/auto-refresh';
 import { restoreLibrary } from '../provider/restore';
@@ -43,47 +45,62 @@ export function createSyncEngine(app: EngineApp, options: SyncEngineOptions = {}
   const epg = options.epg ?? quietEpg;
   const profiles = options.profiles ?? app.profileStore ?? createAppProfileStore(app);
   const client = options.client ?? createAppProviderClient(app);
+  const tabs = app.tabs ?? SOLE_TAB;
+  const stores = storesOnDevice(app.flags);
   const sync = createSync({
     store: app.store,
-    isAndroidHost: app.flags.isAndroidHost,
+    storesOnDevice: stores,
     client,
     profiles,
     saveSnapshot: createSnapshotSaver({
       host: app.host,
       generation: () => app.state.syncGeneration,
+      tabs,
     }),
     buildIndex,
     epg,
     showToast: app.showToast,
-    clearCatalog: () => app.host.clearCatalog(),
+    // Never between the pages of another tab's save.
+    clearCatalog: () => tabs.exclusive('library', () => app.host.clearCatalog()),
+    tabs,
     createSearchIndex: options.createSearchIndex,
     playlistGuide: options.playlistGuide,
   });
   const auto = createAutoRefresh({
     store: app.store,
-    isAndroidHost: app.flags.isAndroidHost,
+    storesOnDevice: stores,
     refreshContent: () => sync.refreshContent(),
     refreshPending: () => sync.isRefreshPending(),
   });
+  const restore = (follow: boolean) =>
+    restoreLibrary({
+      store: app.store,
+      host: app.host,
+      profiles,
+      startIndex: (rows, stillWanted, previous) => {
+        const index = startSearchIndex(rows, stillWanted, hook, previous);
+        return { index, ready: index.ready ?? Promise.resolve(true) };
+      },
+      showToast: app.showToast,
+      log: app.log,
+      refreshNowNext: () => void epg.refreshNowNext().catch(() => undefined),
+      checkAutoRefresh: () => auto.checkAutoRefresh(),
+      playlistGuide: options.playlistGuide,
+      follow,
+    });
   return {
     client,
     profiles,
     sync,
     checkAutoRefresh: () => auto.checkAutoRefresh(),
-    restore: () =>
-      restoreLibrary({
-        store: app.store,
-        host: app.host,
-        profiles,
-        startIndex: (rows, stillWanted, previous) => {
-          const index = startSearchIndex(rows, stillWanted, hook, previous);
-          return { index, ready: index.ready ?? Promise.resolve(true) };
-        },
-        showToast: app.showToast,
-        log: app.log,
-        refreshNowNext: () => void epg.refreshNowNext().catch(() => undefined),
-        checkAutoRefresh: () => auto.checkAutoRefresh(),
-        playlistGuide: options.playlistGuide,
-      }),
+    restore: () => restore(false),
+    async follow() {
+      const { state } = app;
+      // An attempt of this tab commits its own library; a restore reads the stored one anyway.
+      if (!stores || state.syncBusy || state.restoring) return;
+      await profiles.reload();
+      if (state.syncBusy || state.restoring) return;
+      await restore(true);
+    },
   };
 }

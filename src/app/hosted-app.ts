@@ -1,7 +1,9 @@
 // What the app holds once the host is chosen: the context every layer below sees, with the
 // host, the bridge and the host's own services. Start-up adds the services record to it.
 
+import type { BrowserStorage } from '../core/device-storage';
 import type { AppContext } from '../core/startup';
+import type { TabCoordination } from '../core/tab-coordination';
 import type { PlatformBridge } from '../platform/bridge';
 import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
@@ -12,4 +14,8 @@ export interface HostedApp extends AppContext {
   bridge: PlatformBridge;
   profileStore: ProfileStore | null;
   pagedFetcher: PagedFetcher | null;
+  /** The other tabs sharing the device store; none when absent. */
+  tabs?: TabCoordination;
+  /** What the plain browser keeps beyond the host contract; none elsewhere. */
+  browserStorage?: BrowserStorage | null;
 }

@@ -16,7 +16,7 @@ import { goBack, installBackKeys } from '../screens/back-action';
 import { onConnectionImeAction } from '../screens/connection-dialog';
 import { icon } from '../screens/icons';
 import { renderContent, renderResults, type ShellOptions } from '../screens/shell';
-import { i18n, later, whenArrived, withLater } from './chunks';
+import { afterFirstFrame, i18n, later, whenArrived, withLater } from './chunks';
 import type { SyncEngine } from './engine-base';
 import { createAppPagedFetcher, createAppProfileStore } from './engine-base';
 import { installPersonalRedraws } from './personal-redraws';
@@ -66,9 +66,20 @@ export function appParts(shell: ShellOptions): StartupParts {
       void pollCastState(app, { cast: icon('cast'), open: icon('chevron-down') }),
     renderShell: (app) => wireShell(app, shell),
     restoreLibrary: (app) => {
-      app.services.engine
-        .restore()
-        .catch((error: unknown) => app.console.warn('Restore stopped:', error));
+      const restore = () => {
+        app.services.engine
+          .restore()
+          .catch((error: unknown) => app.console.warn('Restore stopped:', error));
+      };
+      // The Android host reads its store beside the page. The browser's own store is opened and
+      // read on the page's thread, with the engine's code: the home's first frame comes first,
+      // already telling that the library is on its way.
+      if (app.flags.isAndroidHost) {
+        restore();
+        return;
+      }
+      app.store.update({ type: 'restore/started' });
+      afterFirstFrame(app, restore);
     },
     checkAutoRefresh: (app) => app.services.engine.checkAutoRefresh(),
     // A Spanish first frame needs no translation; the translator starts when its chunk comes.
@@ -85,7 +96,8 @@ export async function launch(page: Window): Promise<App> {
   const translation =
     startLanguage(storage, languages) === 'es' ? null : i18n.load().catch(warnLater);
   const demoProviderUrl = await loadDemoProviderUrl({ base: page.location.href });
-  const { bridge, registerPlugins } = await selectHost(page.location.search, demoProviderUrl);
+  const choice = await selectHost(page.location.search, demoProviderUrl);
+  const { bridge, registerPlugins } = choice;
   // Another language is translated from the first frame on.
   await translation;
   const shell: ShellOptions = { demoProviderUrl };
@@ -97,9 +109,13 @@ export async function launch(page: Window): Promise<App> {
       bridge,
       registerPlugins,
       languages,
+      browserStores: choice.storesOnDevice,
+      tabs: choice.tabs,
+      browserStorage: choice.browserStorage,
     },
     appParts(shell),
   );
+  app.lifecycle.add(choice.close);
   if (browserHostAllowed() && page.__orvaHost) {
     page.__orvaApp = { app, engine: app.services.engine };
   }

@@ -85,6 +85,7 @@ export function createLazySyncEngine(app: EngineApp, options: SyncEngineOptions 
         },
       );
     },
+    follow: () => engine().then((ready) => ready.follow()),
     checkAutoRefresh: () => {
       if (made) made.checkAutoRefresh();
       else void engine().then((ready) => ready.checkAutoRefresh(), ignore);

@@ -36,6 +36,7 @@ import { createUpdateViewRuntime, type UpdateViewRuntime } from '../screens/upda
 import { createAppProviderClient, type EngineApp, type SyncEngine } from './engine-base';
 import type { HostedApp } from './hosted-app';
 import { createLazySyncEngine } from './lazy-engine';
+import { followOtherTabs } from './tab-following';
 
 /** The now/next pass over the channel cards in view, run after a commit and a restore. */
 export type NowNextPass = () => Promise<void>;
@@ -80,7 +81,9 @@ export interface ServicesOptions {
   createSearchIndex?: () => LibraryIndex;
 }
 
-export type ServicesApp = EngineApp & Pick<HostedApp, 'lifecycle'>;
+export type ServicesApp = EngineApp &
+  Pick<HostedApp, 'lifecycle'> &
+  Partial<Pick<HostedApp, 'console'>>;
 
 const noPass: NowNextPass = () => Promise.resolve();
 
@@ -146,6 +149,8 @@ export function createServices(app: ServicesApp, options: ServicesOptions = {}):
     createSearchIndex: emptyIndex,
     playlistGuide: xmltv,
   });
+  // What other tabs store is read again here.
+  app.lifecycle.add(followOtherTabs(app, engine));
   // Ends the scheduler's wake-up timer and its requests with the app.
   app.lifecycle.add(() => epg.scheduler.clear());
   return {

@@ -6,6 +6,7 @@
 // Everything start-up installs belongs to the app's lifecycle, so `dispose` undoes it all.
 
 import { createAppState, type LibraryIndex } from '../core/app-state';
+import type { BrowserStorage } from '../core/device-storage';
 import { createLifecycle, type Disposer, type LifecycleTimers } from '../core/lifecycle';
 import {
   createPreferences,
@@ -14,9 +15,10 @@ import {
   readPersonalPreferences,
   readPlaybackPreferences,
 } from '../core/preferences';
-import { decideRunSetting } from '../core/run-setting';
+import { decideRunSetting, storesOnDevice } from '../core/run-setting';
 import type { EpgCounters } from '../core/startup';
 import { createAppStore } from '../core/state/reducer';
+import { SOLE_TAB, type TabCoordination } from '../core/tab-coordination';
 import { createToast } from '../core/toast';
 import { createSearchIndex as createEmptyIndex } from '../library/search-index';
 import { installFocusGuard } from '../navigation/focus';
@@ -33,6 +35,7 @@ import type { NativePlayer } from '../playback/native-host';
 import type { PagedFetcher } from '../provider/paged-fetcher';
 import type { ProfileStore } from '../provider/vault';
 import { placeToast } from '../screens/toast-place';
+import { afterFirstFrame } from './chunks';
 import type { HostedApp } from './hosted-app';
 import { createServices, type Services } from './services';
 
@@ -58,6 +61,12 @@ export interface StartupEnv {
    * until the user picks a language. None (Spanish) by default.
    */
   languages?: readonly string[];
+  /** The plain browser keeps saved users, library and progress in its own storage. */
+  browserStores?: boolean;
+  /** The other tabs sharing the device store; none by default. */
+  tabs?: TabCoordination;
+  /** What the plain browser keeps beyond the host contract. */
+  browserStorage?: BrowserStorage | null;
 }
 
 /** Everything start-up made, handed to every hook. */
@@ -135,7 +144,7 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   const host = env.registerPlugins();
 
   // 2. The run setting; the saved users store comes once the state exists (below).
-  const flags = decideRunSetting(env.bridge);
+  const flags = decideRunSetting(env.bridge, env.browserStores === true);
   const showToast = createToast({
     element: () => doc.getElementById('toast'),
     afterShow: () => placeToast(doc),
@@ -176,6 +185,9 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
     lifecycle,
     profileStore: null,
     pagedFetcher: null,
+    tabs: env.tabs ?? SOLE_TAB,
+    browserStorage:
+      flags.storesOnDevice && !flags.isNativeHost ? (env.browserStorage ?? null) : null,
     dispose: () => lifecycle.dispose(),
   };
   starting.profileStore = parts.createProfileStore?.(starting) ?? null;
@@ -272,9 +284,13 @@ export function startApplication(env: StartupEnv, parts: StartupParts = {}): App
   own(parts.startTranslator?.(app, () => state.uiLanguage));
 
   // 24. The last library, from the device, without waiting.
-  if (flags.isAndroidHost) parts.restoreLibrary?.(app);
+  if (storesOnDevice(flags)) parts.restoreLibrary?.(app);
 
-  // 25. Progress and the automatic refresh whenever the app comes back.
+  // 25. Progress and the automatic refresh whenever the app comes back. The plain browser
+  // records its progress itself, so it reads it once, from its own store, after the first frame.
+  if (!flags.isNativeHost && storesOnDevice(flags)) {
+    afterFirstFrame(app, () => parts.reloadProgress?.(app));
+  }
   if (flags.isNativeHost) {
     subscribe(() =>
       env.bridge.onAppStateChange((isActive) => {

@@ -128,6 +128,18 @@ const PATTERNS: readonly Pattern[] = [
       'Versione · {1}',
     ],
   },
+  // The space the app takes in the browser, its numbers already written in the language.
+  {
+    form: /^Espacio usado: (.+) de (.+)$/s,
+    templates: [
+      'Espacio usado: {1} de {2}',
+      'Space used: {1} of {2}',
+      'Espaço usado: {1} de {2}',
+      'Espace utilisé : {1} sur {2}',
+      'Belegter Speicher: {1} von {2}',
+      'Spazio usato: {1} di {2}',
+    ],
+  },
   // The account: expiry date, days left, connections in use.
   {
     form: /^Caduca el (.+)$/s,

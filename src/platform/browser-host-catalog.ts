@@ -1,11 +1,16 @@
 // The stored catalogue snapshot. Pages are written under a staging generation; the committed
 // snapshot is swapped for it in one transaction only when the last page has arrived, so a save
-// that stops part-way never leaves a mix of two snapshots.
+// that stops part-way never leaves a mix of two snapshots. A save that fails takes its pages
+// away with it.
+//
+// The snapshot of the user before stays beside a new user's: the saved users make the new one
+// the last user only after its snapshot is whole, and until then the restore still asks for
+// the one before by its profile.
 
 import type { CatalogItem } from '../core/catalog';
 import type { CatalogSnapshotMeta } from '../core/records';
 import type { CatalogLoadResult, SaveCatalogPageOptions } from '../playback/native-host';
-import { hostFailure } from './browser-host-fetch';
+import { hostFailure } from './browser-host-fetch-worker-serve';
 import { type DatabaseSource, inTransaction, requestResult } from './idb';
 
 /** A snapshot's header; its rows live in `catalogRows` under `[generation, offset]`. */
@@ -18,12 +23,17 @@ interface SnapshotState {
 }
 
 const COMMITTED = 'committed';
+/** The last snapshot of another profile than the committed one's. */
+const PREVIOUS = 'previous';
 const STAGING = 'staging';
 
 export interface CatalogStore {
   savePage(page: SaveCatalogPageOptions): Promise<void>;
-  load(options?: { offset?: number }): Promise<CatalogLoadResult>;
+  /** The committed snapshot, or the one kept of `profileId` when the committed one is another's. */
+  load(options?: { offset?: number; profileId?: string }): Promise<CatalogLoadResult>;
   clear(): Promise<void>;
+  /** Takes away the pages of a save that never finished (the page was closed during it). */
+  discardUnfinished(): Promise<void>;
 }
 
 export interface CatalogStoreOptions {
@@ -85,10 +95,36 @@ export function createCatalogStore(
         return;
       }
       const committed = await state(tx, COMMITTED);
-      if (committed) rows.delete(rowsOf(committed.generation));
+      if (committed && committed.meta.profileId !== staging.meta.profileId) {
+        const previous = await state(tx, PREVIOUS);
+        if (previous) rows.delete(rowsOf(previous.generation));
+        states.put(committed, PREVIOUS);
+      } else if (committed) {
+        rows.delete(rowsOf(committed.generation));
+      }
       states.put(staging, COMMITTED);
       states.delete(STAGING);
     });
+  }
+
+  async function dropStaging(): Promise<void> {
+    const db = await database();
+    await inTransaction(db, ['catalogState', 'catalogRows'], 'readwrite', async (tx) => {
+      const staging = await state(tx, STAGING);
+      if (!staging) return;
+      tx.objectStore('catalogRows').delete(rowsOf(staging.generation));
+      tx.objectStore('catalogState').delete(STAGING);
+    });
+  }
+
+  /** The snapshot a load reads: the committed one, unless the one before is the profile's. */
+  async function chosen(tx: IDBTransaction, profileId: unknown) {
+    const committed = await state(tx, COMMITTED);
+    if (typeof profileId !== 'string' || !committed || committed.meta.profileId === profileId) {
+      return committed;
+    }
+    const previous = await state(tx, PREVIOUS);
+    return previous?.meta.profileId === profileId ? previous : committed;
   }
 
   async function readRows(tx: IDBTransaction, generation: string, offset: number, limit: number) {
@@ -117,7 +153,19 @@ export function createCatalogStore(
 
   return {
     savePage(page) {
-      const run = writing.then(() => applyPage(page));
+      const run = writing.then(() =>
+        applyPage(page).catch(async (error: unknown) => {
+          // A half-written snapshot is never read; its pages only take the space up.
+          await dropStaging().catch(() => undefined);
+          throw error;
+        }),
+      );
+      writing = run.catch(() => undefined);
+      return run;
+    },
+
+    discardUnfinished() {
+      const run = writing.then(dropStaging);
       writing = run.catch(() => undefined);
       return run;
     },
@@ -125,15 +173,15 @@ export function createCatalogStore(
     async load(request) {
       const db = await database();
       return inTransaction(db, ['catalogState', 'catalogRows'], 'readonly', async (tx) => {
-        const committed = await state(tx, COMMITTED);
-        if (!committed) return {};
+        const snapshot = await chosen(tx, request?.profileId);
+        if (!snapshot) return {};
         if (request && request.offset !== undefined) {
           const offset = Math.max(0, Math.floor(Number(request.offset) || 0));
-          const channels = await readRows(tx, committed.generation, offset, pageSize);
-          return { total: committed.total, channels };
+          const channels = await readRows(tx, snapshot.generation, offset, pageSize);
+          return { total: snapshot.total, channels };
         }
-        const channels = await readRows(tx, committed.generation, 0, pageSize);
-        return { ...committed.meta, total: committed.total, channels };
+        const channels = await readRows(tx, snapshot.generation, 0, pageSize);
+        return { ...snapshot.meta, total: snapshot.total, channels };
       });
     },
 

@@ -1,16 +1,15 @@
 // The Android host's NativePlayer contract built on web APIs, so the Android code paths run in a
-// plain Chromium: provider downloads over fetch, saved users sealed with WebCrypto, catalogue,
-// progress and posters in IndexedDB. Development and tests only: load it with a dynamic import.
+// plain Chromium: provider downloads over fetch, posters in IndexedDB, a simulated player, and
+// the device store the plain browser uses too (saved users sealed with WebCrypto, catalogue and
+// progress). Development and tests only: load it with a dynamic import.
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PlaybackProgress, PlayRequest, QueueEntry } from '../core/records';
+import type { PlayRequest, QueueEntry } from '../core/records';
 import type { ChannelWindowEvent, NativePlayer } from '../playback/native-host';
-import { createCatalogStore } from './browser-host-catalog';
 import { createProviderDownloader, type FetchFunction } from './browser-host-fetch';
 import { convertFileSrc, createPosterCache } from './browser-host-posters';
 import { createSpeedTester } from './browser-host-speed';
-import { createVaultStore } from './browser-host-vault';
-import { inTransaction, lazyDatabase, requestResult } from './idb';
+import { createDeviceStore } from './device-store';
 import { redactSecrets, redactUrl } from './redact';
 
 export { convertFileSrc } from './browser-host-posters';
@@ -42,6 +41,8 @@ export interface BrowserHostOptions {
   now?: () => number;
   /** Where diagnostic lines go besides the log. */
   console?: Pick<Console, 'info'>;
+  /** Hears the database going away under the page (deleted in another tab, cleared). */
+  onStoreClosed?: () => void;
 }
 
 export interface HostCall {
@@ -77,7 +78,11 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
   const fetchFn: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const now = options.now ?? Date.now;
   const out = options.console ?? console;
-  const database = lazyDatabase(options.databaseName ?? 'orva-host');
+  const device = createDeviceStore({
+    databaseName: options.databaseName ?? 'orva-host',
+    catalogPageSize: options.catalogPageSize,
+    onClosed: options.onStoreClosed,
+  });
   const downloader = createProviderDownloader({
     // Left unset unless injected, so rows bodies are parsed in the download worker.
     fetch: options.fetch,
@@ -86,9 +91,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
     maxBytes: options.providerMaxBytes,
     now,
   });
-  const vault = createVaultStore(database);
-  const catalog = createCatalogStore(database, { pageSize: options.catalogPageSize });
-  const posters = createPosterCache(database, fetchFn);
+  const posters = createPosterCache(device.database, fetchFn);
   const speed = createSpeedTester({
     url: options.speedTestUrl,
     location: options.speedTestLocation,
@@ -109,13 +112,6 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
     calls.push({ name, arg: redactSecrets(arg) });
   }
 
-  async function writeProgress(key: string, entry: PlaybackProgress) {
-    const db = await database();
-    await inTransaction(db, ['progress'], 'readwrite', (tx) =>
-      requestResult(tx.objectStore('progress').put(entry, key)),
-    );
-  }
-
   const host: BrowserHost = {
     platformName: 'android',
     convertFileSrc,
@@ -127,12 +123,12 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
 
     async loadProfiles() {
       record('loadProfiles');
-      return vault.load();
+      return device.loadProfiles();
     },
 
     async saveProfiles(args) {
       record('saveProfiles', args);
-      await vault.save(args?.vault);
+      await device.saveProfiles(args?.vault);
     },
 
     async providerFetch(args) {
@@ -152,7 +148,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
 
     async loadCatalog(args) {
       record('loadCatalog', args);
-      return catalog.load(args);
+      return device.loadCatalog(args);
     },
 
     async saveCatalogPage(args) {
@@ -163,37 +159,22 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
         total: args?.total,
         rows: Array.isArray(args?.channels) ? args.channels.length : undefined,
       });
-      await catalog.savePage(args);
+      await device.saveCatalogPage(args);
     },
 
     async clearCatalog() {
       record('clearCatalog');
-      await catalog.clear();
+      await device.clearCatalog();
     },
 
     async progress() {
       record('progress');
-      const db = await database();
-      return inTransaction(db, ['progress'], 'readonly', async (tx) => {
-        const store = tx.objectStore('progress');
-        const [keys, values] = await Promise.all([
-          requestResult(store.getAllKeys()),
-          requestResult(store.getAll() as IDBRequest<PlaybackProgress[]>),
-        ]);
-        const entries: Record<string, PlaybackProgress> = {};
-        keys.forEach((key, index) => {
-          entries[String(key)] = values[index];
-        });
-        return { entries };
-      });
+      return device.progress();
     },
 
     async clearProgress() {
       record('clearProgress');
-      const db = await database();
-      await inTransaction(db, ['progress'], 'readwrite', (tx) => {
-        tx.objectStore('progress').clear();
-      });
+      await device.clearProgress();
     },
 
     async play(request) {
@@ -202,7 +183,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): BrowserHost
       // The simulated player watches a while and records where it stopped; live has no resume.
       if (request?.progressKey && !request.isLive) {
         const start = Math.max(0, Number(request.position) || 0);
-        await writeProgress(request.progressKey, {
+        await device.recordProgress(request.progressKey, {
           position: start + (options.playedMs ?? 60000),
           duration: options.playDurationMs ?? 0,
           updated: now(),

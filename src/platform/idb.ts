@@ -80,13 +80,23 @@ export function inTransaction<T>(
 /** A lazily opened database shared by the host's stores. */
 export type DatabaseSource = () => Promise<IDBDatabase>;
 
-export function lazyDatabase(name: string, factory?: IDBFactory): DatabaseSource {
+/**
+ * `onClosed` hears a connection that ended under the page: the database was deleted or upgraded
+ * by another tab, or cleared by the browser. What was read through it may be gone.
+ */
+export function lazyDatabase(
+  name: string,
+  factory?: IDBFactory,
+  onClosed: () => void = () => undefined,
+): DatabaseSource {
   let opening: Promise<IDBDatabase> | undefined;
   return () => {
     if (!opening) {
       // A failed open or a closed connection is not kept: the next call opens again.
       const attempt: Promise<IDBDatabase> = openDatabase(name, factory, () => {
-        if (opening === attempt) opening = undefined;
+        if (opening !== attempt) return;
+        opening = undefined;
+        onClosed();
       });
       opening = attempt;
       attempt.catch(() => {

@@ -6,7 +6,7 @@ import type { AppState } from '../core/app-state';
 import type { CatalogItem, Season } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import { PREFERENCE_KEYS, type Preferences } from '../core/preferences';
-import type { RunSettingFlags } from '../core/run-setting';
+import { type RunSettingFlags, storesOnDevice } from '../core/run-setting';
 import type { AppStore } from '../core/state/reducer';
 import type { ShowToast } from '../core/toast';
 import type { NativePlayer } from './native-host';
@@ -22,7 +22,7 @@ export interface HistoryApp {
 }
 
 export interface ClearHistoryApp extends HistoryApp {
-  flags: Pick<RunSettingFlags, 'isAndroidHost'>;
+  flags: Pick<RunSettingFlags, 'isAndroidHost' | 'storesOnDevice'>;
   host: Pick<NativePlayer, 'clearProgress'>;
   showToast: ShowToast;
 }
@@ -68,15 +68,15 @@ export function registerEpisodes(
 }
 
 /**
- * Forgets what was played: history, recent list and progress (on the Android host the host's
- * too). Favourites and usage counters stay. The toast says so once everything is gone; when the
- * host cannot forget its progress the toast is not shown and the answer is false.
+ * Forgets what was played: history, recent list and progress (the stored progress too, where the
+ * device keeps it). Favourites and usage counters stay. The toast says so once everything is
+ * gone; when the device cannot forget its progress the toast is not shown and the answer is false.
  */
 export async function clearHistory(app: ClearHistoryApp): Promise<boolean> {
   app.store.update({ type: 'personal/history-cleared' });
   storeHistory(app);
   storeRecent(app);
-  if (app.flags.isAndroidHost) {
+  if (storesOnDevice(app.flags)) {
     try {
       await app.host.clearProgress();
     } catch {

@@ -115,7 +115,13 @@ export interface NativePlayer {
   providerFetch(options: ProviderFetchOptions): Promise<ProviderFetchResult | void>;
   providerPage(options: ProviderPageOptions): Promise<ProviderPage>;
   providerCancel(options: { id: string }): Promise<void>;
-  loadCatalog(options?: { offset: number }): Promise<CatalogLoadResult>;
+  /**
+   * Without `offset`, the stored snapshot's facts and first rows; with it, the next rows.
+   * `profileId` names whose snapshot is wanted, for a host that keeps more than the last one
+   * (the snapshot of the user before stays until a new user's is whole); a host that keeps one
+   * answers with it, and the caller checks whose it is.
+   */
+  loadCatalog(options?: { offset?: number; profileId?: string }): Promise<CatalogLoadResult>;
   saveCatalogPage(options: SaveCatalogPageOptions): Promise<void>;
   clearCatalog(): Promise<void>;
   progress(): Promise<{ entries: Record<string, PlaybackProgress> }>;

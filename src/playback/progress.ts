@@ -1,12 +1,13 @@
-// Playback progress: what the host's player recorded, and what the screens derive from it
-// (progress marks, resume positions, the continue-watching lists). Only the Android host
-// records progress; elsewhere the map stays empty and every item counts as unwatched.
+// Playback progress: what the host's player recorded (or, in the plain browser, the in-page
+// player), and what the screens derive from it (progress marks, resume positions, the
+// continue-watching lists). Where the device keeps nothing, the map stays empty and every item
+// counts as unwatched.
 
 import type { AppState } from '../core/app-state';
 import type { CatalogItem } from '../core/catalog';
 import { progressKeyOf } from '../core/ids';
 import type { PlaybackProgress } from '../core/records';
-import type { RunSettingFlags } from '../core/run-setting';
+import { type RunSettingFlags, storesOnDevice } from '../core/run-setting';
 import { deriveProgress, millis, type ProgressState } from '../core/state/personal';
 import type { AppStore } from '../core/state/reducer';
 import type { NativePlayer } from './native-host';
@@ -62,7 +63,7 @@ export interface ProgressApp {
   state: AppState;
   /** Takes the new map; whoever shows progress hears it through the store, at once. */
   store: Pick<AppStore, 'update' | 'flush'>;
-  flags: Pick<RunSettingFlags, 'isAndroidHost'>;
+  flags: Pick<RunSettingFlags, 'isAndroidHost' | 'storesOnDevice'>;
   host: Pick<NativePlayer, 'progress'>;
 }
 
@@ -109,12 +110,13 @@ export function drawMoviePlay(app: {
 }
 
 /**
- * Brings the host's progress in. Runs at start-up and whenever the app comes back to the
- * foreground; off the Android host it does nothing. What shows progress is redrawn before this
- * settles. Never fails: a failed reload keeps the map it had and shows nothing.
+ * Brings the stored progress in. Runs at start-up and whenever the app comes back to the
+ * foreground; where the device keeps no progress it does nothing. What shows progress is
+ * redrawn before this settles. Never fails: a failed reload keeps the map it had and shows
+ * nothing.
  */
 export async function reloadProgress(app: ProgressApp): Promise<void> {
-  if (!app.flags.isAndroidHost) return;
+  if (!storesOnDevice(app.flags)) return;
   try {
     await loadProgress(app);
     app.store.flush();

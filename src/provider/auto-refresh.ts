@@ -19,10 +19,10 @@ export interface AutoRefreshOptions {
   /** Whether a refresh the command started is still under way. */
   refreshPending?: () => boolean;
   /**
-   * Only the Android host keeps saved users; elsewhere the refresh could only answer that there
-   * is no source, so the check does nothing. True when not given.
+   * Whether saved users are kept on this device; where they are not, the refresh could only
+   * answer that there is no source, so the check does nothing. True when not given.
    */
-  isAndroidHost?: boolean;
+  storesOnDevice?: boolean;
   now?: () => number;
   timers?: Timers;
 }
@@ -40,7 +40,7 @@ export function createAutoRefresh(options: AutoRefreshOptions): { checkAutoRefre
 
   return {
     checkAutoRefresh() {
-      if (options.isAndroidHost === false) return;
+      if (options.storesOnDevice === false) return;
       if (state.restoring) return;
       store.update({ type: 'auto-refresh/checked' });
       if (!due()) return;

@@ -32,27 +32,37 @@ function storesAs(user: Profile, xtream: XtreamCredentials | null): boolean {
   );
 }
 
+/** The saved user the rows are stored for, and whether their commit makes it the last user. */
+interface StoredFor {
+  user: Profile;
+  activate: boolean;
+}
+
 /**
- * The saved user the rows are stored for, or null. A connect's first commit saves the user it
- * was asked to remember, or forgets the last one.
+ * The saved user the rows are stored for, or null. A connect's first commit stores them for
+ * the user it was asked to remember (saved before the download, the last user only once its
+ * rows are stored), or forgets the last one; later commits and refreshes store them for the
+ * last user, when that is still the attempt's own.
  */
-async function savedUserOf(kit: AttemptKit, attempt: Attempt): Promise<Profile | null> {
-  if (!kit.android || attempt.rememberFailed) return null;
+async function storedFor(kit: AttemptKit, attempt: Attempt): Promise<StoredFor | null> {
+  if (!kit.stores || attempt.rememberFailed) return null;
   const { vault } = kit;
   if (!attempt.committed && !attempt.background) {
-    if (attempt.remember) {
-      const profile = withoutEmptyId(attempt.profile);
-      const saved = await vault.change((v) => upsertProfile(v, profile), kit.guard());
-      if (!saved) attempt.rememberFailed = true;
-    } else {
+    if (attempt.remember && attempt.profile.id) {
+      return { user: attempt.profile, activate: true };
+    }
+    if (!attempt.remember) {
       const stored = await vault.read();
       if (stored?.activeId) await vault.change(clearLastUser, kit.guard());
+      kit.check(attempt);
     }
-    kit.check(attempt);
+    return null;
   }
-  if (attempt.rememberFailed) return null;
   const stored = await vault.read();
-  return stored ? lastUser(stored) : null;
+  const last = stored ? lastUser(stored) : null;
+  // Another tab made someone else the last user meanwhile: these rows are not theirs.
+  if (!last || (attempt.profile.id && last.id !== attempt.profile.id)) return null;
+  return { user: last, activate: false };
 }
 
 export async function commitCatalog(kit: AttemptKit, attempt: Attempt, batch: Batch) {
@@ -64,12 +74,14 @@ export async function commitCatalog(kit: AttemptKit, attempt: Attempt, batch: Ba
   if (!index || !kit.current(attempt)) throw new Overtaken();
 
   const firstCommit = !attempt.committed;
-  const vaultUser = await savedUserOf(kit, attempt);
+  const target = await storedFor(kit, attempt);
+  const vaultUser = target?.user ?? null;
 
   const missing = partial
     ? TOP_KINDS.filter((kind) => kind !== 'live' && !batch.taken.includes(kind))
     : [];
   const at = partial ? 0 : kit.now();
+  let stored = false;
   // Rows taken over from a partial library are fewer than the stored ones: the stored snapshot
   // stays, and the next commit that fetched every kind stores the library.
   if (vaultUser && storesAs(vaultUser, attempt.xtream) && !batch.fromPartial) {
@@ -97,13 +109,25 @@ export async function commitCatalog(kit: AttemptKit, attempt: Attempt, batch: Ba
         attempt.xtream ?? playlistLinkAccountOf(vaultUser),
         playlistAccountOf(vaultUser),
       );
+      stored = true;
     } catch (error) {
       throw new ProviderError(TEXT.catalogSave, {
         code: 'CATALOG_SAVE',
         cause: error instanceof ProviderError ? error : new ProviderError(messageOf(error)),
       });
     }
+    kit.check(attempt);
   }
+  // With its rows stored whole, the user becomes the last user; a failed save above left the
+  // one before as it was, with its snapshot.
+  if (target?.activate) {
+    const user = withoutEmptyId(target.user);
+    const saved = await kit.vault.change((v) => upsertProfile(v, user), kit.guard());
+    if (!saved) attempt.rememberFailed = true;
+    kit.check(attempt);
+  }
+  // The other tabs read the stored library again.
+  if (stored) ctx.tabs?.announce('library');
   kit.check(attempt);
   const itemsById = kit.wanted(attempt, await mapItemsByIdSliced(rows, kit.slices(attempt)));
 

@@ -31,7 +31,7 @@ export async function connectPlaylist(
     text: text ?? '',
     ...(attempt.guideField ? { xmltv: attempt.guideField } : {}),
   };
-  if (kit.android && attempt.remember) await remember(kit, attempt);
+  if (kit.stores && attempt.remember) await remember(kit, attempt);
   // A file or a stored text is one piece; a download stays in the pieces it arrived in.
   let pieces: readonly string[] = text === null ? [] : [text];
   let base: string | undefined;

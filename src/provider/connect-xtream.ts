@@ -45,7 +45,7 @@ export async function connectXtream(
   const api = buildPlayerApiUrl(server, user, password);
   const action = (name: string) => buildPlayerApiUrl(server, user, password, name);
   const requests = kit.requests(attempt);
-  if (kit.android) await rememberAccount(kit, attempt);
+  if (kit.stores) await rememberAccount(kit, attempt);
 
   kit.step('checking-access');
   const reply = await requests.json(api);

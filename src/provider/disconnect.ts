@@ -18,9 +18,10 @@ import {
 export interface SavedUserActionsOptions {
   store: AppStore;
   profiles: ProfileStore;
-  isAndroidHost: boolean;
+  /** Saved users and the snapshot are kept on this device. */
+  storesOnDevice: boolean;
   showToast: (text: string) => void;
-  /** The host's `clearCatalog`; its failures are ignored (outside the Android host it fails). */
+  /** The host's `clearCatalog`; its failures are ignored (where nothing is stored it fails). */
   clearCatalog?: () => Promise<unknown>;
   createSearchIndex: () => LibraryIndex;
   timers: Timers;
@@ -41,7 +42,7 @@ export function createSavedUserActions(options: SavedUserActionsOptions) {
 
   async function disconnect(): Promise<DisconnectOutcome> {
     if (state.syncBusy) return 'refused';
-    if (options.isAndroidHost) {
+    if (options.storesOnDevice) {
       const generation = state.syncGeneration;
       try {
         await updateSavedUsers(options.profiles, clearLastUser, currentGuard());
@@ -67,7 +68,7 @@ export function createSavedUserActions(options: SavedUserActionsOptions) {
     try {
       options.clearCatalog?.().catch(() => undefined);
     } catch {
-      // outside the Android host there is no snapshot to delete
+      // where nothing is stored there is no snapshot to delete
     }
     // The new generation stops a restore still reading; this, the requests of an attempt.
     options.abortRunning();

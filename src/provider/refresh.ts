@@ -28,7 +28,7 @@ export function createRefresh(kit: AttemptKit, connect: Connect): Refresh {
     }
     if (state.syncBusy || pending) return;
     let profile: Profile | null = null;
-    if (kit.android) {
+    if (kit.stores) {
       try {
         const vault = await withTimeout(
           () => ctx.profiles.load(),

@@ -69,6 +69,11 @@ export interface RestoreContext {
   timers?: Timers;
   /** Clock and yield of the sliced work (tests pass fakes); the restore adds its own test. */
   slices?: Omit<SliceOptions, 'stillWanted'>;
+  /**
+   * Another tab stored a new library: it replaces the one in memory, whole, and a snapshot that
+   * cannot be read changes nothing.
+   */
+  follow?: boolean;
 }
 
 class Stop extends Error {}
@@ -146,12 +151,15 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
       ctx.showToast(VAULT_LOAD_FAILED_TOAST);
       throw new Stop();
     }
-    // 3.
-    if (!current() || state.library.length > 0 || !profile) throw new Stop();
+    // 3. A connect under way owns the library, even one started before the restore.
+    const follow = ctx.follow === true;
+    if (!current() || state.syncBusy || (!follow && state.library.length > 0) || !profile) {
+      throw new Stop();
+    }
     const user = profile;
 
     // 4. The restoring state; the source's name waits for a snapshot to show.
-    store.update({ type: 'restore/reading' });
+    if (!follow) store.update({ type: 'restore/reading' });
 
     // Rows come back with the saved user's credentials, which were withheld when stored.
     const account = user.method === 'xtream' ? accountOf(user) : playlistLinkAccountOf(user);
@@ -183,7 +191,11 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         sourceName: user.name,
         missing: missingOf(meta),
       });
-    const forgetUpdateTime = () => store.update({ type: 'source/last-updated', lastUpdated: 0 });
+    const forgetUpdateTime = () => {
+      if (!follow) store.update({ type: 'source/last-updated', lastUpdated: 0 });
+    };
+    // The user's own snapshot, where the device keeps that of the user before beside it.
+    const profileId = user.id;
 
     // 5. Reading; a failure ends the reading, keeps what is shown and forgets the update time.
     let read: CatalogItem[] = [];
@@ -192,7 +204,11 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
     let complete = false;
     try {
       try {
-        first = await withTimeout(() => ctx.host.loadCatalog(), CATALOG_PAGE_LIMIT_MS, timers);
+        first = await withTimeout(
+          () => ctx.host.loadCatalog({ profileId }),
+          CATALOG_PAGE_LIMIT_MS,
+          timers,
+        );
         mark(MARKS.first);
         const firstRows = rowsOf(first);
         if (!firstRows || !isSnapshotValid({ ...first, channels: firstRows }, user)) {
@@ -202,23 +218,26 @@ export async function restoreLibrary(ctx: RestoreContext): Promise<void> {
         if (first.credentialsWithheld === true && !account) throw new Error('no credentials');
         if (!current()) throw new Stop();
         read = await prepare(firstRows);
-        const firstPart = await group(read);
         const total = typeof first.total === 'number' ? first.total : read.length;
-        const missing = missingOf(first);
-        shown = firstPart;
-        restored(
-          librarySwap(
-            firstPart,
-            ctx.startIndex(firstPart, () => false).index,
-            read.length < total || missing.length > 0,
-          ),
-          first,
-        );
+        // What follows another tab keeps its whole library on screen until the new one is read.
+        if (!follow) {
+          const firstPart = await group(read);
+          const missing = missingOf(first);
+          shown = firstPart;
+          restored(
+            librarySwap(
+              firstPart,
+              ctx.startIndex(firstPart, () => false).index,
+              read.length < total || missing.length > 0,
+            ),
+            first,
+          );
+        }
 
         while (read.length < total) {
           const offset = read.length;
           const page = await withTimeout(
-            () => ctx.host.loadCatalog({ offset }),
+            () => ctx.host.loadCatalog({ offset, profileId }),
             CATALOG_PAGE_LIMIT_MS,
             timers,
           );

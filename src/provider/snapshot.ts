@@ -1,8 +1,10 @@
-// The stored library of the last user: saved in pages of 500 rows, one save at a time.
+// The stored library of the last user: saved in pages of 500 rows, one save at a time, and,
+// where tabs share the store, one tab at a time.
 
 import type { CatalogItem } from '../core/catalog';
 import { flattenForStorage } from '../core/ids';
 import type { CatalogSnapshot, CatalogSnapshotMeta, Profile } from '../core/records';
+import { SOLE_TAB, type TabCoordination } from '../core/tab-coordination';
 import type { NativePlayer } from '../playback/native-host';
 import { defaultTimers, type Timers, withTimeout } from './retry';
 import { credentialCodec, type RowAccount, withholdGuideAddresses } from './snapshot-credentials';
@@ -31,6 +33,8 @@ export interface SnapshotSaverOptions {
   /** The SyncGeneration now. */
   generation: () => number;
   timers?: Timers;
+  /** Other tabs saving into the same store; a save holds the library from its first page to its last. */
+  tabs?: TabCoordination;
 }
 
 /**
@@ -71,25 +75,34 @@ export function snapshotMeta(
  */
 export function createSnapshotSaver(options: SnapshotSaverOptions): SaveCatalogSnapshot {
   const timers = options.timers ?? defaultTimers;
+  const tabs = options.tabs ?? SOLE_TAB;
   let chain: Promise<unknown> = Promise.resolve();
-  return (snapshot, generation, account, guideAccount) => {
-    const run = chain.then(async () => {
+  const pages = async (
+    snapshot: CatalogSnapshot,
+    generation: number,
+    account?: RowAccount | null,
+    guideAccount?: RowAccount | null,
+  ) => {
+    if (options.generation() !== generation) return;
+    const rows: CatalogItem[] = flattenForStorage(snapshot.channels);
+    const codec = account ? credentialCodec(account) : null;
+    const meta = snapshotMeta(snapshot, codec !== null, guideAccount ?? account ?? null);
+    for (let offset = 0; offset < rows.length; offset += SNAPSHOT_PAGE_ROWS) {
       if (options.generation() !== generation) return;
-      const rows: CatalogItem[] = flattenForStorage(snapshot.channels);
-      const codec = account ? credentialCodec(account) : null;
-      const meta = snapshotMeta(snapshot, codec !== null, guideAccount ?? account ?? null);
-      for (let offset = 0; offset < rows.length; offset += SNAPSHOT_PAGE_ROWS) {
-        if (options.generation() !== generation) return;
-        const page = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);
-        // A page at a time, so the rewriting is spread over the waits for the host.
-        const channels = codec ? page.map(codec.withhold) : page;
-        await withTimeout(
-          () => options.host.saveCatalogPage({ meta, offset, total: rows.length, channels }),
-          SNAPSHOT_PAGE_LIMIT_MS,
-          timers,
-        );
-      }
-    });
+      const page = rows.slice(offset, offset + SNAPSHOT_PAGE_ROWS);
+      // A page at a time, so the rewriting is spread over the waits for the host.
+      const channels = codec ? page.map(codec.withhold) : page;
+      await withTimeout(
+        () => options.host.saveCatalogPage({ meta, offset, total: rows.length, channels }),
+        SNAPSHOT_PAGE_LIMIT_MS,
+        timers,
+      );
+    }
+  };
+  return (snapshot, generation, account, guideAccount) => {
+    const run = chain.then(() =>
+      tabs.exclusive('library', () => pages(snapshot, generation, account, guideAccount)),
+    );
     chain = run.catch(() => undefined);
     return run;
   };

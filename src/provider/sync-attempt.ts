@@ -20,7 +20,7 @@ import type { PlaylistGuideReader } from './playlist-guide';
 import { defaultTimers, type Timers } from './retry';
 import { withoutEmptyId } from './sync-support';
 import type { SyncContext } from './sync-types';
-import { lastUser, upsertProfile } from './vault';
+import { placeProfile } from './vault';
 
 export type TopKind = 'live' | 'movie' | 'series';
 export const TOP_KINDS: readonly TopKind[] = ['live', 'movie', 'series'];
@@ -66,7 +66,8 @@ export interface AttemptKit {
   state: AppState;
   now: () => number;
   timers: Timers;
-  android: boolean;
+  /** Saved users and the snapshot are kept on this device. */
+  stores: boolean;
   vault: AttemptVault;
   current(attempt: Attempt): boolean;
   /** Ends an overtaken attempt. */
@@ -93,7 +94,7 @@ export function createAttemptKit(ctx: AttemptContext): AttemptKit {
     state,
     now,
     timers,
-    android: ctx.isAndroidHost,
+    stores: ctx.storesOnDevice,
     vault: attemptVault(ctx.profiles, timers),
     current,
     check(attempt) {
@@ -137,13 +138,21 @@ export function createAttemptKit(ctx: AttemptContext): AttemptKit {
   };
 }
 
-/** Saves the attempt's user as the last one, before its rows are fetched. */
+/**
+ * Saves the attempt's user before its rows are fetched. It becomes the last user only with
+ * its first commit, once its snapshot is stored whole: until then a restart restores the
+ * library of the user before.
+ */
 export async function remember(kit: AttemptKit, attempt: Attempt): Promise<void> {
   const profile = withoutEmptyId(attempt.profile);
-  const vault = await kit.vault.change((v) => upsertProfile(v, profile), kit.guard(attempt));
+  let stored: Profile | null = null;
+  const vault = await kit.vault.change((v) => {
+    const placed = placeProfile(v, profile);
+    stored = placed.stored;
+    return placed.vault;
+  }, kit.guard(attempt));
   kit.check(attempt);
-  const stored = vault ? lastUser(vault) : null;
-  if (stored) {
+  if (vault && stored) {
     attempt.profile = stored;
     return;
   }

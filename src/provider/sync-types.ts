@@ -3,6 +3,7 @@
 import type { LibraryIndex, ModuleName, ModuleState } from '../core/app-state';
 import type { Profile } from '../core/records';
 import type { AppStore } from '../core/state/reducer';
+import type { TabCoordination } from '../core/tab-coordination';
 import type { SliceOptions } from '../core/time-slice';
 import type { Timers } from './retry';
 import type { SaveCatalogSnapshot } from './snapshot';
@@ -30,7 +31,8 @@ export interface SyncClient {
 export interface SyncContext {
   /** The one store: the engine reads its state and changes it only through actions. */
   store: AppStore;
-  isAndroidHost: boolean;
+  /** Saved users and the snapshot are kept on this device (the Android host, the browser). */
+  storesOnDevice: boolean;
   client: SyncClient;
   profiles: ProfileStore;
   saveSnapshot: SaveCatalogSnapshot;
@@ -39,6 +41,8 @@ export interface SyncContext {
   showToast: (text: string) => void;
   /** The host's `clearCatalog`: the disconnect deletes the stored snapshot with it. */
   clearCatalog?: () => Promise<unknown>;
+  /** The other tabs sharing the stored library, told when a commit stored a new one. */
+  tabs?: TabCoordination;
   /** An empty search index, as the state holds with no library. */
   createSearchIndex?: () => LibraryIndex;
   now?: () => number;

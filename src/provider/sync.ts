@@ -46,7 +46,7 @@ export function createSync(
   const savedUsers = createSavedUserActions({
     store: ctx.store,
     profiles: ctx.profiles,
-    isAndroidHost: kit.android,
+    storesOnDevice: kit.stores,
     showToast: ctx.showToast,
     clearCatalog: ctx.clearCatalog,
     createSearchIndex: ctx.createSearchIndex ?? createSearchIndex,

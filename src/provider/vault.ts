@@ -1,7 +1,10 @@
-// Saved users: one vault record kept by the native host, read once, changed only through a
-// serialized chain of read-modify-write updates that are saved before the copy changes.
+// Saved users: one vault record kept by the device, read once, changed only through a
+// serialized chain of read-modify-write updates that are saved before the copy changes. Other
+// tabs may share the record (the browser keeps it for all of them): every change reads it again
+// first, takes its turn across tabs, and tells the others, which read it again too.
 
 import type { Profile, ProfileVault } from '../core/records';
+import { SOLE_TAB, type TabCoordination } from '../core/tab-coordination';
 import type { NativePlayer } from '../playback/native-host';
 import { cancelledError, ProviderError } from './provider-error';
 import { defaultTimers, type Timers, withTimeout } from './retry';
@@ -21,8 +24,16 @@ export type VaultListener = (vault: ProfileVault) => void;
 export interface ProfileStore {
   /** The vault; the first good load is held for the run, and concurrent loads share one call. */
   load(): Promise<ProfileVault>;
-  /** Queues a change behind every earlier one; completes with the saved vault. */
+  /**
+   * Queues a change behind every earlier one; it is applied to the vault as stored now (read
+   * again, another tab may have changed it), and completes with the saved vault.
+   */
   update(change: VaultChange, stillWanted?: () => boolean): Promise<ProfileVault>;
+  /**
+   * Reads the stored vault again, after the earlier changes, and runs the listeners with it
+   * (another tab changed it, or it went under this one). Fails as a load does.
+   */
+  reload(): Promise<ProfileVault>;
   /**
    * Runs the listener after every good load and save, beside the store's own change hook (the
    * saved users list redraws while the dialog is open); the answer stops it.
@@ -40,6 +51,8 @@ export interface ProfileStoreOptions {
   host: Pick<NativePlayer, 'loadProfiles' | 'saveProfiles'>;
   /** Runs after every good load and every good save, with the new vault. */
   onChange?: (vault: ProfileVault) => void;
+  /** The other tabs sharing the stored vault; none by default. */
+  tabs?: TabCoordination;
 }
 
 /** Whether a failure is a load that could not deliver a valid vault. */
@@ -60,6 +73,7 @@ export function isValidVault(value: unknown): value is ProfileVault {
 
 export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   const { host } = options;
+  const tabs = options.tabs ?? SOLE_TAB;
   let held: ProfileVault | null = null;
   let running: Promise<ProfileVault> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -75,18 +89,25 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     }
   };
 
+  /** The stored vault, checked; the host's own words (a decryption failure) are not for the user. */
+  async function read(): Promise<ProfileVault> {
+    let value: unknown;
+    try {
+      value = await host.loadProfiles();
+    } catch {
+      throw unreadable();
+    }
+    if (!isValidVault(value)) throw unreadable();
+    return value;
+  }
+
   function load(): Promise<ProfileVault> {
     if (held) return Promise.resolve(held);
     if (running) return running;
     const attempt = (async () => {
-      let value: unknown;
-      try {
-        value = await host.loadProfiles();
-      } catch {
-        // The host's own words (a decryption or storage failure) are not for the user.
-        throw unreadable();
-      }
-      if (!isValidVault(value)) throw unreadable();
+      const value = await read();
+      // A change saved (or read again) while this read was on its way is newer than it.
+      if (held) return held;
       held = value;
       observe(value);
       return value;
@@ -99,23 +120,56 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
     return attempt;
   }
 
-  function update(change: VaultChange, stillWanted: () => boolean = () => true) {
-    const step = chain.then(async () => {
-      const current = await load();
-      if (!stillWanted()) throw cancelledError();
-      const next = change(current);
-      // A change that breaks the vault is refused; the stored one was readable and stays.
-      if (!isValidVault(next)) {
-        throw new ProviderError(VAULT_UNREADABLE_MESSAGE, { reason: 'saved-users-unreadable' });
-      }
-      await host.saveProfiles({ vault: next });
-      held = next;
-      observe(next);
-      return next;
-    });
-    // A failed step never stops the chain.
+  /** Runs a step after the earlier ones, in its turn across tabs; a failed step stops nothing. */
+  function queue<T>(work: () => Promise<T>): Promise<T> {
+    const step = chain.then(() => tabs.exclusive('saved-users', work));
     chain = step.catch(() => undefined);
     return step;
+  }
+
+  /** The vault as stored now, which becomes the copy held. */
+  async function current(): Promise<ProfileVault> {
+    const value = await read();
+    held = value;
+    return value;
+  }
+
+  function saved(next: ProfileVault): ProfileVault {
+    held = next;
+    observe(next);
+    tabs.announce('saved-users');
+    return next;
+  }
+
+  function update(change: VaultChange, stillWanted: () => boolean = () => true) {
+    return queue(async () => {
+      const stored = await current();
+      if (!stillWanted()) {
+        observe(stored);
+        throw cancelledError();
+      }
+      const next = change(stored);
+      // A change that breaks the vault is refused; the stored one was readable and stays.
+      if (!isValidVault(next)) {
+        observe(stored);
+        throw new ProviderError(VAULT_UNREADABLE_MESSAGE, { reason: 'saved-users-unreadable' });
+      }
+      try {
+        await host.saveProfiles({ vault: next });
+      } catch (error) {
+        observe(stored);
+        throw error;
+      }
+      return saved(next);
+    });
+  }
+
+  function reload(): Promise<ProfileVault> {
+    return queue(async () => {
+      const stored = await current();
+      observe(stored);
+      return stored;
+    });
   }
 
   function subscribe(listener: VaultListener): () => void {
@@ -126,23 +180,21 @@ export function createProfileStore(options: ProfileStoreOptions): ProfileStore {
   }
 
   function resetSavedUsers(): Promise<ProfileVault> {
-    const step = chain.then(async () => {
+    return queue(async () => {
       try {
-        return await load();
+        const stored = await current();
+        observe(stored);
+        return stored;
       } catch (failure) {
         if (!isVaultUnreadable(failure)) throw failure;
       }
       const empty: ProfileVault = { activeId: '', items: [] };
       await host.saveProfiles({ vault: empty });
-      held = empty;
-      observe(empty);
-      return empty;
+      return saved(empty);
     });
-    chain = step.catch(() => undefined);
-    return step;
   }
 
-  return { load, update, subscribe, resetSavedUsers };
+  return { load, update, reload, subscribe, resetSavedUsers };
 }
 
 function sameSource(a: Profile, b: Profile): boolean {
@@ -152,12 +204,15 @@ function sameSource(a: Profile, b: Profile): boolean {
   return (a.url ?? '') === (b.url ?? '') && (a.text ?? '') === (b.text ?? '');
 }
 
-/** Stores the profile (replacing the entry it matches, whole) and makes it the last user. */
-export function upsertProfile(
+/**
+ * Stores the profile (replacing the entry it matches, whole) and leaves the last user as it
+ * was; gives the vault and the profile as stored, id included.
+ */
+export function placeProfile(
   vault: ProfileVault,
   profile: Profile,
   makeId: () => string = newProfileId,
-): ProfileVault {
+): { vault: ProfileVault; stored: Profile } {
   const index = profile.id
     ? vault.items.findIndex((entry) => entry.id === profile.id)
     : vault.items.findIndex((entry) => sameSource(entry, profile));
@@ -166,7 +221,17 @@ export function upsertProfile(
   const items = vault.items.slice();
   if (index >= 0) items[index] = stored;
   else items.push(stored);
-  return { activeId: stored.id, items };
+  return { vault: { activeId: vault.activeId, items }, stored };
+}
+
+/** Stores the profile (replacing the entry it matches, whole) and makes it the last user. */
+export function upsertProfile(
+  vault: ProfileVault,
+  profile: Profile,
+  makeId: () => string = newProfileId,
+): ProfileVault {
+  const { vault: placed, stored } = placeProfile(vault, profile, makeId);
+  return { ...placed, activeId: stored.id };
 }
 
 export function removeProfile(vault: ProfileVault, id: string): ProfileVault {

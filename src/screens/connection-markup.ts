@@ -4,6 +4,7 @@
 
 import { html, type TrustedMarkup, trustedMarkup } from '../core/markup';
 import type { ProfileVault } from '../core/records';
+import { storesOnDevice } from '../core/run-setting';
 import type { AppContext } from '../core/startup';
 import { hasConnectedSource } from '../core/state/source';
 import {
@@ -57,8 +58,8 @@ export const removeLabel = (name: string) => `Eliminar ${name}`;
 
 export const fieldId = (name: FieldName) => `connect-${name}`;
 
-/** Saved users exist only on the Android host. */
-export const canRemember = (app: Pick<AppContext, 'flags'>) => app.flags.isAndroidHost;
+/** Saved users exist where the device keeps them: the Android host, and the browser's storage. */
+export const canRemember = (app: Pick<AppContext, 'flags'>) => storesOnDevice(app.flags);
 
 // Drawing
 
@@ -170,9 +171,9 @@ export function renderConnectionDialog(
   app: Pick<AppContext, 'flags' | 'state'>,
   demoProviderUrl?: string,
 ): TrustedMarkup {
-  const android = app.flags.isAndroidHost;
+  const remembers = canRemember(app);
   const method = INITIAL_MODEL.method;
-  const saved = android ? savedUsersMarkup(app.state.profiles, false) : html``;
+  const saved = remembers ? savedUsersMarkup(app.state.profiles, false) : html``;
   const name = FIELDS.filter((rule) => rule.group === 'both');
   return html`
     <dialog id="${CONNECTION_DIALOG_ID}" class="connection-dialog" aria-labelledby="connection-heading">
@@ -205,8 +206,8 @@ export function renderConnectionDialog(
         ${name.map(fieldMarkup)}
         ${groupMarkup('m3u', method)}
         ${groupMarkup('xtream', method)}
-        <label class="remember${android ? '' : ' is-disabled'}">
-          <input type="checkbox" id="remember-user" name="remember"${android ? html` checked` : html` disabled`} />
+        <label class="remember${remembers ? '' : ' is-disabled'}">
+          <input type="checkbox" id="remember-user" name="remember"${remembers ? html` checked` : html` disabled`} />
           <span>${DIALOG_TEXT.remember}</span>
         </label>
         <p id="sync-status" class="sync-status" role="status" hidden><span class="pulse" aria-hidden="true"></span><span data-line-text></span></p>
@@ -215,7 +216,7 @@ export function renderConnectionDialog(
         <button type="submit" id="connect-submit" class="primary-action connect-submit">${submitLabel()}</button>
       </form>
       ${
-        android
+        remembers
           ? html`<p class="privacy-line">${icon('shield-check')}${DIALOG_TEXT.privacy}</p>`
           : html`<p class="privacy-line">${DIALOG_TEXT.browserNote}</p>`
       }

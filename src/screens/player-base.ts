@@ -4,6 +4,7 @@
 // listeners and timers into the dialog's owner and register their buttons' actions here.
 
 import type { CatalogItem } from '../core/catalog';
+import type { BrowserStorage } from '../core/device-storage';
 import type { Owner } from '../core/lifecycle';
 import type { AppContext } from '../core/startup';
 import type { ProgrammeServices } from '../guide/programme-source';
@@ -42,8 +43,14 @@ export interface PlayerServices {
 /** The app whose player is opened and closed. */
 export type PlayerControlApp = AppContext & { services: PlayerServices };
 
-/** The running app as the player sees it: the context, its services and the host's haptics. */
-export type PlayerApp = PlayerControlApp & { host: Pick<NativePlayer, 'haptic'> };
+/**
+ * The running app as the player sees it: the context, its services, the host's haptics, and
+ * where the plain browser keeps the positions the player records.
+ */
+export type PlayerApp = PlayerControlApp & {
+  host: Pick<NativePlayer, 'haptic'>;
+  browserStorage?: BrowserStorage | null;
+};
 
 /** The elements of the dialog the parts work with. */
 export interface PlayerParts {

@@ -39,6 +39,7 @@ import { installPlayerKeys } from './player-keys';
 import { installNextEpisode, renderNextEpisodeOffer } from './player-next-episode';
 import { installOverlay } from './player-overlay';
 import { installPictureInPicture, leavePictureInPicture } from './player-pip';
+import { installPlayerProgress } from './player-progress';
 import { startPlayback, stopPlayback } from './player-session';
 import { installTimeline, renderTimeline } from './player-timeline';
 import { installPlayerTracks } from './player-tracks';
@@ -198,6 +199,7 @@ function install(app: PlayerApp, owner: Owner): void {
   const zap = installZap(context, info, overlay);
   zapBusy = zap.busy;
   installPictureInPicture(context);
+  installPlayerProgress(context);
   installPlayerKeys(context, overlay, zap);
   installPlayerTracks(app, owner);
   installNextEpisode(app, owner);

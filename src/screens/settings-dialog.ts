@@ -3,6 +3,7 @@
 // kind; the playback and language choices are written to the state and the preferences as they
 // change, and the cache page's clearing asks first.
 
+import type { BrowserStorage } from '../core/device-storage';
 import type { Owner } from '../core/lifecycle';
 import { html, type TrustedMarkup } from '../core/markup';
 import {
@@ -32,6 +33,7 @@ import {
   SETTINGS_TEXT,
   sourceLine,
 } from './settings-pages';
+import { drawSpaceUsed } from './settings-space';
 import { renderContent, renderShell } from './shell';
 import type { ScreenApp, ShellDialog } from './shell-parts';
 import { openSpeedTest } from './speed-test';
@@ -49,6 +51,8 @@ export const SETTINGS_DIALOG_ID = 'settings-dialog';
  */
 export type SettingsApp = ScreenApp & {
   host: Pick<NativePlayer, 'clearTransientCache' | 'interfaceLanguage'>;
+  /** Where the plain browser keeps the app's data: its cache page shows the space used. */
+  browserStorage?: Pick<BrowserStorage, 'spaceUsed'> | null;
   bridge: Pick<PlatformBridge, 'appInfo'>;
   services: {
     guide: { epgCache: Pick<EpgCache, 'clear'> };
@@ -265,6 +269,11 @@ function openModule(runtime: SettingsShown, module: string): void {
       break;
     default:
       if (isSettingsPage(module)) showSettingsPage(app, module);
+      if (module === 'cache') {
+        const storage = app.browserStorage;
+        const read = storage ? () => storage.spaceUsed() : null;
+        void drawSpaceUsed(app.document, read, () => app.state.uiLanguage);
+      }
   }
 }
 

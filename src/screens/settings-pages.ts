@@ -4,6 +4,7 @@
 import type { AppState, Section } from '../core/app-state';
 import { html, type TrustedMarkup } from '../core/markup';
 import { type IconName, icon } from './icons';
+import { SPACE_LINE_ID } from './settings-space';
 
 export type SettingsModule =
   'account' | 'player' | 'language' | 'update' | 'network' | 'cache' | 'help' | 'about';
@@ -345,6 +346,7 @@ const cachePage = () =>
         title: 'Borrar historial de reproducción',
       })}
       ${row({ id: 'clear-cache', action: 'clear-cache', glyph: 'trash-2', title: 'Borrar caché' })}
+      <p id="${SPACE_LINE_ID}" class="settings-note" hidden></p>
     `,
   );
 

@@ -99,9 +99,15 @@ describe('catalogue snapshot', () => {
     read = await readAll(createBrowserHost({ databaseName }));
     expect(read.first).toMatchObject({ profileId: 'p2', at: 300, total: 1300 });
     expect(read.channels).toEqual(fresh);
-    // Neither the old snapshot's rows nor the stopped save's staging are left behind.
+    // The stopped save's staging is not left behind; the snapshot of p1 stays beside p2's, for
+    // a restart before p2 becomes the last user.
     const stored = (await rawRecords(databaseName)).catalogRows as CatalogItem[][];
-    expect(stored.flat().map((row) => row.id)).toEqual(fresh.map((row) => row.id));
+    expect(
+      stored
+        .flat()
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual([...fresh, ...old].map((row) => row.id).sort());
   });
 
   it.each([

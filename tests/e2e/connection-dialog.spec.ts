@@ -120,10 +120,11 @@ test('a refused account shows the refusal, keeps the form and never shows the pa
   await expect(page.locator('#connect-password')).toBeFocused();
   await expect(page.locator('#connect-submit')).toBeEnabled();
   await expect(page.locator('#connect-submit')).toHaveText('Conectar y explorar');
-  // Remembered at the start of the attempt, as it is on the Android host.
-  await expect(page.locator('#saved-profiles [data-profile]')).toContainText(
-    'Xtream Codes · Último usuario',
-  );
+  // Remembered at the start of the attempt, as it is on the Android host; a refused account
+  // never stored a library, so it is not the last user.
+  const saved = page.locator('#saved-profiles [data-profile]');
+  await expect(saved).toContainText('Xtream Codes');
+  await expect(saved).not.toContainText('Último usuario');
 
   const page_ = await page.evaluate(() => ({
     text: document.body.textContent,
@@ -140,11 +141,11 @@ test('the demo provider is a ready source: its real account fills the form and c
   const errors = watchErrors(page);
   await openApp(page, BROWSER);
   await openDialogByKeyboard(page);
-  // Outside the Android host nothing is remembered, and the dialog says so.
-  await expect(page.locator('#remember-user')).toBeDisabled();
-  await expect(page.locator('#remember-user')).not.toBeChecked();
+  // The plain browser remembers as the Android host does, sealed in its own storage.
+  await expect(page.locator('#remember-user')).toBeEnabled();
+  await expect(page.locator('#remember-user')).toBeChecked();
   await expect(page.locator('#connection .privacy-line')).toHaveText(
-    'En navegador la conexión dura esta sesión. Instala la app Android para recordar usuarios.',
+    /Los usuarios recordados se guardan cifrados en este dispositivo\./,
   );
   const demo = page.locator('#demo-source');
   await expect(demo).toContainText(e2eProviderUrl());

@@ -1,7 +1,7 @@
 // Saved users as a person keeps them on the Android host, with the keyboard: two sources
 // remembered, listed again after a restart with the last one restored, edited, switched,
-// removed after the confirmation, and the source disconnected while the users stay. In a plain
-// browser nothing can be remembered and nothing comes back.
+// removed after the confirmation, and the source disconnected while the users stay. A plain
+// browser remembers as well, in its own storage.
 
 import { expect, type Page, test } from '@playwright/test';
 import { e2eProviderUrl } from '../support/e2e-env';
@@ -298,20 +298,20 @@ test('two saved users: listed after a restart, edited, switched, removed and kep
   expect(errors).toEqual([]);
 });
 
-test('in a plain browser nothing is remembered, and nothing comes back after a reload', async ({
+test('in a plain browser the user is remembered too, and comes back after a reload', async ({
   page,
 }) => {
   const errors = watchErrors(page);
   await openApp(page, BROWSER);
   await openDialogFromEmptyLibrary(page);
   const remember = page.locator('#remember-user');
-  await expect(remember).toBeDisabled();
-  await expect(remember).not.toBeChecked();
+  await expect(remember).toBeEnabled();
+  await expect(remember).toBeChecked();
   await expect(page.locator('#saved-profiles')).toBeHidden();
   await submitSource(page, SALA);
   await expect(page.locator('#toast')).toHaveText(SALA.toast);
   await expectLibraryOf(page, SALA);
-  // Nothing of the source on the device: no database, and no stored text that names it.
+  // The saved user is kept sealed in the browser's database; no text store names the source.
   const stored = () =>
     page.evaluate(
       async (needles) => {
@@ -325,15 +325,14 @@ test('in a plain browser nothing is remembered, and nothing comes back after a r
       },
       [PROVIDER, SALA.name],
     );
-  expect(await stored()).toEqual({ databases: [], traces: [] });
+  expect(await stored()).toEqual({ databases: ['orva-tv'], traces: [] });
 
   await reloadApp(page, BROWSER);
-  await openDialogFromEmptyLibrary(page);
-  await expect(page.locator('#saved-profiles')).toBeHidden();
-  await expect(page.locator('#saved-profiles [data-profile]')).toHaveCount(0);
-  await expect(remember).toBeDisabled();
-  await expect(remember).not.toBeChecked();
-  await expect(page.locator('#connect-name')).toHaveValue('');
-  expect(await stored()).toEqual({ databases: [], traces: [] });
+  await expectLibraryOf(page, SALA);
+  await openDialogThroughNotice(page);
+  await expectSavedRows(page, [rowText(SALA, true)]);
+  await expect(remember).toBeEnabled();
+  await expect(remember).toBeChecked();
+  expect(await stored()).toEqual({ databases: ['orva-tv'], traces: [] });
   expect(errors).toEqual([]);
 });

@@ -145,8 +145,40 @@ describe('start-up in the browser', () => {
       'renderShell',
       'translator',
     ]);
-    expect(app.flags).toEqual({ setting: 'browser', isAndroidHost: false, isNativeHost: false });
+    expect(app.flags).toEqual({
+      setting: 'browser',
+      isAndroidHost: false,
+      isNativeHost: false,
+      storesOnDevice: false,
+    });
     expect(document.body.classList.contains('touch-input')).toBe(true);
+  });
+
+  it('with the browser keeping the library: restores it, then reads the progress, and nothing else', async () => {
+    const host = fakeHost();
+    const order: string[] = [];
+    const bridge = fakeBridge('web', false);
+    const app = startApplication(
+      {
+        document,
+        window,
+        storage: localStorage,
+        bridge,
+        registerPlugins: () => host.host,
+        console: { warn: () => {}, info: () => {} },
+        browserStores: true,
+      },
+      recordingParts(order),
+    );
+    await Promise.resolve();
+    expect(app.flags.storesOnDevice).toBe(true);
+    expect(app.flags.isNativeHost).toBe(false);
+    expect(bridge.listeners).toEqual([]);
+    expect(order.slice(-2)).toEqual(['translator', 'restore']);
+    // The progress is read from the browser's own store once the first frame is drawn.
+    await vi.waitFor(() => expect(order.at(-1)).toBe('reloadProgress'));
+    expect(order).not.toContain('castPoll');
+    expect(order).not.toContain('channelWindow');
   });
 
   it('starts from the stored preferences', () => {

@@ -105,7 +105,7 @@ function dialogApp(setup: Setup = {}): DialogApp {
   if (setup.vault) seedState(app.state, { profiles: setup.vault });
   const sync = createSync({
     store: app.store,
-    isAndroidHost: android,
+    storesOnDevice: android,
     client: {
       providerGet: () => new Promise(() => {}),
       providerRows: () => new Promise(() => {}),

@@ -519,6 +519,36 @@ describe('settings dialog', () => {
     expect(warn).toHaveBeenCalledWith('History not cleared:', expect.any(Error));
   });
 
+  it.each([
+    ['es', { usage: 12_345_678, quota: 2_000_000_000 }, 'Espacio usado: 12,3 MB de 2,0 GB'],
+    ['en', { usage: 12_345_678, quota: 2_000_000_000 }, 'Espacio usado: 12.3 MB de 2.0 GB'],
+    ['de', { usage: 900, quota: 1_500_000_000_000 }, 'Espacio usado: 0,9 kB de 1,5 TB'],
+    ['es', null, null],
+    ['es', { usage: 10, quota: 0 }, null],
+  ] as const)(
+    'the cache page shows the space the browser says the app takes (%s, %j)',
+    async (language, space, line) => {
+      const { app } = build({ flags: BROWSER, state: { uiLanguage: language } });
+      const spaceUsed = vi.fn(() => Promise.resolve(space));
+      Object.assign(app, { browserStorage: { spaceUsed } });
+      openSettings(app);
+      moduleButton('cache').click();
+      const shown = byId('storage-space');
+      await vi.waitFor(() => expect(spaceUsed).toHaveBeenCalledTimes(1));
+      await settle();
+      expect(shown.hidden).toBe(line === null);
+      if (line !== null) expect(shown.textContent).toBe(line);
+    },
+  );
+
+  it('the cache page says nothing of space where the browser keeps no data', async () => {
+    const { app } = build({ flags: ANDROID });
+    openSettings(app);
+    moduleButton('cache').click();
+    await settle();
+    expect(byId('storage-space').hidden).toBe(true);
+  });
+
   const CACHE_TOAST = 'Caché temporal eliminada. Tu biblioteca, usuarios y favoritos se conservan.';
 
   it.each([

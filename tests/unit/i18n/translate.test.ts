@@ -132,6 +132,9 @@ describe('translate', () => {
     ['Empieza en 9 s', 'en', 'Starts in 9 s'],
     ['Empieza en 10 s', 'it', 'Inizia tra 10 s'],
     ['Pista 3', 'de', 'Spur 3'],
+    ['Espacio usado: 12.3 MB de 2.0 GB', 'en', 'Space used: 12.3 MB of 2.0 GB'],
+    ['Espacio usado: 12,3 MB de 2,0 GB', 'fr', 'Espace utilisé : 12,3 MB sur 2,0 GB'],
+    ['Espacio usado: 0,9 kB de 1,5 TB', 'de', 'Belegter Speicher: 0,9 kB von 1,5 TB'],
   ])('%s in %s', (text, language, expected) => {
     expect(translate(text, language)).toBe(expected);
   });

@@ -24,7 +24,7 @@ describe('isAutoRefreshDue', () => {
 });
 
 describe('checkAutoRefresh', () => {
-  function setup(lastUpdated: number, isAndroidHost = true) {
+  function setup(lastUpdated: number, storesOnDevice = true) {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     const store = createTestStore({ autoRefreshDays: 1, lastUpdated });
@@ -34,7 +34,7 @@ describe('checkAutoRefresh', () => {
     store.onAction((action) => {
       if (action.type === 'auto-refresh/checked') refreshNoticeBar();
     });
-    const auto = createAutoRefresh({ store, refreshContent, isAndroidHost });
+    const auto = createAutoRefresh({ store, refreshContent, storesOnDevice });
     return { state: store.state, refreshContent, refreshNoticeBar, auto };
   }
 

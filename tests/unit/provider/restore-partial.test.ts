@@ -29,7 +29,9 @@ async function truncatedRestore(h: Harness) {
   const load = r.next.host.loadCatalog.bind(r.next.host);
   r.ctx.host = {
     loadCatalog: (options) =>
-      options ? Promise.reject({ code: 'STORAGE', message: 'read failed' }) : load(),
+      options?.offset !== undefined
+        ? Promise.reject({ code: 'STORAGE', message: 'read failed' })
+        : load(options),
   };
   await restoreLibrary(r.ctx);
   expect(r.next.state.library.length).toBeLessThan(h.state.library.length);
@@ -98,7 +100,7 @@ describe('a refresh over a library only partly in memory', () => {
     let connect: Promise<unknown> = Promise.resolve();
     r.ctx.host = {
       loadCatalog: async (options) => {
-        if (options) {
+        if (options?.offset !== undefined) {
           // A connect from the dialog with a wrong password starts while the rest is read.
           connect = r.next.sync.connectSource(
             xtreamForm(provider, { password: 'mala', remember: false }),

@@ -112,7 +112,8 @@ describe('restoreLibrary', () => {
     });
     const load = r.next.host.loadCatalog.bind(r.next.host);
     r.ctx.host = {
-      loadCatalog: (options) => (options ? new Promise(() => {}) : load()),
+      loadCatalog: (options) =>
+        options?.offset !== undefined ? new Promise(() => {}) : load(options),
     };
     await restoreLibrary(r.ctx);
     expect(r.next.state.library).toHaveLength(100);
@@ -131,7 +132,8 @@ describe('restoreLibrary', () => {
       loadCatalog: async (options) => {
         const page = await load(options);
         // A connect from the dialog starts while the rest is being read.
-        if (options) seedState(r.next.state, { syncGeneration: r.next.state.syncGeneration + 1 });
+        if (options?.offset !== undefined)
+          seedState(r.next.state, { syncGeneration: r.next.state.syncGeneration + 1 });
         return page;
       },
     };

@@ -112,7 +112,7 @@ describe('disconnect', () => {
       loadCatalog: async (options) => {
         const page = await load(options);
         // Once, while the later pages are still being read; the page arrives after it.
-        if (options && !disconnecting) {
+        if (options?.offset !== undefined && !disconnecting) {
           disconnecting = r.next.sync.disconnect();
           await disconnecting;
         }

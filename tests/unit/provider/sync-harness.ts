@@ -9,6 +9,7 @@ import { type AppState, createAppState } from '../../../src/core/app-state';
 import type { CatalogItem } from '../../../src/core/catalog';
 import type { AppAction } from '../../../src/core/state/actions';
 import { type AppStore, createAppStore } from '../../../src/core/state/reducer';
+import type { TabCoordination } from '../../../src/core/tab-coordination';
 import { type BrowserHost, createBrowserHost } from '../../../src/platform/browser-host';
 import { failureText } from '../../../src/provider/failure-text';
 import { createPagedFetcher, createProviderClient } from '../../../src/provider/requests';
@@ -115,6 +116,8 @@ export interface AssembleOptions {
   epg?: Partial<SyncEpg>;
   /** What reads a committed playlist's guide; none by default. */
   playlistGuide?: PlaylistGuideReader;
+  /** The other tabs over the same database; none by default. */
+  tabs?: TabCoordination;
 }
 
 export function assemble(
@@ -131,6 +134,7 @@ export function assemble(
   const profiles = createProfileStore({
     host,
     onChange: (vault) => store.update({ type: 'profiles/loaded', vault }),
+    tabs: options.tabs,
   });
   const real: SyncClient = android
     ? createProviderClient({ setting: 'android', fetcher: createPagedFetcher(host) })
@@ -144,14 +148,19 @@ export function assemble(
   };
   const sync = createSync({
     store,
-    isAndroidHost: android,
+    storesOnDevice: android,
     client,
     profiles,
-    saveSnapshot: createSnapshotSaver({ host, generation: () => state.syncGeneration }),
+    saveSnapshot: createSnapshotSaver({
+      host,
+      generation: () => state.syncGeneration,
+      tabs: options.tabs,
+    }),
     buildIndex: options.buildIndex ?? sliceBuild,
     epg,
     showToast: (text) => toasts.push(text),
     clearCatalog: () => host.clearCatalog(),
+    tabs: options.tabs,
     timers: options.timers,
     playlistGuide: options.playlistGuide,
     // The single retry's pause is skipped: no test waits for it.

@@ -23,8 +23,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A host that answers loads from `stored` and records every save. */
-function fakeHost(stored: unknown = { activeId: '', items: [] }) {
+/** A host that answers loads from `stored`, as its last save left it, and records every save. */
+function fakeHost(initial: unknown = { activeId: '', items: [] }) {
+  let stored = initial;
   const saves: ProfileVault[] = [];
   const host = {
     loads: 0,
@@ -39,6 +40,7 @@ function fakeHost(stored: unknown = { activeId: '', items: [] }) {
       if (host.saveGate) await host.saveGate;
       if (host.failSave) throw { code: 'STORAGE', message: 'lleno' };
       saves.push(structuredClone(vault));
+      stored = structuredClone(vault);
     }),
   };
   return host;
