@@ -160,18 +160,40 @@ export function closeInPagePlayer(app: PlayerControlApp): void {
     before.focus({ preventScroll: true });
     return;
   }
-  // The results were redrawn while the video played: the same title's card stands in for the
-  // one that was replaced.
-  const id = before.getAttribute('data-play');
-  const card = id === null ? null : findCard(app.document, id);
-  card?.focus({ preventScroll: true });
+  // The results or the episodes were redrawn while the video played (the progress recorded
+  // redraws an episode row): the same title's card or the same episode row stands in for the
+  // one that was replaced; else the first control of the dialog the player was opened from.
+  const doc = app.document;
+  const stand = standIn(doc, before) ?? firstControlOfOpenDialog(doc);
+  stand?.focus({ preventScroll: true });
 }
 
-function findCard(doc: Document, id: string): HTMLElement | null {
-  for (const card of doc.querySelectorAll<HTMLElement>('.channel-play[data-play]')) {
-    if (card.getAttribute('data-play') === id) return card;
+/** Attributes that name what a control plays, in the order they are trusted. */
+const STAND_IN_NAMES = ['data-play', 'data-episode'] as const;
+
+function standIn(doc: Document, before: Element): HTMLElement | null {
+  for (const name of STAND_IN_NAMES) {
+    const value = before.getAttribute(name);
+    if (value === null) continue;
+    let hidden: HTMLElement | null = null;
+    for (const element of doc.querySelectorAll<HTMLElement>(`[${name}]`)) {
+      if (element.getAttribute(name) !== value) continue;
+      // One on screen first: a row of a closed season may keep its number.
+      if (element.getClientRects().length > 0) return element;
+      hidden ??= element;
+    }
+    if (hidden) return hidden;
   }
   return null;
+}
+
+/** The first control of the topmost open dialog other than the player, if one is open. */
+function firstControlOfOpenDialog(doc: Document): HTMLElement | null {
+  const dialogs = [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')].filter(
+    (dialog) => dialog.id !== PLAYER_DIALOG_ID,
+  );
+  const top = dialogs.at(-1);
+  return top ? (focusableControls(top)[0] ?? null) : null;
 }
 
 function install(app: PlayerApp, owner: Owner): void {

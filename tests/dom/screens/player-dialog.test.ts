@@ -131,6 +131,21 @@ describe('the player dialog', () => {
     expect(document.activeElement).toBe(redrawn);
   });
 
+  it('gives the focus to the same episode row when the episodes were redrawn meanwhile', async () => {
+    const { app, card, dialog } = made();
+    card.setAttribute('data-episode', '2');
+    await playItem(app, live);
+    await settle();
+    // Recording the progress redraws the rows under the player.
+    const redrawn = document.createElement('button');
+    redrawn.className = 'episode';
+    redrawn.setAttribute('data-episode', '2');
+    card.replaceWith(redrawn);
+    dialog.close();
+    await settle();
+    expect(document.activeElement).toBe(redrawn);
+  });
+
   it('keeps the focus to give back when a second item plays in the open player', async () => {
     const { app, card, dialog, players } = made();
     await playItem(app, live);
