@@ -200,6 +200,30 @@ test.describe('with its service worker', () => {
     expect(errors.filter((text) => !text.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
+  test('a remembered library comes back offline, before any request, with the offline notice', async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await page.locator('.home-live').click();
+    await connectDemoRow(page, 'mouse');
+    await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
+    await page.locator('#section-back').click();
+    await takenByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homeHeading(page)).toBeVisible();
+    await expect(page.locator('#app-notices [data-app-notice="offline"]')).toBeVisible();
+    await page.locator('.home-live').click();
+    await expect(sectionHeading(page, 'TV')).toBeVisible();
+    // The stored library, read from the device: the channels are there without the network.
+    await expect(page.locator('#section-count')).toHaveText('60');
+    await context.setOffline(false);
+    expect(errors.filter((text) => !text.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
   test('a new version waits for the user: its notice takes no focus, the page never reloads by itself, and "Actualizar" reloads into it', async ({
     page,
   }) => {
