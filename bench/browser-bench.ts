@@ -206,3 +206,34 @@ export function longestMainTask(trace: Buffer): number {
   }
   return longest;
 }
+
+/**
+ * From the empty live section's "Añadir una fuente", the demo provider's Xtream account filled in
+ * and sent; resolves once the section counts `channels` and the movies and series are in too.
+ */
+export async function connectDemoAccount(
+  page: Page,
+  provider: string,
+  channels: number,
+  timeoutMs: number,
+): Promise<void> {
+  await page.click('.home [data-destination="live"]');
+  await page.click('#empty-connect');
+  await page.click('[data-method="xtream"]');
+  await page.fill('#connect-name', 'Banco');
+  await page.fill('#connect-server', provider);
+  await page.fill('#connect-user', 'demo');
+  await page.fill('#connect-password', 'demo');
+  await page.click('#connect-submit');
+  await page.waitForFunction(
+    (count) => document.getElementById('section-count')?.textContent?.replace(/\D/g, '') === count,
+    String(channels),
+    { timeout: timeoutMs },
+  );
+  // Movies and series follow the channels.
+  await page.waitForFunction(
+    () => /elementos cargados/.test(document.getElementById('toast')?.textContent ?? ''),
+    undefined,
+    { timeout: timeoutMs * 1.5 },
+  );
+}

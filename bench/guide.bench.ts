@@ -12,6 +12,7 @@ import { fakeMediaDir } from '../tests/unit/demo-provider/support';
 import {
   benchOutDir,
   buildProduction,
+  connectDemoAccount,
   launchChromium,
   servePreview,
   setCpuSlowdown,
@@ -31,27 +32,9 @@ const SWITCH_BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 16;
 const CHANNELS = 20_000;
 
-/** From the empty live section's "Añadir una fuente", the Xtream form filled and sent. */
+/** The large account connected through the dialog, then back home. */
 async function connect(page: Page, provider: string): Promise<void> {
-  await page.click('.home [data-destination="live"]');
-  await page.click('#empty-connect');
-  await page.click('[data-method="xtream"]');
-  await page.fill('#connect-name', 'Banco');
-  await page.fill('#connect-server', provider);
-  await page.fill('#connect-user', 'demo');
-  await page.fill('#connect-password', 'demo');
-  await page.click('#connect-submit');
-  await page.waitForFunction(
-    (count) => document.getElementById('section-count')?.textContent?.replace(/\D/g, '') === count,
-    String(CHANNELS),
-    { timeout: 120_000 },
-  );
-  // Movies and series follow the channels; the guide is measured once everything is in.
-  await page.waitForFunction(
-    () => /elementos cargados/.test(document.getElementById('toast')?.textContent ?? ''),
-    undefined,
-    { timeout: 180_000 },
-  );
+  await connectDemoAccount(page, provider, CHANNELS, 120_000);
   await page.click('#section-back');
   await page.waitForSelector('.home [data-destination="epg"]');
 }

@@ -12,6 +12,7 @@ import { BROWSER_LOCALE } from '../tests/support/chromium.ts';
 import {
   benchOutDir,
   buildProduction,
+  connectDemoAccount,
   launchChromium,
   servePreview,
   slowDown,
@@ -26,7 +27,7 @@ const ZAPS = 12;
 const WARM_UP_ZAPS = 2;
 /** The bar's budgets, per CPU slowdown. */
 const BAR_BUDGET_MS: Readonly<Record<number, number>> = { 1: 50, 4: 100 };
-const CHANNELS = '60';
+const CHANNELS = 60;
 const PROBE_TIMEOUT_MS = 20_000;
 
 interface Mode {
@@ -81,27 +82,6 @@ const HIDE_NATIVE_HLS = `
 })();
 `;
 
-async function connect(page: Page, provider: string): Promise<void> {
-  await page.click('.home [data-destination="live"]');
-  await page.click('#empty-connect');
-  await page.click('[data-method="xtream"]');
-  await page.fill('#connect-name', 'Banco');
-  await page.fill('#connect-server', provider);
-  await page.fill('#connect-user', 'demo');
-  await page.fill('#connect-password', 'demo');
-  await page.click('#connect-submit');
-  await page.waitForFunction(
-    (count) => document.getElementById('section-count')?.textContent?.replace(/\D/g, '') === count,
-    CHANNELS,
-    { timeout: 60_000 },
-  );
-  await page.waitForFunction(
-    () => /elementos cargados/.test(document.getElementById('toast')?.textContent ?? ''),
-    undefined,
-    { timeout: 60_000 },
-  );
-}
-
 interface Zap {
   bar: number;
   frame: number;
@@ -135,7 +115,7 @@ async function measure(browser: Browser, url: string, provider: string, mode: Mo
   try {
     await page.goto(url);
     await page.waitForSelector('.home [data-destination="live"]');
-    await connect(page, provider);
+    await connectDemoAccount(page, provider, CHANNELS, 60_000);
     await page.click('#channel-results .channel-play[data-play]');
     await page.waitForFunction(
       () => (document.getElementById('video') as HTMLVideoElement | null)?.readyState === 4,

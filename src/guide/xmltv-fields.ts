@@ -2,32 +2,10 @@
 // one to show, what an episode number counted from zero says, and which picture addresses are
 // taken.
 
-/** The three-letter codes (ISO 639-2, both forms) of the interface's languages and a few more. */
-const THREE_LETTERS: Readonly<Record<string, string>> = {
-  spa: 'es',
-  eng: 'en',
-  por: 'pt',
-  fra: 'fr',
-  fre: 'fr',
-  deu: 'de',
-  ger: 'de',
-  ita: 'it',
-  cat: 'ca',
-  nld: 'nl',
-  dut: 'nl',
-};
+import { languageCode } from '../core/language-code';
 
 /** The language of a lang attribute ("es", "es-ES", "es_ES", "spa", "ES") as two lower letters. */
-export function primaryLanguage(lang: string): string {
-  let end = 0;
-  while (end < lang.length) {
-    const c = lang.charCodeAt(end);
-    if (c === 45 || c === 95) break;
-    end++;
-  }
-  const primary = lang.slice(0, end).trim().toLowerCase();
-  return THREE_LETTERS[primary] ?? primary;
-}
+export const primaryLanguage = languageCode;
 
 /**
  * Whether a lang attribute names `preferred` (the interface's language). Guides repeat the same
