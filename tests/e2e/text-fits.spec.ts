@@ -6,7 +6,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { LANGUAGES } from '../../src/i18n/translations';
 import { e2eProviderUrl } from '../support/e2e-env';
-import { connectProvider, openApp, TELEVISION } from '../support/journey';
+import { BROWSER, connectDemoRow, connectProvider, openApp, TELEVISION } from '../support/journey';
 
 // Provider content as the translator knows it, and the card lines that quote a programme.
 const PROVIDER_CONTENT =
@@ -179,6 +179,45 @@ test.describe('every interface text fits or wraps', () => {
         language,
       );
       const cuts = await walk(page, language, path);
+      const lines = cuts.map((cut) => `${cut.stop}: "${cut.text}" in ${cut.box}, ${cut.overflow}`);
+      expect([...new Set(lines)]).toEqual([]);
+    });
+  }
+});
+
+test.describe("the in-page player's texts fit or wrap", () => {
+  test.describe.configure({ timeout: 90_000 });
+  const runs = [
+    ...LANGUAGES.map((language) => ({ language, width: 1280, height: 720 })),
+    // The longest words on a phone.
+    { language: 'de', width: 390, height: 844 },
+    { language: 'fr', width: 390, height: 844 },
+  ];
+  for (const { language, width, height } of runs) {
+    test(`in ${language} at ${width}×${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      // The demo source connected in Spanish, then the language chosen: the library comes back
+      // from the device after the reload.
+      await openApp(page, BROWSER);
+      await page.locator('.home [data-destination="live"]').click();
+      await connectDemoRow(page, 'mouse');
+      await expect(page.locator('#toast')).toHaveText('210 elementos cargados.');
+      await page.evaluate(
+        (chosen) => localStorage.setItem('zelta-language', JSON.stringify(chosen)),
+        language,
+      );
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await page.locator('.home [data-destination="live"]').click();
+      await expect(page.locator('#channel-results .channel-play').first()).toBeVisible();
+      // A live channel, then another, so "Último canal" shows too.
+      await page.locator('#channel-results .channel-play').first().click();
+      await expect.poll(() => isOpen(page, 'player')).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      await expect(page.locator('#player-last')).toBeVisible();
+      await expect(page.locator('#player-now-title')).not.toHaveText('');
+      await settled(page);
+      const cuts = await cutTexts(page, `${language} player`);
       const lines = cuts.map((cut) => `${cut.stop}: "${cut.text}" in ${cut.box}, ${cut.overflow}`);
       expect([...new Set(lines)]).toEqual([]);
     });
