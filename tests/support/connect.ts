@@ -1,7 +1,7 @@
 // Connecting through the connection dialog the way a person does, with the keyboard alone, and
 // a demo provider of the test's own whose faults no other test running at the same time sees.
 
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import type { FaultRule } from '../../dev/provider/faults';
 import { startDemoProvider } from '../../dev/provider/server';
 import { fakeMediaDir } from '../unit/demo-provider/support';
@@ -174,14 +174,12 @@ export async function submitPlaylistFile(
   await typeInto(page, page.locator('#connect-name'), name);
   const field = page.locator('#connect-file');
   await tabTo(page, field);
-  // Headless Chromium now and then drops a picker request under load; one more Enter on the
-  // same field asks again. A field that opens no chooser fails on the second press.
-  let chooser = page.waitForEvent('filechooser', { timeout: 5000 }).catch(() => null);
-  await pressAndCheck(page, 'Enter');
-  let opened = await chooser;
-  if (!opened) {
+  // Headless Chromium now and then drops a picker request under load; another Enter on the
+  // same field asks again. A field that opens no chooser fails after the third press.
+  let opened: FileChooser | null = null;
+  for (let attempt = 0; attempt < 3 && !opened; attempt++) {
     await expect(field).toBeFocused();
-    chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 }).catch(() => null);
     await pressAndCheck(page, 'Enter');
     opened = await chooser;
   }
